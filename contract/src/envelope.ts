@@ -1,0 +1,20 @@
+/** The answer of every server operation. */
+export interface Envelope<T = unknown> {
+  /** 1 success; 0 failure explained by msg; 401 session not valid; 400 and others per operation */
+  code: number
+  msg: string
+  data: T
+}
+
+/** A paged list: the page in data, the number of pages in last_page, pages counting from 1. */
+export interface Paged<T> {
+  data: T[]
+  current_page: number
+  last_page: number
+  total: number
+  per_page: number
+}
+
+export function isEnvelope(value: unknown): value is Envelope {
+  return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
+}

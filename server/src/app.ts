@@ -1,0 +1,84 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config.js'
+import { migrate, openDatabase } from './db/database.js'
+import { DomainEvents } from './core/events.js'
+import type { ModuleContext, ServerModule } from './core/module.js'
+import type { Services } from './core/services.js'
+import { outboxSmsSender, type SmsSender } from './core/sms.js'
+import { OperationRegistry } from './http/operations.js'
+import { fail, SERVER_BUSY } from './http/envelope.js'
+import { serverModules } from './modules/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    velmora: ModuleContext
+  }
+}
+
+export interface BuildOptions {
+  sms?: SmsSender
+  modules?: ServerModule[]
+}
+
+/** Builds the whole server without listening; tests call `inject`, main calls `listen`. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.token'], remove: true },
+    },
+    bodyLimit: 2 * 1024 * 1024,
+  })
+  const { db, dialect } = openDatabase(config)
+  const modules = options.modules ?? serverModules
+  const ctx: ModuleContext = {
+    config, db, dialect, app,
+    events: new DomainEvents(),
+    ops: new OperationRegistry(),
+    services: {} as Services,
+    sms: options.sms ?? outboxSmsSender(config.dataDir),
+    log: app.log,
+  }
+  ctx.events.onListenerError(({ name, error }) => app.log.error({ event: name, err: String(error) }, 'event listener failed'))
+  app.decorate('velmora', ctx)
+
+  const isNew = !(await hasTables(ctx))
+  await migrate(db, Object.assign({}, ...modules.map((m) => m.migrations ?? {})))
+  for (const m of modules) m.createServices?.(ctx)
+  for (const m of modules) await m.register?.(ctx)
+  if (isNew && config.seedDemo) for (const m of modules) await m.seed?.(ctx)
+
+  ctx.ops.mount(app, (token) => ctx.services.accounts.authenticate(token))
+
+  app.setErrorHandler((error, request, reply) => {
+    // body parse errors and the like: an envelope, never a stack trace
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'request failed')
+    void reply.status(request.url.startsWith('/api/') ? 200 : status).send(fail(status >= 500 ? SERVER_BUSY : '请求格式有误'))
+  })
+
+  if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: 'index.html' })
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.send(fail('暂不支持该操作'))
+    if (config.appDist && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {
+      return reply.type('text/html').sendFile('index.html', config.appDist)
+    }
+    return reply.status(404).send(fail('未找到'))
+  })
+
+  app.addHook('onClose', async () => {
+    for (const m of [...modules].reverse()) await m.close?.()
+    await db.destroy()
+  })
+  return app
+}
+
+async function hasTables(ctx: ModuleContext): Promise<boolean> {
+  const tables = await ctx.db.introspection.getTables()
+  return tables.some((t) => t.name === 'users')
+}

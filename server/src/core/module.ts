@@ -1,0 +1,37 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Migration } from 'kysely'
+import type { Config } from '../config.js'
+import type { Db, Dialect } from '../db/database.js'
+import type { OperationRegistry } from '../http/operations.js'
+import type { DomainEvents } from './events.js'
+import type { Services } from './services.js'
+import type { SmsSender } from './sms.js'
+
+export interface ModuleContext {
+  config: Config
+  db: Db
+  dialect: Dialect
+  events: DomainEvents
+  ops: OperationRegistry
+  services: Services
+  sms: SmsSender
+  log: FastifyBaseLogger
+  app: FastifyInstance
+}
+
+/**
+ * One slice of the server: its tables, its services and operations, its demo data.
+ * Migration names carry the module's number range so that they run in order.
+ */
+export interface ServerModule {
+  name: string
+  migrations?: Record<string, Migration>
+  /** creates the module's services and puts them into ctx.services */
+  createServices?(ctx: ModuleContext): void
+  /** defines operations, listens to events, adds routes */
+  register?(ctx: ModuleContext): void | Promise<void>
+  /** deterministic demo data on a new database; runs in module order */
+  seed?(ctx: ModuleContext): Promise<void>
+  /** closes what the module opened */
+  close?(): Promise<void>
+}

@@ -1,0 +1,14 @@
+import type { Envelope } from '@velmora/contract'
+
+export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
+export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
+
+/** A failure a service raises for the user: it becomes an envelope with its code and Chinese message. */
+export class UserError extends Error {
+  constructor(message: string, readonly code = 0, readonly data: unknown = null) {
+    super(message)
+  }
+}
+
+export const SERVER_BUSY = '服务器繁忙，请稍后重试'
+export const NOT_LOGGED_IN = '请先登录'

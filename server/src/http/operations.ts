@@ -1,0 +1,91 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import { allOperations, isEnvelope, type Envelope, type OperationName } from '@velmora/contract'
+import { fail, ok, SERVER_BUSY, UserError } from './envelope.js'
+
+/** Who is calling: resolved from the session token of the request. */
+export interface Caller {
+  userId: number
+  sessionId: number
+}
+
+export interface OperationContext<F> {
+  fields: F
+  /** the caller when the request carries a valid session token, else null */
+  caller: Caller | null
+  /** the caller; answers 401 when there is none */
+  me(): Caller
+  request: FastifyRequest
+}
+
+type Handler<F> = (ctx: OperationContext<F>) => Promise<Envelope | unknown> | Envelope | unknown
+
+interface Registered {
+  schema: z.ZodType
+  handler: Handler<unknown>
+}
+
+export type Authenticate = (token: string) => Promise<Caller | null>
+
+const BAD_FIELDS = '请求参数有误'
+
+/** First readable message of a failed validation; schemas carry Chinese messages. */
+function describe(error: z.ZodError): string {
+  const issue = error.issues[0]
+  if (!issue) return BAD_FIELDS
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : BAD_FIELDS
+}
+
+/**
+ * Operation handlers by catalogue name. Modules `define` their operations; `mount` adds one POST
+ * route per catalogue entry, checks the session, validates fields and wraps the answer.
+ */
+export class OperationRegistry {
+  private readonly handlers = new Map<string, Registered>()
+
+  define<S extends z.ZodType>(name: OperationName, schema: S, handler: Handler<z.infer<S>>): void {
+    if (this.handlers.has(name)) throw new Error(`operation ${name} defined twice`)
+    this.handlers.set(name, { schema, handler: handler as Handler<unknown> })
+  }
+
+  has(name: string): boolean {
+    return this.handlers.has(name)
+  }
+
+  mount(app: FastifyInstance, authenticate: Authenticate): void {
+    const seen = new Set<string>()
+    for (const op of allOperations()) {
+      const key = `${op.method} ${op.path}`
+      if (seen.has(key)) continue // two catalogue names may share a path; the first answers
+      seen.add(key)
+      const run = async (request: FastifyRequest, reply: FastifyReply) => {
+        const input = { ...((op.method === 'GET' ? request.query : request.body) as object | undefined) } as Record<string, unknown>
+        const token = String(request.headers.token || input.token || '')
+        delete input.token
+        const caller = token ? await authenticate(token) : null
+        if (op.auth && !caller) return reply.send(fail('登录已过期，请重新登录', 401))
+        const registered = this.handlers.get(op.name)
+        if (!registered) return reply.send(fail('暂不支持该操作'))
+        const parsed = registered.schema.safeParse(input)
+        if (!parsed.success) return reply.send(fail(describe(parsed.error)))
+        try {
+          const result = await registered.handler({
+            fields: parsed.data,
+            caller,
+            me() {
+              if (!caller) throw new UserError('登录已过期，请重新登录', 401)
+              return caller
+            },
+            request,
+          })
+          return reply.send(isEnvelope(result) ? result : ok(result ?? null))
+        } catch (error) {
+          if (error instanceof UserError) return reply.send(fail(error.message, error.code, error.data))
+          request.log.error({ op: op.name, err: error instanceof Error ? { message: error.message, stack: error.stack } : String(error) }, 'operation failed')
+          return reply.send(fail(SERVER_BUSY))
+        }
+      }
+      app.route({ method: op.method, url: `/api/${op.path}`, handler: run })
+    }
+  }
+}

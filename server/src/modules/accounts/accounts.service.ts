@@ -1,0 +1,157 @@
+import type { UserInfo, UserType } from '@velmora/contract'
+import type { DomainEvents } from '../../core/events.js'
+import { UserError } from '../../http/envelope.js'
+import type { Caller } from '../../http/operations.js'
+import type { AccountsRepository, UserRow } from './accounts.repository.js'
+import { hashPassword, hashToken, newSessionToken, verifyPassword } from './passwords.js'
+
+export const MAX_FAILED_LOGINS = 5
+export const LOCK_MS = 15 * 60 * 1000
+
+export interface NewUser {
+  username?: string | null
+  mobile?: string | null
+  nickname: string
+  password?: string
+  userType: UserType
+  userTypes?: UserType[]
+  accountType?: number
+  hospitalId?: number | null
+  auditState?: UsersAuditState
+  gender?: number
+  birthday?: string
+  address?: string
+}
+type UsersAuditState = 'approved' | 'waiting' | 'refused'
+
+export function roleList(row: Pick<UserRow, 'user_type_list'>): UserType[] {
+  try {
+    const list = JSON.parse(row.user_type_list) as unknown
+    return Array.isArray(list) ? (list as UserType[]) : []
+  } catch {
+    return []
+  }
+}
+
+export function faceOf(role: string): string {
+  return `/static/images/velmora/face/${role}.jpg`
+}
+
+export function createAccountsService(repo: AccountsRepository, events: DomainEvents, now: () => number = Date.now) {
+  /** Why an account may not sign in, or null when it may. */
+  function refusal(user: UserRow): string | null {
+    if (user.deleted_at !== null) return '该账号已注销'
+    if (user.audit_state === 'waiting') return '账号正在审核中，审核通过后将短信通知您'
+    if (user.audit_state === 'refused') return '账号审核未通过，请联系医院工作人员'
+    return null
+  }
+
+  const service = {
+    refusal,
+
+    async createUser(input: NewUser): Promise<number> {
+      return repo.insertUser({
+        username: input.username ?? null,
+        mobile: input.mobile ?? null,
+        nickname: input.nickname,
+        password_hash: input.password ? await hashPassword(input.password) : '',
+        user_type: input.userType,
+        user_type_list: JSON.stringify(input.userTypes ?? [input.userType]),
+        account_type: input.accountType ?? 0,
+        score: 0,
+        hospital_id: input.hospitalId ?? null,
+        audit_state: input.auditState ?? 'approved',
+        gender: input.gender ?? 2,
+        birthday: input.birthday ?? '',
+        address: input.address ?? '',
+        failed_logins: 0,
+        locked_until: 0,
+        created_at: now(),
+        deleted_at: null,
+      })
+    },
+
+    async setPassword(userId: number, password: string): Promise<void> {
+      await repo.updateUser(userId, { password_hash: await hashPassword(password), failed_logins: 0, locked_until: 0 })
+    },
+
+    /** Opens a new session for the account and ends its older ones (the older phone is told). */
+    async startSession(userId: number): Promise<string> {
+      const older = await repo.liveSessionIds(userId)
+      const t = now()
+      await repo.endSessions(older, 'newDeviceLogin', t)
+      const token = newSessionToken()
+      await repo.insertSession(userId, hashToken(token), t)
+      if (older.length > 0) events.publish('session.replaced', { userId, endedSessionIds: older })
+      return token
+    },
+
+    /** Log-in by password; account is the log-in name or the mobile. */
+    async login(account: string, password: string): Promise<{ token: string; user: UserInfo }> {
+      const user = await repo.findByAccount(account)
+      const wrong = '账号或密码错误'
+      if (!user) throw new UserError(wrong)
+      const t = now()
+      if (user.locked_until > t) {
+        const minutes = Math.ceil((user.locked_until - t) / 60000)
+        throw new UserError(`密码错误次数过多，请${minutes}分钟后再试`)
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        const failed = user.failed_logins + 1
+        const locked = failed >= MAX_FAILED_LOGINS
+        await repo.updateUser(user.id, { failed_logins: locked ? 0 : failed, locked_until: locked ? t + LOCK_MS : 0 })
+        throw new UserError(locked ? '密码错误次数过多，请15分钟后再试' : wrong)
+      }
+      const refused = refusal(user)
+      if (refused) throw new UserError(refused)
+      if (user.failed_logins > 0) await repo.updateUser(user.id, { failed_logins: 0 })
+      const token = await service.startSession(user.id)
+      return { token, user: await service.userInfo(user.id) }
+    },
+
+    async authenticate(token: string): Promise<Caller | null> {
+      const session = await repo.findLiveSession(hashToken(token))
+      return session ? { userId: session.user_id, sessionId: session.id } : null
+    },
+
+    async logout(sessionId: number): Promise<void> {
+      await repo.endSessions([sessionId], 'logout', now())
+    },
+
+    /** Ends every session of the account, e.g. when it is deleted. */
+    async endAllSessions(userId: number, reason: string): Promise<void> {
+      await repo.endSessions(await repo.liveSessionIds(userId), reason, now())
+    },
+
+    async requireUser(userId: number): Promise<UserRow> {
+      const user = await repo.findUser(userId)
+      if (!user || user.deleted_at !== null) throw new UserError('用户不存在')
+      return user
+    },
+
+    /** The user record of the app's session store, with the profile fields. */
+    async userInfo(userId: number): Promise<UserInfo> {
+      const user = await service.requireUser(userId)
+      return {
+        user_id: user.id,
+        user_type: user.user_type,
+        user_type_list: roleList(user),
+        nickname: user.nickname,
+        mobile: user.mobile ?? '',
+        username: user.username ?? '',
+        account_type: user.account_type,
+        score: user.score,
+        avatar: faceOf(user.user_type),
+        gender: user.gender,
+        birthday: user.birthday,
+        address: user.address,
+        hospital_id: user.hospital_id ?? 0,
+        hospital_name: await repo.hospitalName(user.hospital_id),
+        audit_state: user.audit_state,
+      }
+    },
+  }
+  return service
+}
+
+export type AccountsService = ReturnType<typeof createAccountsService>

@@ -1,0 +1,58 @@
+import type { Generated } from 'kysely'
+import type { UserType } from '@velmora/contract'
+
+export type AuditState = 'approved' | 'waiting' | 'refused'
+
+export interface UsersTable {
+  id: Generated<number>
+  /** log-in name of staff accounts; patients and family log in by mobile */
+  username: string | null
+  mobile: string | null
+  nickname: string
+  password_hash: string
+  /** the role in use */
+  user_type: UserType
+  /** JSON list of the roles the account holds */
+  user_type_list: string
+  /** 0: the password may be changed in the app */
+  account_type: number
+  score: number
+  hospital_id: number | null
+  audit_state: AuditState
+  gender: number
+  birthday: string
+  address: string
+  failed_logins: number
+  locked_until: number
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  created_at: number
+  ended_at: number | null
+  /** why the session ended: "logout", "newDeviceLogin", "deleted" */
+  ended_reason: string | null
+}
+
+export interface HospitalsTable {
+  id: Generated<number>
+  name: string
+}
+
+export interface IndicationsTable {
+  id: Generated<number>
+  name: string
+}
+
+declare module '../../db/schema.js' {
+  interface Database {
+    users: UsersTable
+    sessions: SessionsTable
+    hospitals: HospitalsTable
+    indications: IndicationsTable
+  }
+}

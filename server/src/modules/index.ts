@@ -1,0 +1,7 @@
+import type { ServerModule } from '../core/module.js'
+import { accountsModule } from './accounts/index.js'
+
+/** The server's modules in start-up order; a module may use the services of those before it. */
+export const serverModules: ServerModule[] = [
+  accountsModule,
+]

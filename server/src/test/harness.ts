@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '@velmora/contract'
+import { lookupOperation, type OperationName } from '@velmora/contract'
+import { testConfig, type Config } from '../config.js'
+import { buildServer } from '../app.js'
+import type { SmsMessage, SmsSender } from '../core/sms.js'
+
+export interface TestServer {
+  app: FastifyInstance
+  /** SMS texts the server sent, newest last */
+  sms: SmsMessage[]
+  /** calls an operation by catalogue name, as the app's pipeline does */
+  call<T = unknown>(name: OperationName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** logs in by password and returns the token */
+  login(account: string, password?: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** A server on an in-memory database, with the demo data unless told otherwise. */
+export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+  const sms: SmsMessage[] = []
+  const sender: SmsSender = { send: async (m) => void sms.push(m) }
+  const config = testConfig({ seedDemo: true, ...overrides })
+  const app = await buildServer(config, { sms: sender })
+  const call = async <T>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
+    const op = lookupOperation(name)
+    if (!op) throw new Error(`unknown operation ${name}`)
+    const res = await app.inject({ method: 'POST', url: `/api/${op.path}`, payload: { ...fields, token }, headers: token ? { token } : {} })
+    return res.json() as Envelope<T>
+  }
+  return {
+    app, sms, call,
+    async login(account, password = config.demoPassword) {
+      const res = await call<{ userinfo: { token: string } }>('vmLogin.login', { account, password })
+      if (res.code !== 1) throw new Error(`log-in of ${account} failed: ${res.msg}`)
+      return res.data.userinfo.token
+    },
+    close: () => app.close(),
+  }
+}
