@@ -1,0 +1,93 @@
+// The clinic's tasks from the command line: npm run admin -- <command> …
+import { parseArgs } from 'node:util'
+import type { UserType } from '@velmora/contract'
+import { loadConfig } from './config.js'
+import { buildServer } from './app.js'
+
+const USAGE = `Velmora admin
+
+  npm run admin -- create-staff --role doctor|engineer --username <name> --nickname <name> [--mobile <11 digits>] [--hospital <id>] --password <password>
+  npm run admin -- reset-password --account <username or mobile> --password <new password>
+  npm run admin -- approve --account <username or mobile>
+  npm run admin -- list-waiting
+
+The database is the one of DATA_DIR / DATABASE_URL, as for npm start.`
+
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: {
+    role: { type: 'string' }, username: { type: 'string' }, nickname: { type: 'string' }, mobile: { type: 'string' },
+    hospital: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+  },
+})
+
+function need(name: keyof typeof values): string {
+  const v = values[name]
+  if (typeof v !== 'string' || v === '') throw new Error(`missing --${name}`)
+  return v
+}
+
+async function main(): Promise<number> {
+  const command = positionals[0]
+  if (!command || values.help) {
+    console.log(USAGE)
+    return command ? 0 : 1
+  }
+  const app = await buildServer(loadConfig(process.env, { appDist: '' }))
+  const { services, db } = app.velmora
+  try {
+    const findAccount = async (account: string) => {
+      const row = await db.selectFrom('users').select(['id', 'nickname', 'audit_state', 'deleted_at']).where((eb) => eb.or([eb('username', '=', account), eb('mobile', '=', account)])).executeTakeFirst()
+      if (!row || row.deleted_at !== null) throw new Error(`no account ${account}`)
+      return row
+    }
+    switch (command) {
+      case 'create-staff': {
+        const role = need('role') as UserType
+        if (role !== 'doctor' && role !== 'engineer') throw new Error('--role must be doctor or engineer')
+        const password = need('password')
+        if (password.length < 8) throw new Error('the password needs at least 8 characters')
+        const id = await services.accounts.createUser({
+          username: need('username'), nickname: need('nickname'), mobile: values.mobile ?? null, password,
+          userType: role, accountType: 1, hospitalId: values.hospital ? Number(values.hospital) : null,
+        })
+        console.log(`created ${role} ${values.username} (id ${id})`)
+        return 0
+      }
+      case 'reset-password': {
+        const user = await findAccount(need('account'))
+        const password = need('password')
+        if (password.length < 8) throw new Error('the password needs at least 8 characters')
+        await services.accounts.setPassword(user.id, password)
+        await services.accounts.endAllSessions(user.id, 'passwordReset')
+        console.log(`password of ${values.account} reset; its sessions ended`)
+        return 0
+      }
+      case 'approve': {
+        const user = await findAccount(need('account'))
+        if (user.audit_state !== 'waiting') throw new Error(`${values.account} is not waiting for approval (${user.audit_state})`)
+        const audit = (services as unknown as { audit?: { approve(id: number): Promise<void> } }).audit
+        if (audit) await audit.approve(user.id)
+        else await db.updateTable('users').set({ audit_state: 'approved' }).where('id', '=', user.id).execute()
+        console.log(`approved ${values.account} (${user.nickname})`)
+        return 0
+      }
+      case 'list-waiting': {
+        const rows = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'user_type']).where('audit_state', '=', 'waiting').where('deleted_at', 'is', null).execute()
+        for (const r of rows) console.log(`${r.id}\t${r.mobile ?? ''}\t${r.user_type}\t${r.nickname}`)
+        if (rows.length === 0) console.log('nobody is waiting')
+        return 0
+      }
+      default:
+        console.log(USAGE)
+        return 1
+    }
+  } finally {
+    await app.close()
+  }
+}
+
+main().then((code) => process.exit(code), (error: unknown) => {
+  console.error(`error: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
