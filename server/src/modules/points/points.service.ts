@@ -1,0 +1,136 @@
+import type { Paged } from '@velmora/contract'
+import { UserError } from '../../http/envelope.js'
+import type { AccountsService } from '../accounts/accounts.service.js'
+import { roleList } from '../accounts/accounts.service.js'
+import type { GoodsRow, PointsRepository } from './points.repository.js'
+
+/** The daily tasks the server books itself; wear tasks are booked by the device module. */
+export const DAILY_TASKS = {
+  firstOpenApp: { key: 'first-open', memo: '每日首次打开APP', score: 5 },
+  signin: { key: 'signin', memo: '每日签到', score: 10 },
+} as const
+
+export const POINTS_OFF = '积分功能暂未开启'
+
+export interface Award {
+  /** shown in the points history, e.g. "佩戴设备满2小时" */
+  reason: string
+  /** a positive whole number */
+  amount: number
+  /** the gain is booked once per user and key, e.g. "wear-3-2026-12-22" */
+  onceKey: string
+}
+
+/** The server's local date, year-month-day zero-padded: the day that daily tasks count in. */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
+export interface GoodsView {
+  id: number
+  goods_name: string
+  goods_score: number
+  image: string
+  images: string[]
+  content: string
+  stock: number
+}
+
+export function goodsView(row: GoodsRow): GoodsView {
+  let images: string[] = []
+  try {
+    const parsed = JSON.parse(row.images) as unknown
+    if (Array.isArray(parsed)) images = parsed.filter((p): p is string => typeof p === 'string')
+  } catch {
+    // a broken list shows the goods without pictures rather than failing the shop
+  }
+  return { id: row.id, goods_name: row.goods_name, goods_score: row.goods_score, image: images[0] ?? '', images, content: row.content, stock: row.stock }
+}
+
+export function createPointsService(repo: PointsRepository, accounts: AccountsService, options: { enabled: boolean; now?: () => number }) {
+  const now = options.now ?? Date.now
+
+  const service = {
+    /** the setting POINTS_ENABLED */
+    enabled: options.enabled,
+
+    /** Refuses with code 400 while the points feature is switched off. */
+    requireEnabled(): void {
+      if (!service.enabled) throw new UserError(POINTS_OFF, 400)
+    },
+
+    today(): string {
+      return localDate(now())
+    },
+
+    /**
+     * Books a gain once per onceKey. Nothing is booked while points are off or for a key booked
+     * before; `awarded` tells which.
+     */
+    async award(userId: number, { reason, amount, onceKey }: Award): Promise<{ awarded: boolean; score: number }> {
+      if (!Number.isInteger(amount) || amount <= 0) throw new Error(`award of ${amount} points`)
+      if (!service.enabled) return { awarded: false, score: await repo.balance(userId) }
+      const awarded = await repo.bookOnce(userId, amount, reason, onceKey, now())
+      return { awarded, score: await repo.balance(userId) }
+    },
+
+    /** Takes points for an exchange; refuses when the balance does not cover them. */
+    async spend(userId: number, { reason, amount }: { reason: string; amount: number }): Promise<number> {
+      service.requireEnabled()
+      if (!Number.isInteger(amount) || amount < 0) throw new Error(`spending of ${amount} points`)
+      if (!(await repo.bookSpending(userId, amount, reason, now()))) throw new UserError('积分不足')
+      return repo.balance(userId)
+    },
+
+    balance: (userId: number) => repo.balance(userId),
+
+    /** whether the gain of this key was booked */
+    isDone: (userId: number, onceKey: string) => repo.hasOnceKey(userId, onceKey),
+
+    async history(userId: number, page: number, perPage = 15): Promise<Paged<{ memo: string; score: number; createtime: string }>> {
+      const { rows, total } = await repo.historyPage(userId, page, perPage)
+      return {
+        data: rows.map((r) => ({ memo: r.memo, score: r.amount, createtime: formatTime(r.created_at) })),
+        current_page: page,
+        last_page: Math.max(1, Math.ceil(total / perPage)),
+        total,
+        per_page: perPage,
+      }
+    },
+
+    async goodsList(): Promise<GoodsView[]> {
+      return (await repo.goodsOnSale()).map(goodsView)
+    },
+
+    async goods(id: number): Promise<GoodsView | undefined> {
+      const row = await repo.findGoods(id)
+      return row && row.on_sale === 1 ? goodsView(row) : undefined
+    },
+
+    /** Points are for patients: the role must be among the account's roles. */
+    async requirePatient(userId: number): Promise<void> {
+      const user = await accounts.requireUser(userId)
+      if (!roleList(user).includes('patient')) throw new UserError('仅患者可参与积分任务')
+    },
+
+    async dailyTask(userId: number, task: keyof typeof DAILY_TASKS, doneMessage: string): Promise<{ score: number }> {
+      service.requireEnabled()
+      await service.requirePatient(userId)
+      const t = DAILY_TASKS[task]
+      const { awarded, score } = await service.award(userId, { reason: t.memo, amount: t.score, onceKey: `${t.key}-${service.today()}` })
+      if (!awarded) throw new UserError(doneMessage)
+      return { score }
+    },
+  }
+  return service
+}
+
+function formatTime(ms: number): string {
+  const d = new Date(ms)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+export type PointsService = ReturnType<typeof createPointsService>

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { pointsRepository } from './points.repository.js'
+import { createPointsService, localDate } from './points.service.js'
+
+let s: TestServer
+let off: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+  off = await startTestServer({ pointsEnabled: false })
+})
+afterAll(async () => { await s.close(); await off.close() })
+
+const idOf = async (srv: TestServer, mobile: string) =>
+  (await srv.app.velmora.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+
+describe('award', () => {
+  it('books a gain once per key, also when two awards race', async () => {
+    const { points } = s.app.velmora.services
+    const id = await idOf(s, '13800000003')
+    const before = await points.balance(id)
+    const results = await Promise.all([1, 2, 3].map(() => points.award(id, { reason: '佩戴设备满2小时', amount: 20, onceKey: 'wear-1-2026-12-22' })))
+    expect(results.filter((r) => r.awarded)).toHaveLength(1)
+    expect(await points.balance(id)).toBe(before + 20)
+    expect((await points.award(id, { reason: '佩戴设备满4小时', amount: 20, onceKey: 'wear-2-2026-12-22' })).awarded).toBe(true)
+    expect(await points.balance(id)).toBe(before + 40)
+  })
+
+  it('books nothing while the points feature is off', async () => {
+    const id = await idOf(off, '13800000001')
+    expect(await off.app.velmora.services.points.award(id, { reason: 'x', amount: 10, onceKey: 'k' })).toEqual({ awarded: false, score: 0 })
+  })
+
+  it('refuses a spending the balance does not cover and keeps the balance', async () => {
+    const { points } = s.app.velmora.services
+    const id = await idOf(s, '13800000002')
+    await points.award(id, { reason: '测试', amount: 100, onceKey: 'spend-test' })
+    await expect(points.spend(id, { reason: '兑换', amount: 101 })).rejects.toThrow('积分不足')
+    expect(await points.spend(id, { reason: '兑换', amount: 60 })).toBe(40)
+    const page = await points.history(id, 1)
+    expect(page.data.map((e) => e.score)).toEqual([-60, 100])
+  })
+})
+
+describe('vmIntegral.index', () => {
+  it('answers code 400 while points are off', async () => {
+    expect(await off.call('vmIntegral.index', {}, await off.login('13800000001'))).toMatchObject({ code: 400 })
+  })
+
+  it('answers the balance and the goods on offer', async () => {
+    const res = await s.call<{ score: number; goods_list: Array<{ id: number; goods_name: string; goods_score: number; image: string }> }>('vmIntegral.index', {}, await s.login('13800000001'))
+    expect(res.code).toBe(1)
+    expect(res.data.score).toBe(1500)
+    expect(res.data.goods_list.length).toBeGreaterThan(2)
+    expect(res.data.goods_list[0]).toMatchObject({ id: expect.any(Number), goods_name: expect.stringMatching(/[\u4e00-\u9fff]/), image: expect.stringMatching(/^\/static\//) })
+  })
+})
+
+describe('daily tasks', () => {
+  it.each([
+    ['vmTask.firstOpenApp', 5, '今日已完成该任务'],
+    ['vmUser.signin', 10, '今日已签到'],
+  ] as const)('%s books its points once a day', async (op, amount, again) => {
+    const token = await s.login('13800000001')
+    const before = (await s.call<{ score: number }>('vmUser.info', {}, token)).data.score
+    expect(await s.call(op, {}, token)).toMatchObject({ code: 1, data: { score: before + amount } })
+    expect(await s.call(op, {}, token)).toMatchObject({ code: 0, msg: again })
+    expect((await s.call<{ score: number }>('vmUser.info', {}, token)).data.score).toBe(before + amount)
+  })
+
+  it('counts again on the next day', async () => {
+    const { db, services } = s.app.velmora
+    let t = new Date(2027, 0, 5, 23, 59).getTime()
+    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, now: () => t })
+    const id = await idOf(s, '13800000001')
+    await points.dailyTask(id, 'signin', '今日已签到')
+    await expect(points.dailyTask(id, 'signin', '今日已签到')).rejects.toThrow('今日已签到')
+    t += 2 * 60 * 1000
+    expect(localDate(t)).toBe('2027-01-06')
+    await expect(points.dailyTask(id, 'signin', '今日已签到')).resolves.toBeDefined()
+  })
+
+  it('is for patients only and answers 400 while points are off', async () => {
+    expect(await s.call('vmUser.signin', {}, await s.login('doctor'))).toMatchObject({ code: 0, msg: '仅患者可参与积分任务' })
+    expect(await off.call('vmTask.firstOpenApp', {}, await off.login('13800000001'))).toMatchObject({ code: 400 })
+  })
+})
