@@ -60,12 +60,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     void reply.status(request.url.startsWith('/api/') ? 200 : status).send(fail(status >= 500 ? SERVER_BUSY : '请求格式有误'))
   })
 
-  if (config.appDist && fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: 'index.html' })
-  }
+  const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))
+  if (serveApp) await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false, index: 'index.html' })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.send(fail('暂不支持该操作'))
-    if (config.appDist && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {
+    if (serveApp && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {
       return reply.type('text/html').sendFile('index.html', config.appDist)
     }
     return reply.status(404).send(fail('未找到'))

@@ -4,6 +4,26 @@ import { lookupOperation, type OperationName } from '@velmora/contract'
 import { testConfig, type Config } from '../config.js'
 import { buildServer } from '../app.js'
 import type { SmsMessage, SmsSender } from '../core/sms.js'
+import pg from 'pg'
+
+/**
+ * With TEST_DATABASE_URL (a PostgreSQL server), each test server gets a database of its own that is
+ * dropped on close; otherwise an in-memory SQLite.
+ */
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } | null> {
+  const admin = process.env.TEST_DATABASE_URL
+  if (!admin) return null
+  const name = `velmora_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin })
+    await client.connect()
+    try { await client.query(statement) } finally { await client.end() }
+  }
+  await run(`create database ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+}
 
 export interface TestServer {
   app: FastifyInstance
@@ -20,7 +40,8 @@ export interface TestServer {
 export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
   const sms: SmsMessage[] = []
   const sender: SmsSender = { send: async (m) => void sms.push(m) }
-  const config = testConfig({ seedDemo: true, ...overrides })
+  const pgDb = await freshPostgres()
+  const config = testConfig({ seedDemo: true, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides })
   const app = await buildServer(config, { sms: sender })
   const call = async <T>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
     const op = lookupOperation(name)
@@ -35,6 +56,9 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
       if (res.code !== 1) throw new Error(`log-in of ${account} failed: ${res.msg}`)
       return res.data.userinfo.token
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      await pgDb?.drop()
+    },
   }
 }
