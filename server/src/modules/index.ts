@@ -1,9 +1,13 @@
 import type { ServerModule } from '../core/module.js'
 import { accountsModule } from './accounts/index.js'
 import { pointsModule } from './points/index.js'
+import { faultsModule } from './faults/index.js'
+import { articlesModule } from './articles/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
   accountsModule,
   pointsModule,
+  faultsModule,
+  articlesModule,
 ]
