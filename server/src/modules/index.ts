@@ -2,6 +2,7 @@ import type { ServerModule } from '../core/module.js'
 import { accountsModule } from './accounts/index.js'
 import { pointsModule } from './points/index.js'
 import { faultsModule } from './faults/index.js'
+import { tasksModule } from './tasks/index.js'
 import { articlesModule } from './articles/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
@@ -9,5 +10,6 @@ export const serverModules: ServerModule[] = [
   accountsModule,
   pointsModule,
   faultsModule,
+  tasksModule,
   articlesModule,
 ]

@@ -1,0 +1,22 @@
+import type { ServerModule } from '../../core/module.js'
+import './tasks.tables.js'
+import { tasksMigrations } from './tasks.migrations.js'
+import { tasksRepository } from './tasks.repository.js'
+import { createTasksService, type TasksService } from './tasks.service.js'
+import { registerTaskRoutes } from './tasks.routes.js'
+
+declare module '../../core/services.js' {
+  interface Services {
+    tasks: TasksService
+  }
+}
+
+/** The daily wear tasks; rewards are booked through the points service. */
+export const tasksModule: ServerModule = {
+  name: 'tasks',
+  migrations: tasksMigrations,
+  createServices(ctx) {
+    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points)
+  },
+  register: registerTaskRoutes,
+}

@@ -1,0 +1,17 @@
+import { z } from 'zod'
+import type { ModuleContext } from '../../core/module.js'
+
+const hoursMessage = '佩戴时长须为1到24的整数小时'
+const hours = z.union([z.number(), z.string().trim().regex(/^\d+$/, hoursMessage)], { message: hoursMessage })
+  .transform(Number).pipe(z.number({ message: hoursMessage }).int(hoursMessage).min(1, hoursMessage).max(24, hoursMessage))
+
+export function registerTaskRoutes({ ops, services }: ModuleContext): void {
+  const { tasks } = services
+
+  ops.define('vmTask.taskList', z.object({}).passthrough(), (ctx) => tasks.wearTasks(ctx.me().userId))
+
+  ops.define('vmTask.wearDevice', z.object({ wear_length: hours }).passthrough(), async (ctx) => {
+    const { awarded, score, msg } = await tasks.reportWear(ctx.me().userId, ctx.fields.wear_length)
+    return { code: 1, msg, data: { awarded, score } }
+  })
+}

@@ -1,0 +1,43 @@
+import { UserError } from '../../http/envelope.js'
+import type { PointsService } from '../points/points.service.js'
+import type { TasksRepository } from './tasks.repository.js'
+
+/** A wear task as the app sees it; `status` 1 when it was rewarded today. */
+export interface WearTaskView {
+  id: number
+  memo: string
+  /** whole hours of wearing */
+  times: number
+  score: number
+  status: 0 | 1
+}
+
+export const ALREADY_DONE = '今日已完成该任务'
+
+const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
+
+export function createTasksService(repo: TasksRepository, points: PointsService) {
+  return {
+    /** The wear tasks with today's state for the user. */
+    async wearTasks(userId: number): Promise<WearTaskView[]> {
+      const today = points.today()
+      const tasks = await repo.activeTasks()
+      return Promise.all(tasks.map(async (t) => ({ ...t, status: (await points.isDone(userId, onceKey(t.id, today))) ? 1 as const : 0 as const })))
+    },
+
+    /**
+     * Rewards the task of `hours` once a day. Points off answers 400; a second report on the same
+     * day books nothing and is not an error (a restarted app reports every reached task again).
+     */
+    async reportWear(userId: number, hours: number): Promise<{ awarded: boolean; score: number; msg: string }> {
+      points.requireEnabled()
+      await points.requirePatient(userId)
+      const task = await repo.findActiveByHours(hours)
+      if (!task) throw new UserError(`没有佩戴${hours}小时的任务`)
+      const { awarded, score } = await points.award(userId, { reason: task.memo, amount: task.score, onceKey: onceKey(task.id, points.today()) })
+      return { awarded, score, msg: awarded ? `获得${task.score}积分` : ALREADY_DONE }
+    },
+  }
+}
+
+export type TasksService = ReturnType<typeof createTasksService>

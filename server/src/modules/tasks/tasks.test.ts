@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { pointsRepository } from '../points/points.repository.js'
+import { createPointsService } from '../points/points.service.js'
+import { tasksRepository } from './tasks.repository.js'
+import { createTasksService, type WearTaskView } from './tasks.service.js'
+
+let s: TestServer
+let off: TestServer
+beforeAll(async () => {
+  s = await startTestServer()
+  off = await startTestServer({ pointsEnabled: false })
+})
+afterAll(async () => { await s.close(); await off.close() })
+
+const idOf = async (mobile: string) =>
+  (await s.app.velmora.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
+
+describe('wear tasks', () => {
+  it('lists the tasks fewest hours first and marks the one rewarded today', async () => {
+    const token = await s.login('13800000001')
+    const before = await s.call<WearTaskView[]>('vmTask.taskList', {}, token)
+    expect(before.code).toBe(1)
+    expect(before.data.map((t) => [t.times, t.status])).toEqual([[2, 0], [6, 0], [12, 0], [18, 0]])
+    expect(before.data[0]).toMatchObject({ memo: '每日佩戴设备满2小时', score: 10 })
+
+    const balance = await s.app.velmora.services.points.balance(await idOf('13800000001'))
+    expect(await s.call('vmTask.wearDevice', { wear_length: 6 }, token)).toMatchObject({ code: 1, msg: '获得20积分', data: { awarded: true, score: balance + 20 } })
+    // a restarted app reports every reached task again: booked nothing, and no error toast
+    expect(await s.call('vmTask.wearDevice', { wear_length: '6' }, token)).toMatchObject({ code: 1, msg: '今日已完成该任务', data: { awarded: false, score: balance + 20 } })
+
+    const after = await s.call<WearTaskView[]>('vmTask.taskList', {}, token)
+    expect(after.data.map((t) => t.status)).toEqual([0, 1, 0, 0])
+    const history = await s.app.velmora.services.points.history(await idOf('13800000001'), 1)
+    expect(history.data[0]).toMatchObject({ memo: '每日佩戴设备满6小时', score: 20 })
+  })
+
+  it('rewards the same task again on the next day', async () => {
+    let clock = new Date(2026, 11, 22, 23, 59).getTime()
+    const { db, services } = s.app.velmora
+    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, now: () => clock })
+    const tasks = createTasksService(tasksRepository(db), points)
+    const id = await idOf('13800000003') // a family member who also holds the patient role
+    expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
+    expect((await tasks.reportWear(id, 2)).awarded).toBe(false)
+    clock += 2 * 60 * 1000
+    expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
+    expect((await tasks.wearTasks(id)).find((t) => t.times === 2)?.status).toBe(1)
+  })
+
+  it.each([
+    [{ wear_length: 5 }, '没有佩戴5小时的任务'],
+    [{ wear_length: 0 }, '佩戴时长须为1到24的整数小时'],
+    [{ wear_length: 2.5 }, '佩戴时长须为1到24的整数小时'],
+    [{ wear_length: 'two' }, '佩戴时长须为1到24的整数小时'],
+    [{}, '佩戴时长须为1到24的整数小时'],
+  ])('refuses %j with code 0', async (fields, msg) => {
+    expect(await s.call('vmTask.wearDevice', fields, await s.login('13800000001'))).toMatchObject({ code: 0, msg })
+  })
+
+  it('rewards patients only', async () => {
+    expect(await s.call('vmTask.wearDevice', { wear_length: 2 }, await s.login('doctor'))).toMatchObject({ code: 0, msg: '仅患者可参与积分任务' })
+  })
+
+  it('answers 400 and books nothing while points are off', async () => {
+    const token = await off.login('13800000001')
+    expect(await off.call('vmTask.wearDevice', { wear_length: 2 }, token)).toMatchObject({ code: 400 })
+    expect((await off.call<WearTaskView[]>('vmTask.taskList', {}, token)).data.every((t) => t.status === 0)).toBe(true)
+  })
+})
