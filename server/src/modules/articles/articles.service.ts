@@ -1,0 +1,97 @@
+import { ARTICLES_PER_PAGE, type ArticleCard, type ArticleDetailAnswer, type IndexAnswer } from '@velmora/contract'
+import { UserError } from '../../http/envelope.js'
+import type { ArticlesRepository } from './articles.repository.js'
+import { sanitiseArticleHtml } from './articles.sanitize.js'
+
+export const RELATED_ARTICLES = 5
+export const ARTICLE_NOT_FOUND = '资讯不存在'
+
+// Dates are shown as the clinic reads them, whatever zone the server runs in.
+const dateText = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
+
+export function formatArticleDate(ms: number): string {
+  return dateText.format(new Date(ms))
+}
+
+function card(row: { id: number; title: string; views: number; createtime: number; image: string }): ArticleCard {
+  return { id: row.id, title: row.title, views: Number(row.views), createtime: formatArticleDate(Number(row.createtime)), image: row.image }
+}
+
+/** Media addresses are site paths or web addresses; anything else (javascript:, data:) is refused. */
+function checkMediaAddress(address: string, what: string): string {
+  const a = address.trim()
+  if (a === '' || (a.startsWith('/') && !a.startsWith('//')) || /^https?:\/\//i.test(a)) return a
+  throw new UserError(`${what}地址有误`)
+}
+
+export interface NewArticle {
+  categoryId: number
+  title: string
+  image: string
+  content: string
+  video?: string
+  views?: number
+  createtime: number
+}
+
+export function createArticlesService(repo: ArticlesRepository) {
+  return {
+    async index(q: { categoryId: number | null; page: number; keyword: string }): Promise<IndexAnswer> {
+      const keyword = q.keyword.trim()
+      const [banner, categories, total, rows] = await Promise.all([
+        repo.banners(),
+        repo.categoriesWithCounts(),
+        repo.countArticles({ categoryId: q.categoryId, keyword }),
+        repo.listArticles({ categoryId: q.categoryId, keyword, offset: (q.page - 1) * ARTICLES_PER_PAGE, limit: ARTICLES_PER_PAGE }),
+      ])
+      return {
+        banner,
+        article_category: categories.map((c) => ({ id: c.id, name: c.name, cate_count: Number(c.cate_count) })),
+        article: {
+          data: rows.map(card),
+          current_page: q.page,
+          last_page: Math.max(1, Math.ceil(total / ARTICLES_PER_PAGE)),
+          total,
+          per_page: ARTICLES_PER_PAGE,
+        },
+      }
+    },
+
+    /** the article with this read counted, and the further articles to offer */
+    async articleDetail(id: number): Promise<ArticleDetailAnswer> {
+      if (!(await repo.countRead(id))) throw new UserError(ARTICLE_NOT_FOUND)
+      const row = await repo.findArticle(id)
+      if (!row) throw new UserError(ARTICLE_NOT_FOUND)
+      const related = await repo.related(id, row.category_id, RELATED_ARTICLES)
+      return {
+        detail: { ...card(row), category_id: row.category_id, content: row.content, video: row.video },
+        favorite_list: related.map(card),
+      }
+    },
+
+    createCategory(name: string, weigh = 0): Promise<number> {
+      return repo.insertCategory(name.trim(), weigh)
+    },
+
+    /** the one write path for article bodies: HTML is sanitised here, before it is stored */
+    async createArticle(a: NewArticle): Promise<number> {
+      const title = a.title.trim()
+      if (!title) throw new UserError('请输入资讯标题')
+      return repo.insertArticle({
+        category_id: a.categoryId,
+        title,
+        image: checkMediaAddress(a.image, '封面'),
+        content: sanitiseArticleHtml(a.content),
+        video: checkMediaAddress(a.video ?? '', '视频'),
+        views: a.views ?? 0,
+        createtime: a.createtime,
+      })
+    },
+
+    async createBanner(b: { title: string; image: string; urlLink: string; weigh?: number }): Promise<number> {
+      return repo.insertBanner({ title: b.title, image: checkMediaAddress(b.image, '图片'), url_link: b.urlLink.trim(), weigh: b.weigh ?? 0 })
+    },
+  }
+}
+
+export type ArticlesService = ReturnType<typeof createArticlesService>
