@@ -1,0 +1,126 @@
+// The conversation cache: the server's groups merged with the messaging service's unread counts
+// and last messages, kept in `pageInfoTmp` under "conversations-" + user id, and the "服务" badge.
+import { PAGE_INFO_TMP, USER_INFO, pageKeys } from '../../shell/keys'
+import type { HostPort } from '../../platform/host'
+import type { StoragePort } from '../../platform/storage'
+import type { CallApi } from '../../shell/context'
+import { imGroupId } from '@velmora/contract'
+import type { ConversationItem, ImConversation, ImConversationsSnapshot, ImUserRecord } from './types'
+
+/** tab index of "服务" */
+export const SERVICE_TAB = 2
+
+/** What the cache needs of the app: storage, the tab bar, the store's commit and the API. */
+export interface ConversationCacheDeps {
+  storage: StoragePort
+  host: Pick<HostPort, 'setTabBarBadge' | 'removeTabBarBadge'>
+  /** commits the whole record to the store's `pageInfoTmp` (which writes it to storage too) */
+  commitPageInfoTmp(record: Record<string, unknown>): void
+  callApi?: CallApi
+}
+
+/** Server facts refreshed on a known item at every merge with a server list. */
+const SERVER_FACTS = ['group_name', 'hospital_id', 'hospital_name', 'indications', 'indications_name', 'manager_id', 'run_code', 'today_length'] as const
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+}
+
+function storedUser(storage: StoragePort): ImUserRecord {
+  return asRecord(storage.get(USER_INFO)) as ImUserRecord
+}
+
+function cachedList(record: Record<string, unknown>, userId: unknown): ConversationItem[] {
+  const list = record[pageKeys.conversations(String(userId ?? ''))]
+  return Array.isArray(list) ? (list as ConversationItem[]) : []
+}
+
+export function setServiceBadge(host: ConversationCacheDeps['host'], count: unknown): void {
+  if (typeof count === 'number' && Number.isFinite(count) && count > 0) host.setTabBarBadge(SERVICE_TAB, String(count))
+  else host.removeTabBarBadge(SERVICE_TAB)
+}
+
+export function attachConversationState(list: ConversationItem[] | undefined | null, conversations: ImConversation[] | undefined | null): ConversationItem[] {
+  const items = list ?? []
+  if (!conversations || conversations.length === 0) return items
+  // the first conversation of a group wins, as a linear search from the front would find it
+  const byGroup = new Map<string, ImConversation>()
+  for (const c of conversations) if (c && typeof c.groupId === 'string' && !byGroup.has(c.groupId)) byGroup.set(c.groupId, c)
+  const matched: ConversationItem[] = []
+  const rest: ConversationItem[] = []
+  for (const item of items) {
+    const conversation = byGroup.get(imGroupId(item.id))
+    if (!conversation) {
+      rest.push(item)
+      continue
+    }
+    const lastMessage = conversation.lastMessage ? structuredClone(conversation.lastMessage) : undefined
+    matched.push({ ...item, unread: conversation.unread, lastMessage, last_msg_time: lastMessage?.timestamp })
+  }
+  // Array.prototype.sort is stable: equal times keep their list order
+  matched.sort((a, b) => (b.last_msg_time ?? 0) - (a.last_msg_time ?? 0))
+  return matched.concat(rest)
+}
+
+function refreshFromServer(base: ConversationItem[], server: ConversationItem[]): ConversationItem[] {
+  const known = new Map<string, ConversationItem>()
+  for (const item of base) if (!known.has(String(item.id))) known.set(String(item.id), item)
+  const out: ConversationItem[] = []
+  for (const fresh of server) {
+    const old = known.get(String(fresh.id))
+    if (!old) {
+      out.push({ ...fresh })
+      continue
+    }
+    const refreshed: ConversationItem = { ...old, data: { ...asRecord(old.data), name: fresh.data?.name } }
+    for (const key of SERVER_FACTS) refreshed[key] = fresh[key] as never
+    out.push(refreshed)
+  }
+  return out
+}
+
+/**
+ * Rebuilds the cached list from an IM snapshot and/or the server's group list, commits it and
+ * updates the badge. One synchronous step, so merges never interleave.
+ */
+export function mergeConversations(deps: ConversationCacheDeps, snapshot?: ImConversationsSnapshot | null, serverList?: ConversationItem[] | null): ConversationItem[] {
+  const user = storedUser(deps.storage)
+  const record = asRecord(deps.storage.get(PAGE_INFO_TMP))
+  let base = cachedList(record, user.user_id)
+  let result = base
+  const conversations = snapshot?.conversations ?? []
+  if (snapshot || serverList) {
+    if (serverList && serverList.length > 0) {
+      base = base.length === 0 ? serverList.map((item) => ({ ...item })) : refreshFromServer(base, serverList)
+      result = base
+    } else if (serverList || conversations.length > 0) {
+      // an empty server list means the user has no group any more. A snapshot without
+      // conversations says nothing about the groups, so it leaves the list as it is.
+      result = []
+    }
+  }
+  if (snapshot && conversations.length > 0) result = attachConversationState(base, conversations)
+  deps.commitPageInfoTmp({ ...record, [pageKeys.conversations(String(user.user_id ?? ''))]: result })
+  if (snapshot) setServiceBadge(deps.host, snapshot.unreadTotal)
+  else if (result.length > 0) setServiceBadge(deps.host, result.reduce((sum, item) => sum + (typeof item.unread === 'number' ? item.unread : 0), 0))
+  return result
+}
+
+/** Drops a group from a user's cached list, writing storage directly (the store catches up at the next merge). */
+export function removeCacheConversation(storage: StoragePort, groupId: string | number, userId: string | number): void {
+  if (groupId === '' || groupId === null || groupId === undefined) return
+  const id = imGroupId(groupId)
+  const record = asRecord(storage.get(PAGE_INFO_TMP))
+  const key = pageKeys.conversations(String(userId))
+  const list = record[key]
+  if (!Array.isArray(list)) return
+  storage.set(PAGE_INFO_TMP, { ...record, [key]: (list as ConversationItem[]).filter((item) => item?.groupId !== id) })
+}
+
+/** Fetches the user's groups and merges them into the cache; other codes leave the cache as it was. */
+export async function getGroupList(deps: ConversationCacheDeps & { callApi: CallApi }): Promise<void> {
+  const user = storedUser(deps.storage)
+  const answer = await deps.callApi<{ data?: ConversationItem[] }>('groupchat.groupList', { user_type: user.user_type, limit: 1000 })
+  if (answer.code !== 1) return
+  mergeConversations(deps, undefined, Array.isArray(answer.data?.data) ? answer.data.data : [])
+}
