@@ -124,7 +124,7 @@ function videoFrame(v, step, t) {
 <circle cx="${520 - t * 40}" cy="70" r="110" fill="#fff" opacity=".18"/>
 <g opacity="${ease}" transform="translate(320 ${150 + rise}) scale(${0.9 + 0.1 * ease})">${M[motif](c)}</g>
 <rect x="0" y="276" width="640" height="84" fill="#000" opacity=".28"/>
-<text x="40" y="326" font-family="${FONT}" font-size="30" fill="#fff">第${step + 1}步　${caption}</text>
+<text x="40" y="326" font-family="${FONT}" font-size="30" fill="#fff">第${step + 1}步\u3000${caption}</text>
 <rect x="40" y="344" width="560" height="6" rx="3" fill="#fff" opacity=".35"/><rect x="40" y="344" width="${progress.toFixed(1)}" height="6" rx="3" fill="#fff"/>
 </svg>`
 }
