@@ -1,6 +1,7 @@
 import type { ServerModule } from '../core/module.js'
 import { accountsModule } from './accounts/index.js'
 import { pointsModule } from './points/index.js'
+import { documentsModule } from './documents/index.js'
 import { faultsModule } from './faults/index.js'
 import { tasksModule } from './tasks/index.js'
 import { articlesModule } from './articles/index.js'
@@ -9,6 +10,7 @@ import { articlesModule } from './articles/index.js'
 export const serverModules: ServerModule[] = [
   accountsModule,
   pointsModule,
+  documentsModule,
   faultsModule,
   tasksModule,
   articlesModule,

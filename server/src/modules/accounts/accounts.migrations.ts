@@ -39,4 +39,32 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
     },
   },
+  '0101_registration': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('former_mobile', 'varchar(20)').execute()
+      await db.schema.alterTable('users').addColumn('former_username', 'varchar(64)').execute()
+      await db.schema.alterTable('users').addColumn('audit_parent_id', 'integer').execute()
+      await db.schema.alterTable('users').addColumn('audited_at', msTime).execute()
+      await db.schema.createIndex('users_audit').on('users').columns(['audit_state', 'audit_parent_id']).execute()
+      await withId(db, db.schema.createTable('sms_codes'))
+        .addColumn('mobile', 'varchar(20)', (c) => c.notNull())
+        .addColumn('event', 'varchar(32)', (c) => c.notNull())
+        .addColumn('code_hash', 'varchar(64)', (c) => c.notNull())
+        .addColumn('sent_at', msTime, (c) => c.notNull())
+        .addColumn('expires_at', msTime, (c) => c.notNull())
+        .addColumn('wrong_checks', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('passed_at', msTime)
+        .addColumn('used_at', msTime)
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile_event').on('sms_codes').columns(['mobile', 'event', 'sent_at']).execute()
+      await withId(db, db.schema.createTable('family_links'))
+        .addColumn('patient_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('family_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('relation', 'varchar(16)', (c) => c.notNull())
+        .addColumn('created_at', msTime, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('family_links_pair').on('family_links').columns(['patient_id', 'family_id']).unique().execute()
+      await db.schema.createIndex('family_links_family').on('family_links').column('family_id').execute()
+    },
+  },
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
-import type { UsersTable } from './accounts.tables.js'
+import type { AuditState, UsersTable } from './accounts.tables.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -9,12 +10,66 @@ export function accountsRepository(db: Db) {
     findUser(id: number): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
     },
-    /** an account by its log-in name or mobile, deleted ones included */
+    /** a live account by its log-in name or mobile (deleted accounts have given both up) */
     findByAccount(account: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where((eb) => eb.or([eb('username', '=', account), eb('mobile', '=', account)])).executeTakeFirst()
     },
+    /** the newest deleted account that used this log-in name or mobile */
+    findDeletedByAccount(account: string): Promise<UserRow | undefined> {
+      return db.selectFrom('users').selectAll().where('deleted_at', 'is not', null)
+        .where((eb) => eb.or([eb('former_username', '=', account), eb('former_mobile', '=', account)]))
+        .orderBy('deleted_at', 'desc').executeTakeFirst()
+    },
     findByMobile(mobile: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+    },
+    /** Counts one password attempt before it is checked, so parallel guesses share the allowance. */
+    async takeLoginAttempt(id: number): Promise<number> {
+      const row = await db.updateTable('users').set({ failed_logins: sql<number>`failed_logins + 1` }).where('id', '=', id)
+        .returning('failed_logins').executeTakeFirstOrThrow()
+      return row.failed_logins
+    },
+    /** Marks the account deleted and frees its number and name for a new account. */
+    async markDeleted(id: number, now: number): Promise<void> {
+      await db.updateTable('users').set((eb) => ({
+        deleted_at: now, former_mobile: eb.ref('mobile'), former_username: eb.ref('username'), mobile: null, username: null,
+      })).where('id', '=', id).where('deleted_at', 'is', null).execute()
+    },
+    hospitals() {
+      return db.selectFrom('hospitals').select(['id', 'name']).orderBy('id').execute()
+    },
+    async insertFamilyLink(patientId: number, familyId: number, relation: string, now: number): Promise<void> {
+      await db.insertInto('family_links').values({ patient_id: patientId, family_id: familyId, relation, created_at: now })
+        .onConflict((oc) => oc.columns(['patient_id', 'family_id']).doUpdateSet({ relation })).execute()
+    },
+    familyOf(patientId: number) {
+      return db.selectFrom('family_links').innerJoin('users', 'users.id', 'family_links.family_id')
+        .select(['family_links.id as link_id', 'family_links.relation', 'users.id as user_id', 'users.nickname', 'users.mobile', 'users.audit_state', 'users.audit_parent_id'])
+        .where('family_links.patient_id', '=', patientId).orderBy('family_links.id').execute()
+    },
+    countWaiting(): Promise<number> {
+      return db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('audit_state', '=', 'waiting').where('audit_parent_id', 'is', null).where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow().then((r) => Number(r.n))
+    },
+    /** registrations waiting for audit, oldest first, with hospital name and family count */
+    waitingPage(page: number, perPage: number) {
+      return db.selectFrom('users').leftJoin('hospitals', 'hospitals.id', 'users.hospital_id')
+        .select((eb) => [
+          'users.id', 'users.mobile', 'users.nickname', 'users.created_at', 'hospitals.name as hospital_name',
+          eb.selectFrom('family_links').select((f) => f.fn.countAll<number>().as('c')).whereRef('family_links.patient_id', '=', 'users.id').as('family_count'),
+        ])
+        .where('users.audit_state', '=', 'waiting').where('users.audit_parent_id', 'is', null).where('users.deleted_at', 'is', null)
+        .orderBy('users.created_at').orderBy('users.id').limit(perPage).offset((page - 1) * perPage).execute()
+    },
+    /** Decides a waiting account; false when it was not waiting (decided by someone else meanwhile). */
+    async decide(id: number, state: AuditState, now: number): Promise<boolean> {
+      const r = await db.updateTable('users').set({ audit_state: state, audited_at: now }).where('id', '=', id).where('audit_state', '=', 'waiting').executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    /** waiting accounts created with this registration */
+    dependents(patientId: number) {
+      return db.selectFrom('users').selectAll().where('audit_parent_id', '=', patientId).where('audit_state', '=', 'waiting').where('deleted_at', 'is', null).execute()
     },
     async insertUser(user: Insertable<UsersTable>): Promise<number> {
       const row = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()

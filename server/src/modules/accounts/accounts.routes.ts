@@ -1,8 +1,10 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
+import { UserError } from '../../http/envelope.js'
+import { address, birthday, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
 
 export function registerAccountRoutes({ ops, services }: ModuleContext): void {
-  const { accounts } = services
+  const { accounts, smsCodes, registration, audit } = services
 
   ops.define('vmLogin.login', z.object({
     account: z.string({ message: '请输入账号' }).min(1, '请输入账号'),
@@ -12,10 +14,116 @@ export function registerAccountRoutes({ ops, services }: ModuleContext): void {
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
+  ops.define('vmLogin.mobilelogin', z.object({ mobile, captcha }), async ({ fields }) => {
+    await smsCodes.verifyAndUse(fields.mobile, 'mobilelogin', fields.captcha)
+    const { token, user } = await accounts.loginByMobile(fields.mobile)
+    return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
+  })
+
+  ops.define('vmLogin.smsSend', z.object({ mobile, event: smsEvent }), async ({ fields }) => {
+    await smsCodes.send(fields.mobile, fields.event)
+    return { code: 1, msg: '验证码已发送', data: null }
+  })
+
+  ops.define('vmLogin.smsCheck', z.object({ mobile, event: smsEvent, captcha }), async ({ fields }) => {
+    await smsCodes.check(fields.mobile, fields.event, fields.captcha)
+    return { code: 1, msg: '验证成功', data: null }
+  })
+
+  ops.define('vmLogin.register', z.object({
+    nickname,
+    hospital_id: z.coerce.number({ message: '请选择所在医院' }).int('请选择所在医院').positive('请选择所在医院'),
+    mobile,
+    password: newPassword('请输入密码'),
+    gender: gender.default(2),
+    birthday: birthday.default(''),
+    address: address.default(''),
+    family,
+  }), async ({ fields }) => {
+    await registration.register({
+      nickname: fields.nickname, hospitalId: fields.hospital_id, mobile: fields.mobile, password: fields.password,
+      gender: fields.gender, birthday: fields.birthday, address: fields.address, family: fields.family,
+    })
+    return { code: 1, msg: '注册成功，请等待审核', data: null }
+  })
+
+  ops.define('vmCommon.hospitalList', z.object({}).passthrough(), () => accounts.hospitalOptions())
+
   ops.define('vmUser.info', z.object({}).passthrough(), async (ctx) => accounts.userInfo(ctx.me().userId))
 
   ops.define('vmUser.logout', z.object({}).passthrough(), async (ctx) => {
     await accounts.logout(ctx.me().sessionId)
     return { code: 1, msg: '已退出登录', data: null }
+  })
+
+  // the app sends the whole record back; only these four fields are read, every other is ignored
+  ops.define('vmUser.profile', z.object({
+    nickname: nickname.optional(),
+    gender: gender.optional(),
+    birthday: birthday.optional(),
+    address: address.optional(),
+  }), async (ctx) => {
+    await accounts.updateProfile(ctx.me().userId, ctx.fields)
+    return { code: 1, msg: '修改成功', data: null }
+  })
+
+  ops.define('vmUser.changemobile', z.object({ mobile, captcha }), async (ctx) => {
+    const { userId } = ctx.me()
+    await smsCodes.verifyAndUse(ctx.fields.mobile, 'changemobile', ctx.fields.captcha)
+    await accounts.changeMobile(userId, ctx.fields.mobile)
+    return { code: 1, msg: '修改成功', data: null }
+  })
+
+  ops.define('vmUser.resetpwd', z.object({ mobile, newpassword: newPassword('请输入密码') }), async ({ fields }) => {
+    const user = await accounts.findByMobile(fields.mobile)
+    if (!user) throw new UserError('该手机号未注册')
+    if (!(await smsCodes.usePass(fields.mobile, 'resetpwd'))) throw new UserError('手机号验证已失效，请返回重新获取验证码')
+    await accounts.replacePassword(user.id, fields.newpassword, null)
+    return { code: 1, msg: '修改成功', data: null }
+  })
+
+  ops.define('vmUser.changepwd', z.object({
+    newpassword: newPassword('请输入新密码'),
+    againpassword: z.string({ message: '请再次输入密码' }).min(1, '请再次输入密码'),
+  }), async (ctx) => {
+    const { userId, sessionId } = ctx.me()
+    const user = await accounts.requireUser(userId)
+    if (user.account_type !== 0) throw new UserError('该账号不能修改密码')
+    if (ctx.fields.newpassword !== ctx.fields.againpassword) throw new UserError('两次密码输入不一致')
+    if (!user.mobile || !(await smsCodes.usePass(user.mobile, 'changepwd'))) throw new UserError('手机号验证已失效，请返回重新获取验证码')
+    await accounts.replacePassword(userId, ctx.fields.newpassword, sessionId)
+    return { code: 1, msg: '密码修改成功，请重新登录', data: null }
+  })
+
+  ops.define('vmUser.deleteAccount', z.object({}).passthrough(), async (ctx) => {
+    await accounts.deleteAccount(ctx.me().userId)
+    return { code: 1, msg: '注销成功', data: null }
+  })
+
+  // needs no session (registration looks family numbers up): it tells only the account's name
+  ops.define('vmUser.checkUser', z.object({ mobile: z.string().catch('') }), async ({ fields }) => {
+    const user = /^1[3-9]\d{9}$/.test(fields.mobile.trim()) ? await accounts.findByMobile(fields.mobile.trim()) : undefined
+    return user ? { nickname: user.nickname } : null
+  })
+
+  ops.define('vmUser.auditCount', z.object({}).passthrough(), async (ctx) => {
+    await audit.requireEngineer(ctx.me().userId)
+    return { account_count: await audit.countWaiting() }
+  })
+
+  ops.define('vmUser.auditList', z.object({ page }), async (ctx) => {
+    await audit.requireEngineer(ctx.me().userId)
+    return audit.list(ctx.fields.page)
+  })
+
+  ops.define('vmUser.accountAudit', z.object({
+    id: z.coerce.number({ message: '请选择账号' }).int('请选择账号').positive('请选择账号'),
+    /** 1 approve ("通过"), 2 refuse ("拒绝") */
+    status: z.coerce.number({ message: '审核结果有误' }).refine((v) => v === 1 || v === 2, '审核结果有误'),
+  }), async (ctx) => {
+    await audit.requireEngineer(ctx.me().userId)
+    if (ctx.fields.status === 1) await audit.approve(ctx.fields.id)
+    else await audit.refuse(ctx.fields.id)
+    return { code: 1, msg: ctx.fields.status === 1 ? '审核通过' : '已拒绝', data: null }
   })
 }

@@ -21,8 +21,28 @@ export interface NewUser {
   gender?: number
   birthday?: string
   address?: string
+  /** a family account created by a registration: decided with that patient */
+  auditParentId?: number | null
 }
 type UsersAuditState = 'approved' | 'waiting' | 'refused'
+
+export interface ProfileChanges {
+  nickname?: string
+  gender?: number
+  birthday?: string
+  address?: string
+}
+
+declare module '../../core/events.js' {
+  interface DomainEventMap {
+    /** the account was deleted by its owner; its sessions have ended */
+    'account.deleted': { userId: number }
+  }
+}
+
+function lockMessage(ms: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`
+}
 
 export function roleList(row: Pick<UserRow, 'user_type_list'>): UserType[] {
   try {
@@ -68,6 +88,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
         locked_until: 0,
         created_at: now(),
         deleted_at: null,
+        audit_parent_id: input.auditParentId ?? null,
       })
     },
 
@@ -88,25 +109,100 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
 
     /** Log-in by password; account is the log-in name or the mobile. */
     async login(account: string, password: string): Promise<{ token: string; user: UserInfo }> {
-      const user = await repo.findByAccount(account)
       const wrong = '账号或密码错误'
-      if (!user) throw new UserError(wrong)
+      const user = await repo.findByAccount(account)
+      if (!user) {
+        // a deleted account says so, but only to someone who knows its password
+        const deleted = await repo.findDeletedByAccount(account)
+        if (deleted && (await verifyPassword(password, deleted.password_hash))) throw new UserError('该账号已注销')
+        throw new UserError(wrong)
+      }
       const t = now()
-      if (user.locked_until > t) {
-        const minutes = Math.ceil((user.locked_until - t) / 60000)
-        throw new UserError(`密码错误次数过多，请${minutes}分钟后再试`)
+      if (user.locked_until > t) throw new UserError(lockMessage(user.locked_until - t))
+      // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
+      const attempt = await repo.takeLoginAttempt(user.id)
+      if (attempt > MAX_FAILED_LOGINS) {
+        await repo.updateUser(user.id, { failed_logins: 0, locked_until: t + LOCK_MS })
+        throw new UserError(lockMessage(LOCK_MS))
       }
       if (!(await verifyPassword(password, user.password_hash))) {
-        const failed = user.failed_logins + 1
-        const locked = failed >= MAX_FAILED_LOGINS
-        await repo.updateUser(user.id, { failed_logins: locked ? 0 : failed, locked_until: locked ? t + LOCK_MS : 0 })
-        throw new UserError(locked ? '密码错误次数过多，请15分钟后再试' : wrong)
+        if (attempt >= MAX_FAILED_LOGINS) {
+          await repo.updateUser(user.id, { failed_logins: 0, locked_until: t + LOCK_MS })
+          throw new UserError(lockMessage(LOCK_MS))
+        }
+        throw new UserError(wrong)
       }
+      await repo.updateUser(user.id, { failed_logins: 0 })
       const refused = refusal(user)
       if (refused) throw new UserError(refused)
-      if (user.failed_logins > 0) await repo.updateUser(user.id, { failed_logins: 0 })
       const token = await service.startSession(user.id)
       return { token, user: await service.userInfo(user.id) }
+    },
+
+    /** Log-in by SMS code; the code has been checked and used by the caller. */
+    async loginByMobile(mobile: string): Promise<{ token: string; user: UserInfo }> {
+      const user = await repo.findByMobile(mobile)
+      if (!user) throw new UserError('该手机号未注册')
+      const refused = refusal(user)
+      if (refused) throw new UserError(refused)
+      const token = await service.startSession(user.id)
+      return { token, user: await service.userInfo(user.id) }
+    },
+
+    /** the live account of a number, waiting ones included */
+    findByMobile: (mobile: string) => repo.findByMobile(mobile),
+
+    /** Deletes the account: it can no longer log in, its sessions end, its number is free again. */
+    async deleteAccount(userId: number): Promise<void> {
+      await service.requireUser(userId)
+      await repo.markDeleted(userId, now())
+      await service.endAllSessions(userId, 'deleted')
+      events.publish('account.deleted', { userId })
+    },
+
+    /**
+     * Changes the profile fields the user may change: nickname (not for account_type 1),
+     * gender, birthday and address. Every other field is left alone.
+     */
+    async updateProfile(userId: number, changes: ProfileChanges): Promise<void> {
+      const user = await service.requireUser(userId)
+      const set: ProfileChanges = {}
+      if (changes.nickname !== undefined && user.account_type !== 1) set.nickname = changes.nickname
+      if (changes.gender !== undefined) set.gender = changes.gender
+      if (changes.birthday !== undefined) set.birthday = changes.birthday
+      if (changes.address !== undefined) set.address = changes.address
+      if (Object.keys(set).length > 0) await repo.updateUser(userId, set)
+    },
+
+    async changeMobile(userId: number, mobile: string): Promise<void> {
+      const user = await service.requireUser(userId)
+      if (user.account_type === 1) throw new UserError('该账号不能修改手机号')
+      if (user.mobile === mobile) throw new UserError('该手机号已绑定为您的账号，无需更换')
+      if (await repo.findByMobile(mobile)) throw new UserError('该手机号已被注册')
+      await repo.updateUser(userId, { mobile })
+    },
+
+    /** Sets a new password and ends the account's sessions but the one named. */
+    async replacePassword(userId: number, password: string, keepSessionId: number | null): Promise<void> {
+      await service.setPassword(userId, password)
+      const ids = (await repo.liveSessionIds(userId)).filter((id) => id !== keepSessionId)
+      await repo.endSessions(ids, 'passwordChanged', now())
+    },
+
+    /** Adds a role to the account's role list (the role in use stays). */
+    async grantRole(userId: number, role: UserType): Promise<void> {
+      const user = await service.requireUser(userId)
+      const roles = roleList(user)
+      if (!roles.includes(role)) await repo.updateUser(userId, { user_type_list: JSON.stringify([...roles, role]) })
+    },
+
+    /** the hospitals of the registration picker */
+    async hospitalOptions(): Promise<Array<{ text: string; value: number }>> {
+      return (await repo.hospitals()).map((h) => ({ text: h.name, value: h.id }))
+    },
+
+    async hospitalExists(id: number): Promise<boolean> {
+      return (await repo.hospitals()).some((h) => h.id === id)
     },
 
     async authenticate(token: string): Promise<Caller | null> {

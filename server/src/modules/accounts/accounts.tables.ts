@@ -26,6 +26,35 @@ export interface UsersTable {
   locked_until: number
   created_at: number
   deleted_at: number | null
+  /** a deleted account gives its number and name free; they are kept here */
+  former_mobile: string | null
+  former_username: string | null
+  /** a family account created by a registration waits for the audit of that patient */
+  audit_parent_id: number | null
+  audited_at: number | null
+}
+
+/** One SMS code; a passed check (passed_at) may be used once (used_at) within 30 minutes. */
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  event: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  wrong_checks: number
+  passed_at: number | null
+  used_at: number | null
+}
+
+/** A patient's family member. */
+export interface FamilyLinksTable {
+  id: Generated<number>
+  patient_id: number
+  family_id: number
+  /** "夫妻", "父子", "母子", "父女", "母女" or "其他" */
+  relation: string
+  created_at: number
 }
 
 export interface SessionsTable {
@@ -54,5 +83,7 @@ declare module '../../db/schema.js' {
     sessions: SessionsTable
     hospitals: HospitalsTable
     indications: IndicationsTable
+    sms_codes: SmsCodesTable
+    family_links: FamilyLinksTable
   }
 }

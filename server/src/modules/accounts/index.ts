@@ -3,12 +3,22 @@ import './accounts.tables.js'
 import { accountsMigrations } from './accounts.migrations.js'
 import { accountsRepository } from './accounts.repository.js'
 import { createAccountsService, type AccountsService } from './accounts.service.js'
+import { createAuditService, type AuditService } from './audit.service.js'
 import { registerAccountRoutes } from './accounts.routes.js'
 import { seedAccounts } from './accounts.seed.js'
+import { createRegistrationService, type RegistrationService } from './registration.service.js'
+import { smsRepository } from './sms.repository.js'
+import { createSmsCodesService, type SmsCodesService } from './sms.service.js'
 
 declare module '../../core/services.js' {
   interface Services {
     accounts: AccountsService
+    /** SMS codes and the passes of checked codes */
+    smsCodes: SmsCodesService
+    /** registration and family links */
+    registration: RegistrationService
+    /** the audit of registrations: approve(userId) / refuse(userId) */
+    audit: AuditService
   }
 }
 
@@ -16,7 +26,16 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   migrations: accountsMigrations,
   createServices(ctx) {
-    ctx.services.accounts = createAccountsService(accountsRepository(ctx.db), ctx.events)
+    const repo = accountsRepository(ctx.db)
+    const accounts = createAccountsService(repo, ctx.events)
+    const smsCodes = createSmsCodesService(smsRepository(ctx.db), {
+      sender: ctx.sms,
+      hasAccount: async (mobile) => (await repo.findByMobile(mobile)) !== undefined,
+    })
+    ctx.services.accounts = accounts
+    ctx.services.smsCodes = smsCodes
+    ctx.services.registration = createRegistrationService({ repo, accounts, smsCodes, events: ctx.events })
+    ctx.services.audit = createAuditService({ repo, accounts, sms: ctx.sms, log: (msg, err) => ctx.log.error({ err: String(err) }, msg) })
   },
   register: registerAccountRoutes,
   seed: seedAccounts,

@@ -1,0 +1,85 @@
+import type { Paged } from '@velmora/contract'
+import type { SmsSender } from '../../core/sms.js'
+import { UserError } from '../../http/envelope.js'
+import type { AccountsRepository } from './accounts.repository.js'
+import type { AccountsService } from './accounts.service.js'
+
+/** A registration waiting for audit, as the audit screen lists it. */
+export interface WaitingAccount {
+  id: number
+  hospital_name: string
+  username: string
+  family_count: number
+  nickname: string
+  createtime: string
+}
+
+/** SMS events of the audit; the gateway turns each into its text. */
+export const AUDIT_SMS = { approved: 'auditApproved', refused: 'auditRefused', familyApproved: 'familyApproved' } as const
+
+export function createAuditService(deps: { repo: AccountsRepository; accounts: AccountsService; sms: SmsSender; log: (msg: string, err: unknown) => void; now?: () => number }) {
+  const { repo, accounts, sms } = deps
+  const now = deps.now ?? Date.now
+
+  async function notify(mobile: string | null, event: string): Promise<void> {
+    if (!mobile) return
+    // the decision stands even when the text cannot be sent; the gateway's failure is logged
+    try {
+      await sms.send({ mobile, event, code: '' })
+    } catch (err) {
+      deps.log('audit sms failed', err)
+    }
+  }
+
+  async function waitingRegistration(userId: number) {
+    const user = await repo.findUser(userId)
+    if (!user || user.deleted_at !== null) throw new UserError('账号不存在')
+    if (user.audit_parent_id !== null) throw new UserError('该账号随患者注册，请审核患者账号')
+    if (user.audit_state !== 'waiting') throw new UserError('该账号已审核')
+    return user
+  }
+
+  const service = {
+    async requireEngineer(userId: number): Promise<void> {
+      const user = await accounts.requireUser(userId)
+      if (user.user_type !== 'engineer') throw new UserError('仅工程师可审核账号')
+    },
+
+    countWaiting: () => repo.countWaiting(),
+
+    async list(page: number, perPage = 10): Promise<Paged<WaitingAccount>> {
+      const [rows, total] = await Promise.all([repo.waitingPage(page, perPage), repo.countWaiting()])
+      return {
+        data: rows.map((r) => ({
+          id: r.id, hospital_name: r.hospital_name ?? '', username: r.mobile ?? '', family_count: Number(r.family_count ?? 0),
+          nickname: r.nickname, createtime: new Date(r.created_at).toISOString().slice(0, 10),
+        })),
+        current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), total, per_page: perPage,
+      }
+    },
+
+    /** Approves a registration with the family accounts created with it, and tells them by SMS. */
+    async approve(userId: number): Promise<void> {
+      const user = await waitingRegistration(userId)
+      const t = now()
+      if (!(await repo.decide(user.id, 'approved', t))) throw new UserError('该账号已审核')
+      const dependents = await repo.dependents(user.id)
+      for (const d of dependents) await repo.decide(d.id, 'approved', t)
+      for (const f of await repo.familyOf(user.id)) await accounts.grantRole(f.user_id, 'family')
+      await notify(user.mobile, AUDIT_SMS.approved)
+      for (const d of dependents) await notify(d.mobile, AUDIT_SMS.familyApproved)
+    },
+
+    /** Refuses a registration; the family accounts created with it are refused too. */
+    async refuse(userId: number): Promise<void> {
+      const user = await waitingRegistration(userId)
+      const t = now()
+      if (!(await repo.decide(user.id, 'refused', t))) throw new UserError('该账号已审核')
+      for (const d of await repo.dependents(user.id)) await repo.decide(d.id, 'refused', t)
+      await notify(user.mobile, AUDIT_SMS.refused)
+    },
+  }
+  return service
+}
+
+export type AuditService = ReturnType<typeof createAuditService>

@@ -1,0 +1,90 @@
+import type { DomainEvents } from '../../core/events.js'
+import { UserError } from '../../http/envelope.js'
+import type { AccountsRepository } from './accounts.repository.js'
+import type { AccountsService } from './accounts.service.js'
+import { ALREADY_REGISTERED, MOBILE_PATTERN, type SmsCodesService } from './sms.service.js'
+
+export const RELATIONS = ['夫妻', '父子', '母子', '父女', '母女', '其他'] as const
+
+export interface FamilyEntry {
+  nickname: string
+  mobile: string
+  relation: string
+}
+
+export interface Registration {
+  nickname: string
+  hospitalId: number
+  mobile: string
+  password: string
+  gender: number
+  birthday: string
+  address: string
+  family: FamilyEntry[]
+}
+
+/** Checks the family entries of a registration; answers the first problem in Chinese. */
+export function familyProblem(family: FamilyEntry[], ownMobile: string): string | null {
+  if (family.length === 0) return '请至少添加一名家属'
+  if (family.length > 2) return '最多只能添加2名家属'
+  for (const f of family) {
+    if (!f.nickname.trim()) return '请输入家属姓名'
+    if ([...f.nickname].length > 10) return '家属姓名不能超过10个字'
+    if (!MOBILE_PATTERN.test(f.mobile)) return '请输入正确的家属手机号'
+    if (f.mobile === ownMobile) return '家属手机号不能与注册手机号相同'
+    if (!(RELATIONS as readonly string[]).includes(f.relation)) return '请选择家属关系'
+  }
+  if (family.length === 2 && family[0].mobile === family[1].mobile) return '两位家属的手机号不能相同'
+  return null
+}
+
+export function createRegistrationService(deps: { repo: AccountsRepository; accounts: AccountsService; smsCodes: SmsCodesService; events: DomainEvents; now?: () => number }) {
+  const { repo, accounts, smsCodes, events } = deps
+  const now = deps.now ?? Date.now
+
+  const service = {
+    /**
+     * Links a family member to a patient: an account of that number is linked as it is (it gains
+     * the family role once the patient is approved); otherwise a family account is created that
+     * waits with the patient when `waitWith` names it.
+     */
+    async linkFamily(patientId: number, entry: FamilyEntry, options: { waitWith: number | null; hospitalId: number | null }): Promise<number> {
+      const existing = await accounts.findByMobile(entry.mobile)
+      const familyId = existing?.id ?? await accounts.createUser({
+        mobile: entry.mobile, nickname: entry.nickname.trim(), userType: 'family', hospitalId: options.hospitalId,
+        auditState: options.waitWith === null ? 'approved' : 'waiting', auditParentId: options.waitWith,
+      })
+      await repo.insertFamilyLink(patientId, familyId, entry.relation, now())
+      return familyId
+    },
+
+    /**
+     * `vmLogin.register`: the number and every family number must have passed their SMS check
+     * ("register", "bindfamily") within the last 30 minutes; each pass is used once.
+     */
+    async register(input: Registration): Promise<number> {
+      if (await accounts.findByMobile(input.mobile)) throw new UserError(ALREADY_REGISTERED)
+      if (!(await accounts.hospitalExists(input.hospitalId))) throw new UserError('请选择所在医院')
+      const problem = familyProblem(input.family, input.mobile)
+      if (problem) throw new UserError(problem)
+      const ownExpired = '手机号验证已失效，请返回重新获取验证码'
+      const familyExpired = (f: FamilyEntry) => `家属${f.nickname}的手机号验证已失效，请重新验证`
+      // all passes are looked at before any is used, so one missing pass spends none
+      if (!(await smsCodes.hasPass(input.mobile, 'register'))) throw new UserError(ownExpired)
+      for (const f of input.family) if (!(await smsCodes.hasPass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
+      if (!(await smsCodes.usePass(input.mobile, 'register'))) throw new UserError(ownExpired)
+      for (const f of input.family) if (!(await smsCodes.usePass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
+
+      const patientId = await accounts.createUser({
+        mobile: input.mobile, nickname: input.nickname.trim(), password: input.password, userType: 'patient', hospitalId: input.hospitalId,
+        auditState: 'waiting', gender: input.gender, birthday: input.birthday, address: input.address,
+      })
+      for (const f of input.family) await service.linkFamily(patientId, f, { waitWith: patientId, hospitalId: input.hospitalId })
+      events.publish('account.registered', { userId: patientId, waitingCount: await repo.countWaiting() })
+      return patientId
+    },
+  }
+  return service
+}
+
+export type RegistrationService = ReturnType<typeof createRegistrationService>

@@ -1,0 +1,99 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SmsSender } from '../../core/sms.js'
+import { UserError } from '../../http/envelope.js'
+import type { SmsRepository } from './sms.repository.js'
+
+export const SMS_EVENTS = ['register', 'resetpwd', 'mobilelogin', 'bindfamily', 'changepwd', 'changemobile'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_MS = 60 * 1000
+export const MAX_CODE_CHECKS = 5
+/** how long a passed check may be used by the operation that follows it */
+export const PASS_TTL_MS = 30 * 60 * 1000
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export const ALREADY_REGISTERED = '该手机号已被注册'
+export const NOT_REGISTERED = '该手机号未注册'
+
+/** Codes are kept only as a digest, so a copy of the table or a log line does not show them. */
+function digest(mobile: string, event: string, code: string): string {
+  return createHash('sha256').update(`${mobile}|${event}|${code}`).digest('hex')
+}
+
+function sameDigest(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex')
+  const y = Buffer.from(b, 'hex')
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export interface SmsCodesOptions {
+  sender: SmsSender
+  /** whether the number belongs to a live account */
+  hasAccount(mobile: string): Promise<boolean>
+  now?: () => number
+}
+
+export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOptions) {
+  const now = options.now ?? Date.now
+
+  async function checkCode(mobile: string, event: SmsEvent, captcha: string): Promise<number> {
+    const row = await repo.openCode(mobile, event)
+    if (!row) throw new UserError('请先获取验证码')
+    if (row.expires_at <= now()) throw new UserError('验证码已过期，请重新获取')
+    // the check is counted before the comparison, so parallel guesses share the same allowance
+    if (!(await repo.takeCheck(row.id, MAX_CODE_CHECKS))) throw new UserError('验证码错误次数过多，请重新获取')
+    if (!sameDigest(row.code_hash, digest(mobile, event, captcha))) {
+      const left = MAX_CODE_CHECKS - row.wrong_checks - 1
+      throw new UserError(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+    }
+    return row.id
+  }
+
+  const service = {
+    /** Sends a 4-digit code, at most once per number and event in 60 seconds. */
+    async send(mobile: string, event: SmsEvent): Promise<void> {
+      if (!MOBILE_PATTERN.test(mobile)) throw new UserError('请输入正确的11位手机号')
+      const registered = await options.hasAccount(mobile)
+      if ((event === 'register' || event === 'changemobile') && registered) throw new UserError(ALREADY_REGISTERED)
+      if ((event === 'resetpwd' || event === 'mobilelogin' || event === 'changepwd') && !registered) throw new UserError(NOT_REGISTERED)
+      const t = now()
+      const last = await repo.latestSent(mobile, event)
+      if (last && t - last.sent_at < RESEND_MS) {
+        const wait = Math.ceil((RESEND_MS - (t - last.sent_at)) / 1000)
+        throw new UserError(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      const code = String(randomInt(0, 10000)).padStart(4, '0')
+      await repo.insertCode({ mobile, event, code_hash: digest(mobile, event, code), sent_at: t, expires_at: t + CODE_TTL_MS, wrong_checks: 0, passed_at: null, used_at: null })
+      await options.sender.send({ mobile, event, code })
+    },
+
+    /** `vmLogin.smsCheck`: a right code becomes a pass that the next step of the flow uses once. */
+    async check(mobile: string, event: SmsEvent, captcha: string): Promise<void> {
+      const id = await checkCode(mobile, event, captcha)
+      await repo.markPassed(id, now())
+    },
+
+    /** Checks a code and uses it at once, for operations that carry the code themselves. */
+    async verifyAndUse(mobile: string, event: SmsEvent, captcha: string): Promise<void> {
+      const id = await checkCode(mobile, event, captcha)
+      const t = now()
+      await repo.markPassed(id, t)
+      if (!(await repo.use(id, t))) throw new UserError('验证码已使用，请重新获取')
+    },
+
+    /** whether the number passed a check of the event within the last 30 minutes that is still unused */
+    async hasPass(mobile: string, event: SmsEvent): Promise<boolean> {
+      return (await repo.freshPass(mobile, event, now() - PASS_TTL_MS)) !== undefined
+    },
+
+    /** Uses the number's fresh pass of the event; false when there is none. */
+    async usePass(mobile: string, event: SmsEvent): Promise<boolean> {
+      const pass = await repo.freshPass(mobile, event, now() - PASS_TTL_MS)
+      return pass !== undefined && (await repo.use(pass.id, now()))
+    },
+  }
+  return service
+}
+
+export type SmsCodesService = ReturnType<typeof createSmsCodesService>
