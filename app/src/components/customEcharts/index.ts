@@ -1,0 +1,1 @@
+export { default as customEcharts } from './customEcharts.vue'

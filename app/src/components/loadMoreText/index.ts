@@ -1,0 +1,1 @@
+export { default as loadMoreText } from './loadMoreText.vue'
