@@ -14,7 +14,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       output: {
-        manualChunks(id) {
+        manualChunks(id: string) {
           const m = /\/src\/pages\/([^/]+)\//.exec(id)
           if (m && PACKAGES.includes(m[1])) return `pages-${m[1]}`
           return undefined

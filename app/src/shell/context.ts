@@ -1,16 +1,16 @@
 // The app context: created once at start-up and handed to every view model. Tests build the
 // same shape from fakes (see src/test/fakeApp.ts).
-import type { Envelope, OperationName } from '@velmora/contract'
 import type { HostPort, Query } from '../platform/host'
 import type { StoragePort } from '../platform/storage'
 import type { HttpPort } from '../platform/http'
-import type { ImClient } from '../platform/im/types'
+import type { ImClient, ImConversationsSnapshot } from '../platform/im/types'
 import type { AppSettings } from './settings'
 import type { UserStore } from './store/modules/user'
 
 export type { Query }
 
-export type CallApi = <T = any>(operation: OperationName, fields?: Record<string, unknown>, loadingText?: string, showErrorToast?: boolean) => Promise<Envelope<T>>
+export type { CallApi } from '../api/callApi'
+import type { CallApi } from '../api/callApi'
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
@@ -21,8 +21,31 @@ export interface Timers {
 }
 
 /** The IM service wrapper of a connected user (filled by the messaging work). */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ImService {}
+export interface ImService {
+  /** ends the user's connection; the sign-out sequence calls it */
+  disconnect(): void | Promise<void>
+}
+
+/**
+ * The connect sequence and the conversation cache, supplied by the messaging work. The shell calls
+ * them from its triggers (session poll, checkConnect, start-up listener) and from the services of
+ * the same names. `lib/imservice/index.ts` exports them as `messagingHooks`; start-up picks that up.
+ */
+export interface MessagingHooks {
+  subscribe(app: AppContext): Promise<void>
+  getGroupList(app: AppContext): Promise<void>
+  removeGroup(app: AppContext, groupId: string): Promise<void>
+  removeCacheConversation(app: AppContext, groupId: string, userId: string | number): void
+  /** the listener of the client's conversations-updated event */
+  mergeConversations(app: AppContext, snapshot: ImConversationsSnapshot): void
+}
+
+/** What the sign-out sequence of the My tab asks of the device link; the device work fills it. */
+export interface ShellHooks {
+  closeBluetooth(): void | Promise<void>
+}
+
+export type SignOutVariant = 'myTab' | 'passwordChange' | 'accountDeletion'
 
 /** Ports that later work adds (ble, media, files, phone, clipboard, scanner, webview) by declaration merging. */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -47,8 +70,12 @@ export interface AppServices {
   getGroupList(): Promise<void>
   removeGroup(groupId: string): Promise<void>
   removeCacheConversation(groupId: string, userId: string | number): void
-  /** the sign-out sequence; `closeBluetooth` for the My tab, `replace` for the password change */
-  signOut(variant: 'myTab' | 'passwordChange' | 'accountDeletion'): Promise<void>
+  /**
+   * The sign-out sequence. 'myTab': log out, close Bluetooth, new poll, disconnect, close all and open
+   * log-in; 'passwordChange': the same without Bluetooth, replacing the screen with log-in;
+   * 'accountDeletion': log out, new poll, disconnect, and stay.
+   */
+  signOut(variant: SignOutVariant): Promise<void>
 }
 
 export interface AppContext extends AppServices {
@@ -65,6 +92,11 @@ export interface AppContext extends AppServices {
   ports: ExtraPorts
   /** "/"-less route of the screen on top */
   currentRoute(): string
+  /** the messaging work's connect sequence and cache (defaults only log) */
+  messaging: MessagingHooks
+  /** slots other work fills at start (e.g. the device tab's closeBluetooth) */
+  hooks: ShellHooks
+  log(message: string, detail?: unknown): void
 }
 
 export const realTimers: Timers = {

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApp, testUser, TEST_TOKEN } from '../test/fakeApp'
+import { EMPTY_ERROR_TEXT, NETWORK_ERROR_TEXT } from './callApi'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('callApi', () => {
+  it('refuses a session operation without a token: no request, no loading, the log-in screen opens', async () => {
+    const { app, host, server } = createFakeApp()
+    await expect(app.callApi('vmUser.auditCount', {}, '正在加载')).rejects.toThrow("暂未登录,已阻止此次API请求: 'user/auditCount'")
+    expect(server.requests).toHaveLength(0)
+    expect(host.loadingShown).toEqual([])
+    expect(host.top()).toBe('pages/login/login')
+  })
+
+  it('sends an empty token field and no header for an open operation without a session', async () => {
+    const { app, server } = createFakeApp()
+    server.answer('vmIndex.index', { code: 1, data: { list: [] } })
+    const answer = await app.callApi('vmIndex.index', { page: 1, token: 'mine' })
+    expect(answer).toEqual({ code: 1, msg: '', data: { list: [] } })
+    expect(server.lastRequest('vmIndex.index')).toMatchObject({ fields: { page: 1, token: '' }, headers: {}, method: 'POST' })
+  })
+
+  it('puts the stored token in the field and the header', async () => {
+    const { app, server } = createFakeApp({ user: testUser('doctor') })
+    server.answer('vmUser.auditCount', { code: 1, data: { count: 2 } })
+    await app.callApi('vmUser.auditCount', { token: 'caller' })
+    expect(server.lastRequest('vmUser.auditCount')).toMatchObject({ fields: { token: TEST_TOKEN }, headers: { token: TEST_TOKEN } })
+  })
+
+  it.each([
+    { answer: { code: 0, msg: '密码错误' }, show: true, toast: '密码错误' },
+    { answer: { code: 0, msg: '' }, show: true, toast: EMPTY_ERROR_TEXT },
+    { answer: { code: 0, msg: '密码错误' }, show: false, toast: undefined },
+    { answer: { code: 400, msg: '已绑定' }, show: true, toast: undefined },
+    { answer: { code: 1, msg: '成功' }, show: true, toast: undefined },
+  ])('answers $answer.code (msg "$answer.msg", toast flag $show) with the envelope and toast $toast', async ({ answer, show, toast }) => {
+    const { app, host, server } = createFakeApp()
+    server.answer('vmLogin.login', answer)
+    await expect(app.callApi('vmLogin.login', {}, '', show)).resolves.toMatchObject(answer)
+    expect(host.lastToast()).toBe(toast)
+    if (toast) expect(host.toasts[0]).toMatchObject({ icon: 'none', duration: 2000, mask: false })
+  })
+
+  it('ends the session on 401 even for an operation without a session need', async () => {
+    const { app, host, server, storage, store } = createFakeApp({ user: testUser('patient') })
+    server.answer('vmIndex.index', { code: 401, msg: '请登录' })
+    await expect(app.callApi('vmIndex.index')).rejects.toThrow("登录已过期或注销,已阻止此次API请求: 'index/index'")
+    expect([storage.get('token'), storage.get('isLogin'), storage.get('userInfo')]).toEqual(['', false, {}])
+    expect([store.token, store.isLogin, store.userInfo]).toEqual(['', false, {}])
+    expect(host.top()).toBe('pages/login/login')
+    expect(host.toasts).toEqual([])
+  })
+
+  it('shows one loading indicator that the first answer hides', async () => {
+    const { app, host, server } = createFakeApp()
+    let releaseSlow!: () => void
+    server.answer('vmCommon.hospitalList', () => new Promise((r) => (releaseSlow = () => r({ code: 1 }))))
+    server.answer('vmCommon.aboutus', { code: 1 })
+    const slow = app.callApi('vmCommon.hospitalList', {}, '正在加载')
+    const fast = app.callApi('vmCommon.aboutus', {}, '加载中')
+    expect(host.loading?.title).toBe('加载中')
+    await fast
+    expect(host.loading).toBeNull()
+    releaseSlow()
+    await slow
+    expect(host.loadingShown).toEqual(['正在加载', '加载中'])
+  })
+
+  it.each([
+    ['no network', (s: ReturnType<typeof createFakeApp>['server']) => s.failTransport('vmCommon.aboutus')],
+    ['an answer that is not an envelope', (s: ReturnType<typeof createFakeApp>['server']) => s.answer('vmCommon.aboutus', () => '<html>')],
+  ])('on %s hides the loading, shows one network toast and never completes', async (_name, breakIt) => {
+    const { app, host, server, flush } = createFakeApp()
+    breakIt(server)
+    const settled = vi.fn()
+    app.callApi('vmCommon.aboutus', {}, '正在加载').then(settled, settled)
+    await flush()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(settled).not.toHaveBeenCalled()
+    expect(host.loading).toBeNull()
+    expect(host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
+  })
+})

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApp, testUser, TEST_TOKEN } from '../../../test/fakeApp'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('the user store', () => {
+  it('keeps the session and caches across a restart but not deviceGoing', () => {
+    const first = createFakeApp()
+    first.store.setToken('t1')
+    first.store.setIsLogin(true)
+    first.store.setUserInfo(testUser('family'))
+    first.store.setDeviceInfo({ device_no: 'VM01' })
+    first.store.setDeviceGoing(true)
+    first.store.setPageInfo('familys', [{ name: 'a' }])
+
+    const again = createFakeApp({ storage: first.storage.dump() })
+    expect(again.store.token).toBe('t1')
+    expect(again.store.isLogin).toBe(true)
+    expect(again.store.userInfo.user_type).toBe('family')
+    expect(again.store.deviceInfo).toEqual({ device_no: 'VM01' })
+    expect(again.store.pageInfoTmp).toEqual({ familys: [{ name: 'a' }] })
+    expect(again.store.deviceGoing).toBe(false)
+  })
+
+  it('reads a stored value of the wrong shape as absent', () => {
+    const { store } = createFakeApp({ storage: { userInfo: 'garbage', pageInfoTmp: [1, 2], token: 5 } })
+    expect(store.userInfo).toEqual({})
+    expect(store.pageInfoTmp).toEqual({})
+    expect(store.token).toBe('5')
+  })
+
+  it('drops every key of the cache record when {} is committed', () => {
+    const { store, storage } = createFakeApp({ storage: { pageInfoTmp: { familys: [1], 'conversations-11': [2] } } })
+    store.setPageInfoTmp({})
+    expect(storage.get('pageInfoTmp')).toEqual({})
+  })
+
+  it('getUserInfo with a token stores it, marks the session and loads the record with that token', async () => {
+    const { store, server, storage } = createFakeApp()
+    server.answer('vmUser.info', { code: 1, data: testUser('doctor') })
+    await store.getUserInfo('new-token')
+    expect(server.lastRequest('vmUser.info')?.headers.token).toBe('new-token')
+    expect(storage.get('isLogin')).toBe(true)
+    expect((storage.get('userInfo') as { user_type: string }).user_type).toBe('doctor')
+  })
+
+  it('logout ends the session at once and tells the server with the old token without waiting', async () => {
+    const { store, server, storage, flush } = createFakeApp({ user: testUser('patient') })
+    server.answer('vmUser.logout', () => new Promise(() => {}))
+    await store.logout()
+    expect([storage.get('token'), storage.get('isLogin'), storage.get('userInfo')]).toEqual(['', false, {}])
+    await flush()
+    expect(server.lastRequest('vmUser.logout')?.headers.token).toBe(TEST_TOKEN)
+  })
+})
