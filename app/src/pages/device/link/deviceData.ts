@@ -1,0 +1,192 @@
+// The device record: decoded answers become the record the tab shows and uploads, usage records,
+// the temperature verdict and the state text. Also what is kept about the device in the store and
+// in the cache record pageInfoTmp.
+import type { MalfunctionRecord } from '@velmora/contract/faults'
+import { localDate, pageKeys } from '../../../shell/keys'
+import type { StatusFields, UseRecordFields } from './frames'
+import type { BuiltInGoingCode, DeviceInfoVal, GoingCodeEntry, UseRecord } from './state'
+import type { LinkCtx } from './linkCtx'
+
+const row = (code: string, description: string, label: string, kind: BuiltInGoingCode['kind']): BuiltInGoingCode => ({ code, description, label, kind })
+
+/** The codes the app knows before the server's list has arrived. */
+export const deviceGoingCode: readonly BuiltInGoingCode[] = [
+  row('011', 'N1电极片超温', '异常', '异常'),
+  row('012', 'P1电极片超温', '异常', '异常'),
+  row('013', 'N2电极片超温', '异常', '异常'),
+  row('014', 'PX电极片超温', '异常', '异常'),
+  row('029', '电极片连接故障', '异常', '异常'),
+  row('117', '主机超温', '异常', '异常'),
+  row('128', '主机超温', '异常', '异常'),
+  row('0A5', 'N1P1连接故障', '异常', '异常'),
+  row('056', 'N2P2连接故障', '异常', '异常'),
+  row('055', 'N1P1连接故障', '异常', '异常'),
+  row('0A6', 'N2P2连接故障', '异常', '异常'),
+  row('0B5', 'N1P1连接故障', '异常', '异常'),
+  row('0B6', 'N2P2连接故障', '异常', '异常'),
+  row('069', '电池电量将尽', '异常', '正常'),
+  row('07', '运行', '在线', '正常'),
+  row('089', '暂停', '异常', '正常'),
+  row('099', '正在运行', '在线', '正常'),
+  row('0C9', '连接故障', '异常', '异常'),
+  row('close', '未连接', '未连接', '异常'),
+]
+
+/** the running-state code of a device in a treatment run */
+export const RUNNING_CODE = '099'
+
+const SHOWN_AS_IS = ['运行', '正在运行', '暂停']
+
+/** Today's local date for the cache keys. */
+export const today = (now: number): string => localDate(new Date(now))
+
+function readNumber(text: string): number | null {
+  if (text.trim() === '') return null
+  const n = Number(text)
+  return Number.isFinite(n) ? n : null
+}
+
+const outside = (text: string, low: number, high: number) => {
+  const n = readNumber(text)
+  return n !== null && (n < low || n > high)
+}
+
+/** "异常" when a pad temperature is outside 28–42 °C or T1/T2 outside 0–70 °C; text that is no number is not abnormal. */
+export function deviceTemp(record: Pick<DeviceInfoVal, 'temp'>): '正常' | '异常' {
+  const bad = record.temp.some((t) => (t.name.startsWith('T') ? outside(t.val, 0, 70) : outside(t.val, 28, 42)))
+  return bad ? '异常' : '正常'
+}
+
+const isServerEntry = (e: GoingCodeEntry): e is MalfunctionRecord => 'malfunction_no' in e
+
+export function findGoingCode(table: readonly GoingCodeEntry[], code: string): MalfunctionRecord | undefined {
+  return table.find((e): e is MalfunctionRecord => isServerEntry(e) && e.malfunction_no === code)
+}
+
+/** The state text shown on the tab. */
+export function deviceGoingState(goingState: string, table: readonly GoingCodeEntry[]): string {
+  const entry = findGoingCode(table, goingState)
+  return entry && SHOWN_AS_IS.includes(entry.instructions) ? entry.instructions : '异常'
+}
+
+/** The table's entry for the code, or an "未知" entry showing the code itself. */
+export function nowDeviceInfoOf(goingState: string, table: readonly GoingCodeEntry[]): MalfunctionRecord {
+  return findGoingCode(table, goingState) ?? { id: 0, malfunction_no: goingState, malfunction_no_two: goingState, instructions: '未知', deal_method: '未知' }
+}
+
+const minutesOf = (hhmm: string): number | null => {
+  const m = /^(\d\d).(\d\d)$/.exec(hhmm)
+  return m ? 60 * Number(m[1]) + Number(m[2]) : null
+}
+
+/**
+ * A usage record from a decoded frame, or null when it is not kept: its number must be a
+ * decimal above 0. A record whose number or times are not digits is dropped too, because the
+ * server refuses a list with such a record whole, which would hold back every later record.
+ */
+export function buildUseRecord(f: UseRecordFields, device: Pick<DeviceInfoVal, 'number' | 'model'>): UseRecord | null {
+  if (!/^\d+$/.test(f.use_list_no) || parseInt(f.use_list_no, 10) <= 0) return null
+  const start = minutesOf(f.start)
+  const end = minutesOf(f.end)
+  if (start === null || end === null) return null
+  return {
+    use_list_no: f.use_list_no,
+    device_type_number: device.model,
+    device_no: device.number,
+    run_code: f.run_code,
+    time_length: `${f.start}-${f.end}`,
+    total_length: ((end - start) / 60).toFixed(2),
+    use_date: `${f.year}-${f.month}-${f.day}`,
+  }
+}
+
+/** The device-record operations of the link. */
+export function createDeviceData(ctx: LinkCtx) {
+  const { app, data } = ctx
+  const userId = () => String(app.store.userInfo.user_id ?? '')
+
+  function commitCache(key: string, value: unknown) {
+    const record = { ...(app.store.pageInfoTmp ?? {}) }
+    record[key] = value
+    app.store.setPageInfoTmp(record)
+  }
+
+  const ops = {
+    /** writes the running-state code under today's "-going" key (every frame, and at every loss or close) */
+    writeGoingKey() {
+      commitCache(pageKeys.deviceGoing(userId(), today(app.timers.now())), data.deviceInfoVal.goingState)
+    },
+
+    /** a decoded number goes to the server's number check; the record takes it only on acceptance */
+    translateDevNum(number: string) {
+      void ctx.binding.bindDeviceTwo(number)
+    },
+
+    translateDevModel(model: string) {
+      data.deviceInfoVal.model = model
+      app.store.setDeviceInfo({ ...app.store.deviceInfo, model })
+    },
+
+    translateDevUseList(fields: UseRecordFields) {
+      const record = buildUseRecord(fields, data.deviceInfoVal)
+      if (record) data.useList.push(record)
+    },
+
+    /** the first half of status processing; returns the ASCII text from byte 15 */
+    translateDevInfo(status: StatusFields): string {
+      const d = data.deviceInfoVal
+      d.presentElement = status.presentElement
+      d.chargingState = status.chargingState
+      d.hasElement = status.hasElement
+      d.allTime = status.allTime
+      d.todayTime = status.todayTime
+      commitCache(pageKeys.deviceMinutes(userId(), today(app.timers.now())), status.todayTime)
+      app.store.setDeviceGoing(true)
+      ctx.hooks.onTodayMinutes?.(status.todayTime)
+      return status.text
+    },
+
+    getDeviceInfo(status: StatusFields) {
+      ops.translateDevInfo(status)
+      const d = data.deviceInfoVal
+      d.goingState = status.goingState
+      d.V1 = status.V1
+      d.V2 = status.V2
+      d.A1 = status.A1
+      d.A2 = status.A2
+      for (const t of d.temp) t.val = status[t.name]
+      ops.writeGoingKey()
+      ctx.binding.pushInfo()
+      ctx.link.runEndRule()
+      ops.getNowDeviceInfo()
+    },
+
+    deviceTemp: () => deviceTemp(data.deviceInfoVal),
+    deviceGoingState: () => deviceGoingState(data.deviceInfoVal.goingState, data.deviceGoingCode),
+
+    getNowDeviceInfo() {
+      data.nowDeviceInfo = nowDeviceInfoOf(data.deviceInfoVal.goingState, data.deviceGoingCode)
+    },
+
+    async getMalfunctionList() {
+      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: 100 })
+      if (res.code === 1 && Array.isArray(res.data?.data)) data.deviceGoingCode = res.data.data
+    },
+
+    /** each time the tab is shown: the stored number and model, unless nothing is stored */
+    copyStoredDevice() {
+      const stored = app.store.deviceInfo as { number?: unknown; model?: unknown } | string | null
+      if (!stored || typeof stored !== 'object') return
+      if (stored.number !== undefined) data.deviceInfoVal.number = String(stored.number)
+      if (stored.model !== undefined) data.deviceInfoVal.model = String(stored.model)
+    },
+  }
+  return ops
+}
+
+export type DeviceDataOps = ReturnType<typeof createDeviceData>
+
+/** Shown values of the record. */
+export const batteryPercent = (presentElement: string): number => parseInt(presentElement, 10) || 0
+export const todayHours = (minutes: number | string): string => (Number(minutes) / 60).toFixed(2)
+export const totalHours = (minutes: number | string): string => (Number(minutes) / 60).toFixed(1)

@@ -1,0 +1,85 @@
+// The device link as the device tab uses it.
+//
+//   const link = createDeviceLink(app, { onTodayMinutes: (m) => wearCheck(m) })
+//   link.data                 reactive record: state, linkState, deviceInfoVal, blueToothList,
+//                             checkDeviceMask, nowDeviceInfo, deviceGoingCode, deviceId, useList …
+//   link.checkDevice()        "连接设备" / the panel title "搜索": open the adapter, search, show the panel
+//   link.hideSearchPanel()    a tap outside the search panel
+//   link.createBLEConnection(id)  a tap on a found device
+//   link.getMalfunctionList() load step 4 (the table of state codes)
+//   link.bindAnyDevice()      load step 5 (automatic connection when "lastDeviceInfo" is set)
+//   link.copyStoredDevice()   on every show: number and model from the store's deviceInfo
+//   link.unBindDevice()       "解绑"
+//   link.deviceTemp(), link.deviceGoingState(), link.battery(), link.todayHours(), link.totalHours()
+//   link.closeBluetooth()     sign-out (also installed as app.hooks.closeBluetooth)
+//   link.dispose()            drops the Bluetooth listeners (tests; the tab lives as long as the app)
+//
+// The link's Bluetooth port is app.ports.ble (simulated or Web Bluetooth by the build setting);
+// with the simulated adapter app.ports.bleSimulator is the simulator's control.
+import { reactive } from 'vue'
+import type { AppContext } from '../../../shell/context'
+import type { BlePort } from '../../../platform/ble/types'
+import '../../../platform/ble'
+import { batteryPercent, createDeviceData, deviceGoingCode, todayHours, totalHours } from './deviceData'
+import { createBinding } from './binding'
+import { createBleLink, isAcceptedDevice } from './link'
+import type { DeviceLinkHooks, LinkApp, LinkCtx } from './linkCtx'
+import { createLinkData, type DeviceLinkData } from './state'
+
+export type { DeviceLinkHooks, LinkApp } from './linkCtx'
+export type { DeviceLinkData, LinkState, DeviceInfoVal, UseRecord, GoingCodeEntry, BuiltInGoingCode } from './state'
+export { deviceGoingCode, deviceTemp, deviceGoingState, nowDeviceInfoOf, batteryPercent, todayHours, totalHours } from './deviceData'
+export { isAcceptedDevice }
+
+export interface DeviceLink {
+  readonly data: DeviceLinkData
+  checkDevice(): void
+  hideSearchPanel(): void
+  createBLEConnection(deviceId: string): void
+  getMalfunctionList(): Promise<void>
+  bindAnyDevice(): Promise<void>
+  copyStoredDevice(): void
+  unBindDevice(): Promise<void>
+  deviceTemp(): '正常' | '异常'
+  deviceGoingState(): string
+  /** whole percent of the battery */
+  battery(): number
+  /** today's wearing time in hours, two decimals */
+  todayHours(): string
+  /** total wearing time in hours, one decimal */
+  totalHours(): string
+  closeBluetooth(): Promise<void>
+  dispose(): void
+  /** the parts, for tests and the benchmark */
+  readonly ctx: LinkCtx
+}
+
+export function createDeviceLink(app: LinkApp & Partial<Pick<AppContext, 'ports' | 'hooks'>>, hooks: DeviceLinkHooks = {}, ble?: BlePort): DeviceLink {
+  const port = ble ?? app.ports?.ble
+  if (!port) throw new Error('no Bluetooth port')
+  const data = reactive(createLinkData([...deviceGoingCode])) as DeviceLinkData
+  const ctx = { app, ble: port, data, hooks } as LinkCtx
+  ctx.device = createDeviceData(ctx)
+  ctx.binding = createBinding(ctx)
+  ctx.link = createBleLink(ctx)
+  const link: DeviceLink = {
+    data,
+    ctx,
+    checkDevice: ctx.link.checkDevice,
+    hideSearchPanel: ctx.link.hideSearchPanel,
+    createBLEConnection: ctx.link.createBLEConnection,
+    getMalfunctionList: ctx.device.getMalfunctionList,
+    bindAnyDevice: ctx.binding.bindAnyDevice,
+    copyStoredDevice: ctx.device.copyStoredDevice,
+    unBindDevice: ctx.binding.unBindDevice,
+    deviceTemp: ctx.device.deviceTemp,
+    deviceGoingState: ctx.device.deviceGoingState,
+    battery: () => batteryPercent(data.deviceInfoVal.presentElement),
+    todayHours: () => todayHours(data.deviceInfoVal.todayTime),
+    totalHours: () => totalHours(data.deviceInfoVal.allTime),
+    closeBluetooth: ctx.link.closeBluetooth,
+    dispose: ctx.link.dispose,
+  }
+  if (app.hooks) app.hooks.closeBluetooth = () => link.closeBluetooth()
+  return link
+}

@@ -1,0 +1,115 @@
+// The link's data record: what the device tab holds for the link, the device record and the
+// table of state codes. One record per tab; reactive so the tab draws from it directly.
+import type { MalfunctionRecord } from '@velmora/contract/faults'
+import type { BleDeviceInfo } from '../../../platform/ble/types'
+import { createDeviceSendCode, STOP_FRAME, type DeviceSendCode } from './frames'
+
+/** idle → searching → connecting → discovering → reading → linked (→ reading again at a run end) */
+export type LinkState = 'idle' | 'searching' | 'connecting' | 'discovering' | 'reading' | 'linked'
+
+export type TempName = 'P1' | 'P2' | 'N1' | 'N2' | 'T1' | 'T2'
+
+export interface DeviceInfoVal {
+  /** in the order P1, P2, N1, N2, T1, T2; values as the device wrote them (°C) */
+  temp: Array<{ name: TempName; val: string }>
+  number: string
+  model: string
+  /** battery in percent, 3 digits */
+  presentElement: string
+  chargingState: string
+  hasElement: string
+  /** total wearing minutes ("0" until the first status frame) */
+  allTime: number | string
+  /** today's wearing minutes ("0" until the first status frame) */
+  todayTime: number | string
+  goingState: string
+  V1: string
+  V2: string
+  A1: string
+  A2: string
+}
+
+export function createDeviceInfoVal(): DeviceInfoVal {
+  return {
+    temp: (['P1', 'P2', 'N1', 'N2', 'T1', 'T2'] as const).map((name) => ({ name, val: '0' })),
+    number: '-',
+    model: '-',
+    presentElement: '0',
+    chargingState: '0',
+    hasElement: '0',
+    allTime: '0',
+    todayTime: '0',
+    goingState: '0',
+    V1: '0',
+    V2: '0',
+    A1: '0',
+    A2: '0',
+  }
+}
+
+/** One usage record; key order is the upload order. */
+export interface UseRecord {
+  use_list_no: string
+  device_type_number: string
+  device_no: string
+  run_code: string
+  time_length: string
+  total_length: string
+  use_date: string
+}
+
+/** A row of the built-in code list; it has no `malfunction_no`, so it never matches a look-up. */
+export interface BuiltInGoingCode {
+  code: string
+  description: string
+  label: string
+  kind: '正常' | '异常'
+}
+
+export type GoingCodeEntry = BuiltInGoingCode | MalfunctionRecord
+
+export interface DeviceLinkData {
+  state: LinkState
+  /** platform id of the device being connected */
+  deviceId: string
+  /** the frame text last chosen to send; answers are read by it */
+  presentSendCode: string
+  deviceSendCode: DeviceSendCode
+  /** a status frame has been read on this link */
+  linkState: boolean
+  /** the bind step has been started for this read sequence */
+  bindDeviceVal: boolean
+  /** run-end flag: false while a run ("099") is in progress */
+  sendHistory: boolean
+  blueToothList: BleDeviceInfo[]
+  /** the search panel is shown */
+  checkDeviceMask: boolean
+  useList: UseRecord[]
+  deviceInfoVal: DeviceInfoVal
+  /** built-in list until the server's arrives */
+  deviceGoingCode: GoingCodeEntry[]
+  nowDeviceInfo: MalfunctionRecord
+  /** ms of the last status upload */
+  heartBeatTime: number
+  heartBeatInterval: number
+}
+
+export function createLinkData(builtIn: GoingCodeEntry[]): DeviceLinkData {
+  return {
+    state: 'idle',
+    deviceId: '',
+    presentSendCode: STOP_FRAME,
+    deviceSendCode: createDeviceSendCode(),
+    linkState: false,
+    bindDeviceVal: false,
+    sendHistory: true,
+    blueToothList: [],
+    checkDeviceMask: false,
+    useList: [],
+    deviceInfoVal: createDeviceInfoVal(),
+    deviceGoingCode: [...builtIn],
+    nowDeviceInfo: { id: 0, malfunction_no: '0', malfunction_no_two: '0', instructions: '未知', deal_method: '未知' },
+    heartBeatTime: 0,
+    heartBeatInterval: 30000,
+  }
+}
