@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createServer, type Server as HttpServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { Server } from 'socket.io'
+import { io } from 'socket.io-client'
+import type { ImMessage } from '@velmora/contract'
+import { createSocketImClient, type SocketImEnvironment } from './socketio'
+import type { ImClient } from './types'
+
+// A stand-in of the messaging service with the same events, recording what it was asked.
+let http: HttpServer
+let ioServer: Server
+let base: string
+let seen: Array<[string, unknown]>
+let refuseSend: boolean
+let notices: Array<{ title: string; body: string; tap(): void }>
+let hidden: boolean
+let uploads: string[]
+
+beforeEach(async () => {
+  seen = []
+  refuseSend = false
+  notices = []
+  hidden = false
+  uploads = []
+  http = createServer()
+  ioServer = new Server(http)
+  const nsp = ioServer.of('/im')
+  nsp.use((socket, next) => {
+    const auth = socket.handshake.auth as { token?: string; appkey?: string }
+    seen.push(['auth', auth])
+    if (auth.token !== 'good') return next(Object.assign(new Error('bad_token'), { data: { code: 'bad_token', message: '登录已失效' } }))
+    next()
+  })
+  nsp.on('connection', (socket) => {
+    socket.on('subscribeGroups', (req, ack) => {
+      seen.push(['subscribeGroups', req.groupIds])
+      ack({ ok: true, groupIds: req.groupIds })
+    })
+    socket.on('subscribeChannel', (req, ack) => {
+      seen.push(['subscribeChannel', req.channel])
+      ack({ ok: true })
+    })
+    socket.on('latestConversations', (_req, ack) => ack({ ok: true, conversations: [], unreadTotal: 4 }))
+    socket.on('sendMessage', (req, ack) => {
+      seen.push(['sendMessage', req.message])
+      if (refuseSend) return ack({ ok: false, code: 'not_member', message: '你不在该群' })
+      ack({ ok: true, message: { ...req.message, messageId: 'srv-1', timestamp: 1234, senderId: '7', senderData: { nickname: 'N', avatar: 'doctor' }, groupId: req.message.to.id } })
+    })
+  })
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
+  base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`
+})
+
+afterEach(async () => {
+  await ioServer.close()
+  http.closeAllConnections()
+})
+
+function env(): SocketImEnvironment {
+  return {
+    connectSocket: (url, options) => io(url, { ...options, autoConnect: false, transports: ['websocket'], reconnectionDelay: 20, reconnectionDelayMax: 50 }) as never,
+    fetch: (async (_url: string, init: RequestInit) => {
+      const file = (init.body as FormData).get('file') as File
+      uploads.push(`${file.name}:${(init.headers as Record<string, string>).token}`)
+      return new Response(JSON.stringify({ ok: true, url: `${base}/files/202601/x-${file.name}`, path: '/files/x', name: file.name, size: file.size, contentType: 'image/png' }))
+    }) as never,
+    extractThumbnail: async () => new Blob(['jpg'], { type: 'image/jpeg' }),
+    localUrl: () => 'blob:local',
+    releaseUrl: () => {},
+    notify: (title, body, tap) => notices.push({ title, body, tap }),
+    hidden: () => hidden,
+  }
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
+
+function client(): ImClient {
+  return createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im', 'pubsub'], allowNotification: true, timeout: 2000 }, env())
+}
+
+const TARGET = { id: 'group-1', type: 'group' as const, data: { name: '护理群', avatar: '/static/images/velmora/face/group-face.png' } }
+
+describe('socket messaging client', () => {
+  it('connects with key, token, id and user data, and is disconnected after a refusal', async () => {
+    const c = client()
+    expect(c.status()).toBe('disconnected')
+    const refused = c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'stale' })
+    expect(c.status()).toBe('connecting')
+    await expect(refused).rejects.toMatchObject({ code: 'bad_token' })
+    expect(c.status()).toBe('disconnected')
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    expect(c.status()).toBe('connected')
+    expect(seen.at(-1)).toEqual(['auth', { appkey: 'VM-key', token: 'good', id: '7', data: { nickname: 'N', avatar: 'doctor' } }])
+    await c.disconnect()
+    expect(c.status()).toBe('disconnected')
+  })
+
+  it('restores group and channel subscriptions after the connection drops', async () => {
+    const c = client()
+    const snapshots: number[] = []
+    c.onConversationsUpdated((s) => snapshots.push(s.unreadTotal))
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    await c.subscribeGroups(['group-1', 'group-2'])
+    await c.subscribeChannel('7', () => {})
+    seen = []
+    for (const s of ioServer.of('/im').sockets.values()) s.conn.close()
+    await until(() => seen.some(([e]) => e === 'subscribeChannel'))
+    expect(seen.filter(([e]) => e !== 'auth')).toEqual([['subscribeGroups', ['group-1', 'group-2']], ['subscribeChannel', '7']])
+    await until(() => snapshots.length === 2 && c.status() === 'connected')
+    await c.disconnect()
+  })
+
+  it('uploads a picture before sending and moves the status to success; a refused send ends in fail', async () => {
+    const c = client()
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    const file = Object.assign(new Blob(['png']), { name: 'a.png' })
+    const message = c.createImageMessage({ file, to: TARGET, notification: { title: '护理群发来一张图片', body: '[图片消息]' } })
+    expect(message).toMatchObject({ status: 'sending', groupId: 'group-1', payload: { url: 'blob:local' } })
+    const sent = await c.sendMessage(message)
+    expect(sent).toBe(message)
+    expect(message).toMatchObject({ status: 'success', messageId: 'srv-1', timestamp: 1234, payload: { url: `${base}/files/202601/x-a.png` } })
+    expect(uploads).toEqual(['a.png:good'])
+    expect(seen.at(-1)).toEqual(['sendMessage', { type: 'image', to: TARGET, payload: expect.objectContaining({ url: `${base}/files/202601/x-a.png` }), notification: { title: '护理群发来一张图片', body: '[图片消息]' } }])
+
+    refuseSend = true
+    const text = c.createTextMessage({ text: 'hi', to: TARGET })
+    await expect(c.sendMessage(text)).rejects.toMatchObject({ code: 'not_member' })
+    expect(text.status).toBe('fail')
+    await c.disconnect()
+  })
+
+  it('uploads a video with its thumbnail', async () => {
+    const c = client()
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    const video = c.createVideoMessage({ file: Object.assign(new Blob(['mp4']), { name: 'v.mp4' }), to: TARGET })
+    await c.sendMessage(video)
+    expect(uploads).toEqual(['v.mp4:good', 'thumbnail.jpg:good'])
+    const payload = (seen.at(-1)![1] as ImMessage<'video'>).payload
+    expect(payload.video.url).toContain('x-v.mp4')
+    expect(payload.thumbnail.url).toContain('x-thumbnail.jpg')
+    await c.disconnect()
+  })
+
+  it('shows a notification only while hidden, and a tap hands its content to the handler', async () => {
+    const c = client()
+    const tapped: string[] = []
+    c.onNotificationTap((t) => tapped.push(t.content))
+    const received: string[] = []
+    c.onGroupMessage((m) => received.push(m.messageId))
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    await c.subscribeChannel('7', () => {})
+    const [server] = ioServer.of('/im').sockets.values()
+    const message = { messageId: 'm1', type: 'text', senderId: '3', senderData: { nickname: 'P', avatar: 'patient' }, groupId: 'group-1', timestamp: 1, payload: { text: 'x' }, notification: { title: '护理群发来一段文字', body: 'x' } }
+    server.emit('groupMessage', message)
+    await until(() => received.length === 1)
+    expect(notices).toHaveLength(0)
+    hidden = true
+    server.emit('groupMessage', { ...message, messageId: 'm2' })
+    server.emit('channelMessage', { channel: '7', content: JSON.stringify({ custom_type: 'register', count: 2 }), time: 1 })
+    await until(() => notices.length === 2)
+    notices[1].tap()
+    expect(notices[0]).toMatchObject({ title: '护理群发来一段文字', body: 'x' })
+    expect(tapped).toEqual(['register'])
+    await c.disconnect()
+  })
+})

@@ -1,0 +1,448 @@
+// The messaging client over Socket.IO, speaking the protocol of our messaging service.
+import { io, type Socket } from 'socket.io-client'
+import {
+  IM_HISTORY_PAGE,
+  IM_NAMESPACE,
+  IM_PATH,
+  IM_UPLOAD_ROUTE,
+  type ImAck,
+  type ImChannelMessage,
+  type ImClientToServerEvents,
+  type ImConnectionStatus,
+  type ImConversationsSnapshot,
+  type ImFileRef,
+  type ImHandshakeAuth,
+  type ImMessage,
+  type ImMessageType,
+  type ImOutgoingMessage,
+  type ImServerToClientEvents,
+  type ImUploadAnswer,
+} from '@velmora/contract'
+import type { ImClient, ImClientSettings, ImConnectOptions, ImLocalFile, ImTarget, NotificationTap, Unsubscribe } from './types'
+
+type ImSocket = Socket<ImServerToClientEvents, ImClientToServerEvents>
+
+/** What the adapter needs of its surroundings; the browser's by default, tests swap them. */
+export interface SocketImEnvironment {
+  connectSocket(url: string, options: { path: string; auth: (cb: (auth: ImHandshakeAuth) => void) => void }): ImSocket
+  fetch: typeof fetch
+  /** a picture of the video's first frame */
+  extractThumbnail(file: Blob): Promise<Blob | null>
+  /** object address for showing a chosen file before it is uploaded */
+  localUrl(file: Blob): string
+  releaseUrl(url: string): void
+  /** shows a system notification; `onTap` runs when the user taps it */
+  notify(title: string, body: string, onTap: () => void): void
+  /** true while the page is not visible */
+  hidden(): boolean
+}
+
+/** An error of the messaging service, with its code ("not_member", "bad_token", "timeout", …). */
+export class ImError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ImError'
+  }
+}
+
+interface Pending {
+  to: ImTarget
+  files: Partial<Record<'file' | 'thumbnail', ImLocalFile>>
+  localUrls: string[]
+}
+
+let localCounter = 0
+
+export function createSocketImClient(settings: ImClientSettings, env: SocketImEnvironment = browserEnvironment()): ImClient {
+  const timeout = settings.timeout ?? 60000
+  let socket: ImSocket | null = null
+  let status: ImConnectionStatus = 'disconnected'
+  let auth: ImHandshakeAuth | null = null
+  let everConnected = false
+  const groups = new Set<string>()
+  const channels = new Map<string, (message: ImChannelMessage) => void>()
+  const pending = new Map<string, Pending>()
+  const groupListeners = new Set<(m: ImMessage) => void>()
+  const privateListeners = new Set<(m: ImMessage) => void>()
+  const conversationListeners = new Set<(s: ImConversationsSnapshot) => void>()
+  const tapHandlers = new Set<(t: NotificationTap) => void>()
+
+  const listen = <T>(set: Set<T>, fn: T): Unsubscribe => {
+    set.add(fn)
+    return () => set.delete(fn)
+  }
+  const each = <A>(set: Set<(a: A) => void>, value: A) => {
+    for (const fn of [...set]) {
+      try {
+        fn(value)
+      } catch (error) {
+        console.warn('messaging listener failed', error)
+      }
+    }
+  }
+
+  function call<K extends keyof ImClientToServerEvents, T extends object>(event: K, request: unknown): Promise<T> {
+    return new Promise((resolve, reject) => {
+      if (!socket) return reject(new ImError('disconnected', '未连接消息服务'))
+      const timed = (socket as unknown as { timeout(ms: number): { emit(e: string, r: unknown, ack: (err: Error | null, res: ImAck<T>) => void): void } }).timeout(timeout)
+      timed.emit(event, request, (err, res) => {
+        if (err) return reject(new ImError('timeout', '消息服务没有应答'))
+        if (!res || typeof res !== 'object') return reject(new ImError('server_error', '消息服务应答有误'))
+        if (res.ok) resolve(res as T)
+        else reject(new ImError(res.code, res.message))
+      })
+    })
+  }
+
+  function tapped(content: string) {
+    each(tapHandlers, { content })
+  }
+
+  function maybeNotify(title: string, body: string, content: string) {
+    if (!settings.allowNotification || !env.hidden()) return
+    try {
+      env.notify(title, body, () => tapped(content))
+    } catch (error) {
+      console.warn('notification failed', error)
+    }
+  }
+
+  async function restore() {
+    // a new connection knows nothing of the old one's rooms
+    if (groups.size > 0) {
+      await call('subscribeGroups', { groupIds: [...groups] }).catch((e) => console.warn('restoring group subscriptions failed', e))
+    }
+    for (const channel of channels.keys()) {
+      await call('subscribeChannel', { channel }).catch((e) => console.warn('restoring channel subscription failed', e))
+    }
+  }
+
+  async function refreshConversations() {
+    try {
+      each(conversationListeners, await client.latestConversations())
+    } catch (error) {
+      if (socket) console.warn('loading conversations failed', error)
+    }
+  }
+
+  function wire(s: ImSocket, settle: { resolve(): void; reject(e: Error): void }) {
+    s.on('connect', () => {
+      status = 'connected'
+      const again = everConnected
+      everConnected = true
+      settle.resolve()
+      void (again ? restore() : Promise.resolve()).then(refreshConversations)
+    })
+    s.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
+      const error = new ImError(err.data?.code ?? err.message ?? 'connect_error', err.data?.message ?? err.message)
+      // a refusal by the service ends the attempt; a network failure is retried by the library
+      if (!s.active) status = 'disconnected'
+      settle.reject(error)
+    })
+    s.on('disconnect', (reason) => {
+      // the library retries unless we or the service ended the connection
+      status = s.active && reason !== 'io server disconnect' ? 'reconnecting' : 'disconnected'
+    })
+    s.io.on('reconnect_attempt', () => {
+      if (status !== 'disconnected') status = 'reconnecting'
+    })
+    s.on('groupMessage', (message) => {
+      each(groupListeners, message)
+      if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body)
+    })
+    s.on('privateMessage', (message) => {
+      each(privateListeners, message)
+      if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body)
+    })
+    s.on('conversationsUpdated', (snapshot) => each(conversationListeners, snapshot))
+    s.on('channelMessage', (message) => {
+      const handler = channels.get(message.channel)
+      if (handler) {
+        try {
+          handler(message)
+        } catch (error) {
+          console.warn('push handler failed', error)
+        }
+      }
+      const type = pushType(message.content)
+      if (type === 'register') maybeNotify('新账号待审核', '有新注册的账号等待审核', 'register')
+    })
+  }
+
+  async function upload(file: ImLocalFile, name?: string): Promise<ImFileRef> {
+    const form = new FormData()
+    form.append('file', file, name ?? file.name ?? 'file')
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeout)
+    let answer: ImUploadAnswer
+    try {
+      const res = await env.fetch(settings.host.replace(/\/$/, '') + IM_UPLOAD_ROUTE, {
+        method: 'POST',
+        headers: { token: auth?.token ?? '' },
+        body: form,
+        signal: controller.signal,
+      })
+      answer = (await res.json()) as ImUploadAnswer
+    } catch {
+      throw new ImError('upload_failed', '文件上传失败')
+    } finally {
+      clearTimeout(timer)
+    }
+    if (!answer.ok) throw new ImError(answer.code, answer.message)
+    return { url: answer.url, name: answer.name, size: answer.size, contentType: answer.contentType }
+  }
+
+  function build<T extends ImMessageType>(type: T, to: ImTarget, payload: ImMessage<T>['payload'], notification: ImMessage['notification'], files: Pending['files'] = {}, localUrls: string[] = []): ImMessage<T> {
+    const messageId = `local-${Date.now().toString(36)}-${++localCounter}`
+    pending.set(messageId, { to, files, localUrls })
+    return {
+      messageId,
+      type,
+      senderId: auth?.id ?? '',
+      senderData: auth?.data ?? { nickname: '', avatar: '' },
+      ...(to.type === 'group' ? { groupId: to.id } : { receiverId: to.id }),
+      timestamp: Date.now(),
+      payload,
+      ...(notification ? { notification } : {}),
+      status: 'sending',
+    }
+  }
+
+  function local(file: Blob, urls: string[]): string {
+    const url = env.localUrl(file)
+    if (url) urls.push(url)
+    return url
+  }
+
+  const client: ImClient = {
+    status: () => status,
+
+    connect(options: ImConnectOptions) {
+      if (socket) {
+        socket.removeAllListeners()
+        socket.io.removeAllListeners()
+        socket.disconnect()
+      }
+      auth = { appkey: settings.appkey, token: options.token, id: options.id, data: options.data }
+      everConnected = false
+      groups.clear()
+      channels.clear()
+      status = 'connecting'
+      return new Promise<void>((resolve, reject) => {
+        let settled = false
+        const settle = {
+          resolve: () => {
+            if (settled) return
+            settled = true
+            resolve()
+          },
+          reject: (e: Error) => {
+            if (settled) return
+            settled = true
+            reject(e)
+          },
+        }
+        socket = env.connectSocket(settings.host.replace(/\/$/, '') + IM_NAMESPACE, {
+          path: IM_PATH,
+          auth: (cb) => cb(auth!),
+        })
+        wire(socket, settle)
+        socket.connect()
+      })
+    },
+
+    async disconnect() {
+      const s = socket
+      socket = null
+      status = 'disconnected'
+      groups.clear()
+      channels.clear()
+      if (s) {
+        s.removeAllListeners()
+        s.io.removeAllListeners()
+        s.disconnect()
+      }
+    },
+
+    async subscribeGroups(groupIds) {
+      const answer = await call<'subscribeGroups', { groupIds: string[] }>('subscribeGroups', { groupIds })
+      for (const id of answer.groupIds ?? groupIds) groups.add(id)
+    },
+
+    async subscribeChannel(channel, onMessage) {
+      await call('subscribeChannel', { channel })
+      channels.set(channel, onMessage)
+    },
+
+    onGroupMessage: (l) => listen(groupListeners, l),
+    onPrivateMessage: (l) => listen(privateListeners, l),
+    onConversationsUpdated: (l) => listen(conversationListeners, l),
+    onNotificationTap: (h) => listen(tapHandlers, h),
+
+    async latestConversations() {
+      const answer = await call<'latestConversations', ImConversationsSnapshot>('latestConversations', {})
+      return { conversations: answer.conversations ?? [], unreadTotal: answer.unreadTotal ?? 0 }
+    },
+
+    async history({ groupId, lastTimestamp, limit }) {
+      const answer = await call<'history', { content: ImMessage[] }>('history', {
+        groupId,
+        ...(lastTimestamp !== undefined ? { lastTimestamp } : {}),
+        limit: Math.min(limit ?? IM_HISTORY_PAGE, IM_HISTORY_PAGE),
+      })
+      return answer.content ?? []
+    },
+
+    async markGroupRead(groupId) {
+      await call('markGroupRead', { groupId })
+    },
+
+    async removeConversation(groupId) {
+      await call('removeConversation', { groupId })
+    },
+
+    createTextMessage: ({ text, to, notification }) => build('text', to, { text }, notification),
+
+    createImageMessage({ file, to, notification }) {
+      const urls: string[] = []
+      return build('image', to, { url: local(file, urls), name: file.name, size: file.size }, notification, { file }, urls)
+    },
+
+    createVideoMessage({ file, thumbnail, to, notification }) {
+      const urls: string[] = []
+      return build('video', to, { video: { url: local(file, urls), name: file.name, size: file.size }, thumbnail: { url: thumbnail ? local(thumbnail, urls) : '' } }, notification, { file, ...(thumbnail ? { thumbnail } : {}) }, urls)
+    },
+
+    createAudioMessage({ file, duration, to, notification }) {
+      const urls: string[] = []
+      return build('audio', to, { url: local(file, urls), duration, size: file.size }, notification, { file }, urls)
+    },
+
+    createFileMessage({ file, name, to, notification }) {
+      const urls: string[] = []
+      const shown = name ?? file.name ?? 'file'
+      return build('file', to, { url: local(file, urls), name: shown, size: file.size }, notification, { file }, urls)
+    },
+
+    createCustomMessage: ({ type, payload, to, notification }) => build(type, to, { ...payload }, notification),
+
+    async sendMessage(message) {
+      message.status = 'sending'
+      const job = pending.get(message.messageId)
+      const to: ImTarget = job?.to ?? (message.groupId ? { id: message.groupId, type: 'group', data: { name: '', avatar: '' } } : { id: message.receiverId ?? '', type: 'private', data: { name: '', avatar: '' } })
+      try {
+        const payload = structuredClone(message.payload) as Record<string, any>
+        const files = job?.files ?? {}
+        if (files.file) {
+          const name = message.type === 'file' ? (payload.name as string) : files.file.name
+          const stored = await upload(files.file, name)
+          if (message.type === 'video') {
+            const picture = files.thumbnail ?? (await env.extractThumbnail(files.file))
+            if (!picture) throw new ImError('thumbnail_failed', '无法读取视频封面')
+            payload.video = { ...stored }
+            payload.thumbnail = await upload(picture, 'thumbnail.jpg')
+          } else if (message.type === 'audio') {
+            Object.assign(payload, stored, { duration: payload.duration })
+          } else if (message.type === 'file') {
+            Object.assign(payload, stored, { name: payload.name })
+          } else {
+            Object.assign(payload, stored)
+          }
+        }
+        const outgoing: ImOutgoingMessage = { type: message.type, to, payload: payload as never, ...(message.notification ? { notification: message.notification } : {}) }
+        const answer = await call<'sendMessage', { message: ImMessage }>('sendMessage', { message: outgoing })
+        const sent = answer.message
+        pending.delete(message.messageId)
+        for (const url of job?.localUrls ?? []) env.releaseUrl(url)
+        Object.assign(message, {
+          messageId: sent.messageId,
+          senderId: sent.senderId,
+          senderData: sent.senderData,
+          timestamp: sent.timestamp,
+          payload: sent.payload,
+          status: 'success',
+        })
+        return message
+      } catch (error) {
+        message.status = 'fail'
+        throw error instanceof ImError ? error : new ImError('send_failed', error instanceof Error ? error.message : '发送失败')
+      }
+    },
+  }
+  return client
+}
+
+function pushType(content: unknown): string {
+  if (typeof content !== 'string') return ''
+  try {
+    const parsed = JSON.parse(content) as { custom_type?: unknown }
+    return typeof parsed?.custom_type === 'string' ? parsed.custom_type : ''
+  } catch {
+    return ''
+  }
+}
+
+/** The browser's sockets, fetch, object addresses, page visibility and Notification API. */
+export function browserEnvironment(): SocketImEnvironment {
+  return {
+    connectSocket: (url, options) => io(url, { ...options, autoConnect: false, transports: ['websocket', 'polling'] }) as ImSocket,
+    fetch: (...args) => fetch(...args),
+    extractThumbnail: extractVideoFrame,
+    localUrl: (file) => (typeof URL !== 'undefined' && URL.createObjectURL ? URL.createObjectURL(file) : ''),
+    releaseUrl: (url) => {
+      if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+    },
+    hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    notify(title, body, onTap) {
+      if (typeof Notification === 'undefined') return
+      const show = () => {
+        const n = new Notification(title, { body })
+        n.onclick = () => {
+          window.focus()
+          n.close()
+          onTap()
+        }
+      }
+      if (Notification.permission === 'granted') show()
+      else if (Notification.permission === 'default') void Notification.requestPermission().then((p) => p === 'granted' && show())
+    },
+  }
+}
+
+/** Draws the video's frame at 0.1 s into a JPEG; null when the browser cannot decode it. */
+export function extractVideoFrame(file: Blob): Promise<Blob | null> {
+  if (typeof document === 'undefined') return Promise.resolve(null)
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const url = URL.createObjectURL(file)
+    let done = false
+    const finish = (blob: Blob | null) => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      URL.revokeObjectURL(url)
+      resolve(blob)
+    }
+    const timer = setTimeout(() => finish(null), 15000)
+    video.muted = true
+    video.playsInline = true
+    video.preload = 'auto'
+    video.onerror = () => finish(null)
+    video.onloadeddata = () => {
+      video.currentTime = Math.min(0.1, (video.duration || 0) / 2)
+    }
+    video.onseeked = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth || 320
+      canvas.height = video.videoHeight || 240
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return finish(null)
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+      canvas.toBlob((blob) => finish(blob), 'image/jpeg', 0.8)
+    }
+    video.src = url
+  })
+}
