@@ -1,0 +1,120 @@
+// The home tab: banner carousel, category tabs and the article feed; sends a logged-out user to
+// log-in and reports the patient's first-open task for points.
+import { reactive } from 'vue'
+import type { ArticleCard, Banner, IndexAnswer } from '@velmora/contract'
+import type { AppContext } from '../../shell/context'
+import { createArticlePager, type LoadStatus } from './articlePaging'
+import { articleDetailUrl, articleSearchUrl } from './articleRoutes'
+
+export const LOGIN_URL = '/pages/login/login'
+export const ALL_CATEGORIES = '全部'
+
+export interface CategoryTab {
+  id: number | ''
+  name: string
+  cate_count?: number
+}
+
+/** The article id of a banner link: the text after its first "=", up to a second "=". */
+export function bannerArticleId(urlLink: string): string {
+  if (!urlLink) return ''
+  return urlLink.split('=')[1] ?? ''
+}
+
+export function createHomeScreen(app: AppContext) {
+  const data = reactive({
+    searchVal: '',
+    category_id: '' as number | '',
+    swiperList: [] as Banner[],
+    cats: [{ id: '', name: ALL_CATEGORIES }] as CategoryTab[],
+    current: 0,
+    posts: [] as ArticleCard[],
+    page: 1,
+    status: 'loading' as LoadStatus,
+    integralState: false,
+  })
+  let loginTimer: ReturnType<typeof setTimeout> | undefined
+  let started = false
+
+  const pager = createArticlePager(data, {
+    fetch: (page) => getIndexInfo(page),
+    onAnswer(answer: IndexAnswer) {
+      app.host.stopPullDownRefresh()
+      data.swiperList = answer.banner ?? []
+      data.cats = [{ id: '', name: ALL_CATEGORIES }, ...(answer.article_category ?? [])]
+    },
+  })
+
+  function getIndexInfo(page: number) {
+    return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page })
+  }
+
+  /** onLoad and onShow both notice a logged-out user; one trip to log-in is enough */
+  function sendToLogin() {
+    if (loginTimer !== undefined) return
+    loginTimer = app.timers.setTimeout(() => {
+      loginTimer = undefined
+      void app.host.reLaunch(LOGIN_URL)
+    }, 10)
+  }
+
+  async function pointsCheck() {
+    const res = await app.callApi('vmIntegral.index')
+    if (res.code === 400) data.integralState = false
+    else if (res.code === 1) {
+      data.integralState = true
+      app.timers.setTimeout(() => {
+        app.callApi('vmTask.firstOpenApp', {}, '', false).catch(() => {})
+      }, 500)
+    }
+  }
+
+  function start() {
+    started = true
+    void pager.restart(false)
+    if (app.store.userInfo.user_type === 'patient') pointsCheck().catch(() => {})
+  }
+
+  return {
+    data,
+    onLoad() {
+      if (!app.store.isLogin) return sendToLogin()
+      start()
+    },
+    onShow() {
+      if (!app.store.isLogin) sendToLogin()
+      // a tab kept alive while the user logged in has not loaded its feed yet
+      else if (!started) start()
+      app.showBackMsg()
+    },
+    onPullDownRefresh(): Promise<void> {
+      return pager.restart(false)
+    },
+    onReachBottom(): Promise<void> {
+      return pager.next()
+    },
+    /** a tap on tab i; the tab already chosen reloads page 1 of its category */
+    selectTab(i: number): Promise<void> {
+      const tab = data.cats[i]
+      if (!tab) return Promise.resolve()
+      data.current = i
+      data.category_id = tab.id
+      return pager.restart(true)
+    },
+    tapBanner(i: number) {
+      const id = bannerArticleId(data.swiperList[i]?.url_link ?? '')
+      if (id) app.navTo(articleDetailUrl(id))
+    },
+    setSearch(text: string) {
+      data.searchVal = text
+    },
+    search() {
+      app.navTo(articleSearchUrl(data.searchVal))
+    },
+    openArticle(id: number | string) {
+      app.navTo(articleDetailUrl(id))
+    },
+  }
+}
+
+export type HomeScreen = ReturnType<typeof createHomeScreen>
