@@ -92,7 +92,7 @@ describe('the fault code lookup', () => {
 
   it('opens the detail of a tapped entry, and searches a keyword it was opened with', async () => {
     const { vm, host, server } = setUp()
-    await vm.onLoad({ keyword: encodeURIComponent('说明3') })
+    await vm.onLoad({ keyword: '说明3' })
     expect(server.lastRequest('vmDevice.malfunctionList')?.fields.keyword).toBe('说明3')
     vm.open(vm.data.searched.list[0]!)
     expect(host.top()).toBe('pages/user/eng-fault-detail')
@@ -137,8 +137,8 @@ describe('the route-only fault screens', () => {
     const vm = createEngFaultCheckScreen(app)
     vm.submit()
     expect(host.lastToast()).toBe('请输入故障码或故障说明')
-    vm.input(' 0A5 ')
+    vm.input(' 100% ')
     vm.submit()
-    expect(host.top()).toBe('pages/user/eng-fault')
+    expect(host.entries.at(-1)).toEqual({ route: 'pages/user/eng-fault', query: { keyword: '100%' } })
   })
 })

@@ -64,15 +64,6 @@ export function createFaultSearch(app: AppContext, options: { loadingText?: stri
   }
 }
 
-function readQueryText(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value // already decoded by the host and holding a bare "%"
-  }
-}
-
 export function createEngFaultScreen(app: AppContext) {
   const search = createFaultSearch(app, { loadingText: '加载中' })
   const data = reactive({ text: '', searched: search.data })
@@ -80,7 +71,7 @@ export function createEngFaultScreen(app: AppContext) {
     data,
     /** a `keyword` in the query (from the search bar screen) searches at once */
     onLoad(query: Query): Promise<void> | void {
-      const keyword = readQueryText(query.keyword)
+      const keyword = query.keyword ?? ''
       if (!keyword.trim()) return
       data.text = keyword
       return search.search(keyword)

@@ -1,0 +1,158 @@
+// The device tab. For a patient it owns the Bluetooth link for the life of the app, shows the
+// device's state and reports wear tasks; every other role sees a notice.
+import { computed, reactive, shallowRef } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { LAST_DEVICE_INFO } from '../../shell/keys'
+import { createDeviceLink, type DeviceLink } from './link'
+import { createStatistics } from './statistics/statistics'
+import { wearTaskCheck, type WearTask } from './wearTask'
+
+export const OTHER_ROLE_NOTICE = '当前身份不支持设备佩戴，请移步服务板块 查看相关人员的设备数据'
+const NORMAL_STATES = ['运行', '正在运行', '暂停']
+const FIRST_OPEN_DELAY = 500
+
+export interface DeviceTask extends WearTask {
+  memo?: string
+  [more: string]: unknown
+}
+
+export function createDeviceTabScreen(app: AppContext) {
+  const data = reactive({
+    /** the role word when the tab was last shown */
+    role: '',
+    taskList: [] as DeviceTask[],
+    integralState: false,
+    wearLength: 0,
+    tempShowState: false,
+    goingShowState: false,
+  })
+  // the link exists only once a patient has opened the tab: other roles get no Bluetooth activity
+  const link = shallowRef<DeviceLink | null>(null)
+  let tasksLoaded = false
+  const statistics = createStatistics(app, { operation: 'vmDevice.statistics', barWidth: 20 })
+
+  const roleNow = () => String(app.store.userInfo.user_type ?? '')
+
+  function reportWear(todayTime: number): void {
+    // before the task list is in, a first check would move wearLength past tasks it cannot see
+    if (!tasksLoaded) return
+    const check = wearTaskCheck(data.wearLength, data.taskList, Number(todayTime))
+    data.wearLength = check.wearLength
+    if (!data.integralState) return
+    for (const hours of check.report) void app.callApi('vmTask.wearDevice', { wear_length: hours })
+  }
+
+  async function pointsCheck(): Promise<void> {
+    const res = await app.callApi('vmIntegral.index', {})
+    if (res.code === 400) data.integralState = false
+    else if (res.code === 1) {
+      data.integralState = true
+      app.timers.setTimeout(() => void app.callApi('vmTask.firstOpenApp', {}, '', false), FIRST_OPEN_DELAY)
+    }
+  }
+
+  async function loadTasks(): Promise<void> {
+    const res = await app.callApi<DeviceTask[]>('vmTask.taskList', {})
+    if (res.code === 1 && Array.isArray(res.data)) {
+      data.taskList = res.data
+      tasksLoaded = true
+    }
+  }
+
+  /** the load steps of a patient's tab, in their order; runs once per tab */
+  function loadForPatient(): void {
+    if (link.value) return
+    const created = createDeviceLink(app, { onTodayMinutes: reportWear })
+    link.value = created
+    void pointsCheck()
+    void loadTasks()
+    void statistics.start()
+    void created.getMalfunctionList()
+    if (app.storage.get(LAST_DEVICE_INFO)) void created.bindAnyDevice()
+  }
+
+  const view = computed(() => {
+    const l = link.value
+    if (!l) return null
+    const d = l.data.deviceInfoVal
+    const state = l.deviceGoingState()
+    const temp = l.deviceTemp()
+    return {
+      number: `编号：${d.number}`,
+      model: `型号：${d.model}`,
+      linked: l.data.linkState,
+      state,
+      stateWarn: !NORMAL_STATES.includes(state),
+      temp: `温度：${temp}`,
+      tempWarn: temp === '异常',
+      battery: d.presentElement,
+      today: `今日时长：${l.todayHours()}小时`,
+      total: `总计时长：${l.totalHours()}小时`,
+      tempLines: d.temp.map((t) => `${t.name}:${t.val}°C`),
+      stateCode: `当前状态码：${l.data.nowDeviceInfo.malfunction_no_two}`,
+      stateText: `状态码说明：${l.data.nowDeviceInfo.instructions}`,
+      searching: l.data.checkDeviceMask,
+      found: l.data.blueToothList,
+    }
+  })
+
+  return {
+    data,
+    link,
+    statistics,
+    view,
+    get isPatient(): boolean {
+      return data.role === 'patient'
+    },
+    /** the simulator's control, with the simulated adapter only */
+    get simulator() {
+      return app.ports.bleSimulator
+    },
+
+    onLoad(): void {
+      data.role = roleNow()
+      if (data.role === 'patient') loadForPatient()
+    },
+    onShow(): void {
+      data.role = roleNow()
+      if (data.role !== 'patient') return
+      // an account that switched to its patient role while the tab lived has not loaded yet
+      loadForPatient()
+      link.value?.copyStoredDevice()
+    },
+
+    openFaultSearch(): void {
+      app.navTo('/pages/user/eng-fault')
+    },
+    openDetails(): void {
+      app.navTo(`/pages/device/device-details?deviceID=${encodeURIComponent(link.value?.data.deviceId ?? '')}`)
+    },
+    openHistory(): void {
+      statistics.openHistory()
+    },
+    connect(): void {
+      link.value?.checkDevice()
+    },
+    pickDevice(deviceId: string): void {
+      link.value?.createBLEConnection(deviceId)
+    },
+    hideSearch(): void {
+      link.value?.hideSearchPanel()
+    },
+    unbind(): Promise<void> | undefined {
+      return link.value?.unBindDevice()
+    },
+    showTemp(): void {
+      data.tempShowState = true
+    },
+    showGoing(): void {
+      data.goingShowState = true
+    },
+    closePanels(): void {
+      data.tempShowState = false
+      data.goingShowState = false
+    },
+  }
+}
+
+export type DeviceTabScreen = ReturnType<typeof createDeviceTabScreen>
