@@ -1,0 +1,1 @@
+export { default as articleList } from './articleList.vue'
