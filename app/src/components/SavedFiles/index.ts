@@ -1,0 +1,1 @@
+export { default as SavedFiles } from './SavedFiles.vue'
