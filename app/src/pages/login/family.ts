@@ -1,0 +1,22 @@
+// The family entries collected at registration, kept in the cache record under "familys".
+import type { AppContext } from '../../shell/context'
+import { pageKeys } from '../../shell/keys'
+
+export const RELATIONS = ['夫妻', '父子', '母子', '父女', '母女', '其他'] as const
+export const MAX_FAMILY = 2
+
+export interface FamilyEntry {
+  nickname: string
+  mobile: string
+  relation: string
+}
+
+export function readFamilys(app: AppContext): FamilyEntry[] {
+  const list = app.store.pageInfoTmp[pageKeys.familys] as unknown
+  return Array.isArray(list) ? (list as FamilyEntry[]) : []
+}
+
+/** Commits a record that holds only "familys": every other cached key is dropped with it. */
+export function writeFamilys(app: AppContext, list: FamilyEntry[]): void {
+  app.store.setPageInfoTmp({ [pageKeys.familys]: list })
+}

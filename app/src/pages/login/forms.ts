@@ -1,0 +1,35 @@
+// Small rules shared by the account screens.
+import type { AppContext } from '../../shell/context'
+
+export const MIN_PASSWORD = 8
+export const TOO_SHORT = '密码长度不能低于8位'
+
+export const isBlank = (text: string | undefined | null) => !text || text.trim() === ''
+
+/** What the SMS code control reports: true for a sent code, or the server's refusal text. */
+export type CodeReport = true | string
+
+/** the web-page screen for an address */
+export function webviewRoute(address: string): string {
+  return `/pages/public/webview?webviewPath=${encodeURIComponent(address)}`
+}
+
+/** The agreement and privacy links of the consent rows and dialog. */
+export function consentLinks(app: AppContext) {
+  return {
+    openAgreement: () => app.navTo(webviewRoute(app.settings.agreementUrl)),
+    openPrivacy: () => app.navTo(webviewRoute(app.settings.privacyUrl)),
+  }
+}
+
+/**
+ * Calls that need a session are refused by the pipeline without a token; the refusal carries no
+ * text for the user, so it is dropped here.
+ */
+export async function settled<T>(call: Promise<T>): Promise<T | undefined> {
+  try {
+    return await call
+  } catch {
+    return undefined
+  }
+}

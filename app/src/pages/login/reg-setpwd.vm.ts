@@ -1,0 +1,24 @@
+// Registration, step 2: the password.
+import { reactive } from 'vue'
+import type { AppContext, Query } from '../../shell/context'
+import { MIN_PASSWORD, TOO_SHORT } from './forms'
+
+export function createRegSetpwdScreen(app: AppContext) {
+  const data = reactive({ phone: '', password: '', shown: false })
+  return {
+    data,
+    onLoad(query: Query = {}) {
+      data.phone = query.phone ?? ''
+    },
+    toggleShown() {
+      data.shown = !data.shown
+    },
+    submit() {
+      if (data.password === '') return app.showTos('请输入密码')
+      if ([...data.password].length < MIN_PASSWORD) return app.showTos(TOO_SHORT)
+      app.navTo(`./reg-info?username=${encodeURIComponent(data.phone)}&pwd=${encodeURIComponent(data.password)}`)
+    },
+  }
+}
+
+export type RegSetpwdScreen = ReturnType<typeof createRegSetpwdScreen>

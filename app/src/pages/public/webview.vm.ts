@@ -1,0 +1,26 @@
+// The web-page screen: the page at `webviewPath`, web addresses only.
+import { reactive } from 'vue'
+import type { AppContext, Query } from '../../shell/context'
+import { isWebAddress } from '../../lib/richText'
+
+export const NOT_A_WEB_PAGE = '无法打开该页面'
+
+export function createWebviewScreen(app: AppContext) {
+  const data = reactive({ src: '', refused: false })
+  return {
+    data,
+    onLoad(query: Query = {}) {
+      const address = query.webviewPath ?? ''
+      if (!isWebAddress(address)) {
+        data.refused = true
+        return
+      }
+      data.src = address
+      // the app's own two pages get their names; other pages keep the empty title
+      if (address === app.settings.agreementUrl) app.host.setNavigationBarTitle('服务协议')
+      else if (address === app.settings.privacyUrl) app.host.setNavigationBarTitle('隐私政策')
+    },
+  }
+}
+
+export type WebviewScreen = ReturnType<typeof createWebviewScreen>
