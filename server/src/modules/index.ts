@@ -5,6 +5,8 @@ import { documentsModule } from './documents/index.js'
 import { faultsModule } from './faults/index.js'
 import { tasksModule } from './tasks/index.js'
 import { articlesModule } from './articles/index.js'
+import { groupsModule } from './groups/index.js'
+import { messagingModule } from './messaging/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
@@ -14,4 +16,6 @@ export const serverModules: ServerModule[] = [
   faultsModule,
   tasksModule,
   articlesModule,
+  groupsModule,
+  messagingModule,
 ]

@@ -1,0 +1,53 @@
+import type { Services } from '../../core/services.js'
+
+/** A status record as the device tab uploads it (the 16 fields of the status upload), times in minutes. */
+export type DeviceStatus = Record<string, unknown>
+
+interface DeviceStatusSource {
+  latestStatus(userId: number): Promise<DeviceStatus | null | undefined>
+}
+
+/**
+ * The patient's latest uploaded status, or null when the patient has none. The devices module
+ * owns the status; it may be absent from a server built without it, so it is looked up at call time.
+ */
+export async function latestStatusOf(services: Services, userId: number): Promise<DeviceStatus | null> {
+  const devices = (services as unknown as { devices?: Partial<DeviceStatusSource> }).devices
+  if (!devices || typeof devices.latestStatus !== 'function') return null
+  return (await devices.latestStatus(userId)) ?? null
+}
+
+const num = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function localDay(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+/** Today's wearing minutes of a status; a status from an earlier day counts nothing for today. */
+export function todayMinutes(status: DeviceStatus | null, now = Date.now()): number {
+  if (!status) return 0
+  const at = status.created_at ?? status.updated_at ?? status.time
+  if (typeof at === 'number' && localDay(at) !== localDay(now)) return 0
+  return num(status.today_length)
+}
+
+const hours = (minutes: number) => (minutes / 60).toFixed(2)
+
+const STATUS_FIELDS = [
+  'run_code', 'electricity', 'is_charge', 'has_battery', 'temperature_p1', 'temperature_n1', 'temperature_p2', 'temperature_n2',
+  'temperature_t1', 'temperature_t2', 'voltage_v1', 'voltage_v2', 'electricity_a1', 'electricity_a2', 'device_no',
+] as const
+
+/** The group chat's device panel record: the status fields, wearing times in hours with two decimals. */
+export function devicePanel(status: DeviceStatus, now = Date.now()): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const field of STATUS_FIELDS) if (status[field] !== undefined) out[field] = status[field]
+  out.run_code = String(status.run_code ?? '')
+  out.today_length = hours(todayMinutes(status, now))
+  out.total_length = hours(num(status.total_length))
+  return out
+}

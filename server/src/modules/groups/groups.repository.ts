@@ -1,0 +1,106 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { UserType } from '@velmora/contract'
+import type { Db } from '../../db/database.js'
+import type { CareGroupsTable, GroupFilesTable } from './groups.tables.js'
+
+export type CareGroupRow = Selectable<CareGroupsTable>
+
+/** A group as lists show it, with the names of its centre and indication. */
+export interface GroupListRow extends CareGroupRow {
+  hospital_name: string | null
+  indications_name: string | null
+}
+
+export function groupsRepository(db: Db) {
+  const live = () => db.selectFrom('care_groups').where('care_groups.deleted_at', 'is', null)
+
+  return {
+    findGroup(id: number): Promise<CareGroupRow | undefined> {
+      return live().selectAll().where('id', '=', id).executeTakeFirst()
+    },
+
+    async insertGroup(group: Insertable<CareGroupsTable>): Promise<number> {
+      const row = await db.insertInto('care_groups').values(group).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async updateGroup(id: number, changes: Updateable<CareGroupsTable>): Promise<void> {
+      await db.updateTable('care_groups').set(changes).where('id', '=', id).execute()
+    },
+
+    async isMember(groupId: number, userId: number): Promise<boolean> {
+      const row = await db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
+        .select('care_group_members.id').where('care_group_members.group_id', '=', groupId).where('care_group_members.user_id', '=', userId)
+        .where('care_groups.deleted_at', 'is', null).executeTakeFirst()
+      return row !== undefined
+    },
+
+    async memberIds(groupId: number): Promise<number[]> {
+      const rows = await db.selectFrom('care_group_members').select('user_id').where('group_id', '=', groupId).orderBy('id').execute()
+      return rows.map((r) => r.user_id)
+    },
+
+    /** members with what the group screens show of them, in joining order */
+    members(groupId: number) {
+      return db.selectFrom('care_group_members').innerJoin('users', 'users.id', 'care_group_members.user_id')
+        .select(['care_group_members.user_id', 'care_group_members.member_type', 'users.nickname', 'users.mobile', 'users.username'])
+        .where('care_group_members.group_id', '=', groupId).orderBy('care_group_members.id').execute()
+    },
+
+    async addMembers(groupId: number, members: Array<{ userId: number; memberType: UserType }>, now: number): Promise<number[]> {
+      const existing = new Set(await this.memberIds(groupId))
+      const fresh = members.filter((m) => !existing.has(m.userId))
+      if (fresh.length > 0) {
+        await db.insertInto('care_group_members').values(fresh.map((m) => ({ group_id: groupId, user_id: m.userId, member_type: m.memberType, joined_at: now }))).execute()
+      }
+      return fresh.map((m) => m.userId)
+    },
+
+    async removeMembers(groupId: number, userIds: number[]): Promise<number[]> {
+      if (userIds.length === 0) return []
+      const rows = await db.deleteFrom('care_group_members').where('group_id', '=', groupId).where('user_id', 'in', userIds).returning('user_id').execute()
+      return rows.map((r) => r.user_id)
+    },
+
+    /** ids of the live groups of a user, oldest first; with a role, only where the user has that role */
+    async groupIdsOf(userId: number, role?: UserType): Promise<number[]> {
+      let q = db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
+        .select('care_groups.id').where('care_group_members.user_id', '=', userId).where('care_groups.deleted_at', 'is', null)
+      if (role) q = q.where('care_group_members.member_type', '=', role)
+      const rows = await q.orderBy('care_groups.id').execute()
+      return rows.map((r) => r.id)
+    },
+
+    /** the groups with their centre and indication names, in the order of the ids */
+    async listRows(ids: number[]): Promise<GroupListRow[]> {
+      if (ids.length === 0) return []
+      const rows = await db.selectFrom('care_groups')
+        .leftJoin('hospitals', 'hospitals.id', 'care_groups.hospital_id')
+        .leftJoin('indications', 'indications.id', 'care_groups.indications')
+        .selectAll('care_groups')
+        .select(['hospitals.name as hospital_name', 'indications.name as indications_name'])
+        .where('care_groups.id', 'in', ids).execute()
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ids.flatMap((id) => byId.get(id) ?? [])
+    },
+
+    hospitals() {
+      return db.selectFrom('hospitals').select(['id', 'name']).orderBy('id').execute()
+    },
+
+    indications() {
+      return db.selectFrom('indications').select(['id', 'name']).orderBy('id').execute()
+    },
+
+    files(groupId: number) {
+      return db.selectFrom('group_files').select(['id', 'name', 'file_url', 'type', 'user_id', 'created_at']).where('group_id', '=', groupId).orderBy('id', 'desc').execute()
+    },
+
+    async insertFile(file: Insertable<GroupFilesTable>): Promise<number> {
+      const row = await db.insertInto('group_files').values(file).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+  }
+}
+
+export type GroupsRepository = ReturnType<typeof groupsRepository>

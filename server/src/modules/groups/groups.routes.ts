@@ -1,0 +1,90 @@
+import { z } from 'zod'
+import type { ModuleContext } from '../../core/module.js'
+import { imGroupId, IM_FILES_PREFIX } from '@velmora/contract'
+import { fail } from '../../http/envelope.js'
+import { devicePanel, latestStatusOf, todayMinutes } from './device-status.js'
+import { GROUP_FACE } from './groups.service.js'
+
+const groupId = z.preprocess(
+  (v) => (typeof v === 'string' ? v.replace(/^group-/, '') : v),
+  z.coerce.number({ message: '请选择群聊' }).int('请选择群聊').positive('请选择群聊'),
+)
+const role = z.enum(['patient', 'family', 'doctor', 'engineer'], { message: '用户类型有误' })
+
+/** a file address of our own store or a web address; nothing that a browser would run */
+export const fileUrl = z.string({ message: '请上传文件' }).trim().max(1000, '文件地址过长')
+  .refine((v) => v.startsWith(IM_FILES_PREFIX) || /^https?:\/\/[^\s]+$/i.test(v), '文件地址有误')
+
+export function registerGroupRoutes({ ops, services }: ModuleContext): void {
+  const { groups } = services
+
+  ops.define('groupchat.groupList', z.object({
+    user_type: role.optional().or(z.literal('')),
+    limit: z.coerce.number().int().min(1).max(1000).default(1000),
+    page: z.coerce.number().int().min(1).default(1),
+  }).passthrough(), async (ctx) => {
+    const { userId } = ctx.me()
+    const all = await groups.listForUser(userId, ctx.fields.user_type || undefined)
+    const { limit, page } = ctx.fields
+    const rows = all.slice((page - 1) * limit, page * limit)
+    const data = await Promise.all(rows.map(async (g) => {
+      const status = await latestStatusOf(services, g.patient_id)
+      return {
+        id: g.id,
+        groupId: imGroupId(g.id),
+        data: { name: g.group_name, avatar: g.avatar || GROUP_FACE },
+        group_name: g.group_name,
+        avatar: g.avatar || GROUP_FACE,
+        hospital_id: g.hospital_id ?? 0,
+        hospital_name: g.hospital_name ?? '',
+        indications: g.indications ?? 0,
+        indications_name: g.indications_name ?? '',
+        manager_id: g.manager_id,
+        patient_id: g.patient_id,
+        run_code: status ? String(status.run_code ?? '') : '',
+        today_length: todayMinutes(status),
+        createtime: g.created_at,
+      }
+    }))
+    return { data, current_page: page, last_page: Math.max(1, Math.ceil(all.length / limit)), total: all.length, per_page: limit }
+  })
+
+  ops.define('groupchat.groupIdList', z.object({}).passthrough(), async (ctx) => groups.groupIdsOf(ctx.me().userId))
+
+  ops.define('groupchat.hospitalList', z.object({}).passthrough(), async () =>
+    (await groups.hospitals()).map((h) => ({ text: h.name, value: h.id })))
+
+  ops.define('groupchat.indicationsList', z.object({}).passthrough(), async () =>
+    (await groups.indications()).map((i) => ({ id: i.id, value: i.name })))
+
+  ops.define('groupchat.repair', z.object({ group_id: groupId }).passthrough(), async (ctx) => {
+    await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
+    const members = await groups.members(ctx.fields.group_id)
+    return members.filter((m) => m.member_type === 'doctor' || m.member_type === 'engineer')
+      .map((m) => ({ id: m.user_id, nickname: m.nickname, mobile: m.mobile ?? '', user_type: m.member_type }))
+  })
+
+  ops.define('groupchat.fileList', z.object({ group_id: groupId }).passthrough(), async (ctx) => {
+    await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
+    return (await groups.files(ctx.fields.group_id)).map((f) => ({ id: f.id, name: f.name, file_url: f.file_url, type: f.type, createtime: f.created_at }))
+  })
+
+  ops.define('groupchat.fileSave', z.object({
+    group_id: groupId,
+    type: z.literal('file', { message: '文件类型有误' }).default('file'),
+    file_url: fileUrl,
+    name: z.string({ message: '请填写文件名' }).trim().min(1, '请填写文件名').max(255, '文件名过长'),
+  }).passthrough(), async (ctx) => {
+    const { userId } = ctx.me()
+    await groups.requireMember(ctx.fields.group_id, userId)
+    const id = await groups.saveFile(ctx.fields.group_id, userId, { type: ctx.fields.type, name: ctx.fields.name, fileUrl: ctx.fields.file_url })
+    return { code: 1, msg: '保存成功', data: { id } }
+  })
+
+  ops.define('vmDevice.deviceNowInfo', z.object({ group_id: groupId }).passthrough(), async (ctx) => {
+    const group = await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
+    const status = await latestStatusOf(services, group.patient_id)
+    if (!status) return fail('该群聊暂无设备信息')
+    return devicePanel(status)
+  })
+}

@@ -1,0 +1,100 @@
+import type { UserType } from '@velmora/contract'
+import type { DomainEvents } from '../../core/events.js'
+import { UserError } from '../../http/envelope.js'
+import type { GroupsRepository } from './groups.repository.js'
+import './groups.events.js'
+
+export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
+export const NOT_MEMBER = '您不是该群成员'
+export const NO_GROUP = '群聊不存在或已解散'
+
+export interface NewGroup {
+  name: string
+  hospitalId: number | null
+  indications: number | null
+  patientId: number
+  managerId: number
+  createdBy: number
+  /** everybody but the patient; the patient joins as "patient" */
+  members: Array<{ userId: number; memberType: UserType }>
+}
+
+/**
+ * Care groups and their members. The membership checks are the access rule of every group
+ * operation and of the messaging service; who may change a group is checked by the operations
+ * that change it, which then call the methods below (each publishes its domain event).
+ */
+export function createGroupsService(repo: GroupsRepository, events: DomainEvents, now: () => number = Date.now) {
+  const service = {
+    repo,
+
+    isMember: (groupId: number, userId: number) => repo.isMember(groupId, userId),
+    memberIds: (groupId: number) => repo.memberIds(groupId),
+    members: (groupId: number) => repo.members(groupId),
+    findGroup: (groupId: number) => repo.findGroup(groupId),
+    groupIdsOf: (userId: number, role?: UserType) => repo.groupIdsOf(userId, role),
+
+    /** the live group when the user belongs to it; refuses otherwise without telling which */
+    async requireMember(groupId: number, userId: number) {
+      const group = await repo.findGroup(groupId)
+      if (!group || !(await repo.isMember(groupId, userId))) throw new UserError(group ? NOT_MEMBER : NO_GROUP)
+      return group
+    },
+
+    async listForUser(userId: number, role?: UserType) {
+      return repo.listRows(await repo.groupIdsOf(userId, role))
+    },
+
+    async createGroup(input: NewGroup): Promise<number> {
+      const t = now()
+      const groupId = await repo.insertGroup({
+        group_name: input.name, avatar: GROUP_FACE, hospital_id: input.hospitalId, indications: input.indications,
+        patient_id: input.patientId, manager_id: input.managerId, created_by: input.createdBy, created_at: t, updated_at: t, deleted_at: null,
+      })
+      await repo.addMembers(groupId, [{ userId: input.patientId, memberType: 'patient' }, ...input.members.filter((m) => m.userId !== input.patientId)], t)
+      events.publish('group.created', { groupId, byUserId: input.createdBy, memberIds: await repo.memberIds(groupId) })
+      return groupId
+    },
+
+    async addMembers(groupId: number, byUserId: number | null, members: NewGroup['members']): Promise<number[]> {
+      const added = await repo.addMembers(groupId, members, now())
+      if (added.length > 0) events.publish('group.membersAdded', { groupId, byUserId, memberIds: added })
+      return added
+    },
+
+    async removeMembers(groupId: number, byUserId: number | null, userIds: number[]): Promise<number[]> {
+      const removed = await repo.removeMembers(groupId, userIds)
+      if (removed.length > 0) events.publish('group.membersRemoved', { groupId, byUserId, memberIds: removed })
+      return removed
+    },
+
+    async deleteGroup(groupId: number, byUserId: number | null): Promise<void> {
+      const memberIds = await repo.memberIds(groupId)
+      await repo.updateGroup(groupId, { deleted_at: now() })
+      events.publish('group.deleted', { groupId, byUserId, memberIds })
+    },
+
+    async updateGroup(groupId: number, byUserId: number | null, changes: { name?: string; indications?: number | null }, text: string): Promise<void> {
+      await repo.updateGroup(groupId, {
+        ...(changes.name !== undefined ? { group_name: changes.name } : {}),
+        ...(changes.indications !== undefined ? { indications: changes.indications } : {}),
+        updated_at: now(),
+      })
+      events.publish('group.updated', { groupId, byUserId, text })
+    },
+
+    async setManager(groupId: number, byUserId: number | null, managerId: number): Promise<void> {
+      await repo.updateGroup(groupId, { manager_id: managerId, updated_at: now() })
+      events.publish('group.managerChanged', { groupId, byUserId, managerId })
+    },
+
+    hospitals: () => repo.hospitals(),
+    indications: () => repo.indications(),
+    files: (groupId: number) => repo.files(groupId),
+    saveFile: (groupId: number, userId: number, file: { type: string; name: string; fileUrl: string }) =>
+      repo.insertFile({ group_id: groupId, user_id: userId, type: file.type, name: file.name, file_url: file.fileUrl, created_at: now() }),
+  }
+  return service
+}
+
+export type GroupsService = ReturnType<typeof createGroupsService>

@@ -1,0 +1,44 @@
+import type { ServerModule } from '../../core/module.js'
+import './messaging.tables.js'
+import { messagingMigrations } from './messaging.migrations.js'
+import { messagingRepository } from './messaging.repository.js'
+import { createMessagingService, type MessagingService } from './messaging.service.js'
+import { createGateway, type MessagingGateway } from './messaging.gateway.js'
+import { wirePublishing } from './messaging.publishing.js'
+import { registerFiles } from './messaging.files.js'
+import { seedMessaging } from './messaging.seed.js'
+
+declare module '../../core/services.js' {
+  interface Services {
+    messaging: MessagingService
+    /** reaching connections: group messages, conversation updates, pushes, room changes */
+    imDelivery: MessagingGateway
+  }
+}
+
+export const messagingModule: ServerModule = {
+  name: 'messaging',
+  migrations: messagingMigrations,
+  createServices(ctx) {
+    ctx.services.messaging = createMessagingService(messagingRepository(ctx.db), ctx.services.groups)
+  },
+  async register(ctx) {
+    const service = ctx.services.messaging
+    await service.start()
+    const gateway = createGateway(ctx, service)
+    ctx.services.imDelivery = gateway
+    if (ctx.config.redisUrl) {
+      // several instances share rooms and broadcasts through Redis
+      const [{ createAdapter }, { Redis }] = await Promise.all([import('@socket.io/redis-adapter'), import('ioredis')])
+      const pub = new Redis(ctx.config.redisUrl)
+      const sub = pub.duplicate()
+      gateway.io.adapter(createAdapter(pub, sub))
+      ctx.app.addHook('onClose', async () => { await Promise.allSettled([pub.quit(), sub.quit()]) })
+    }
+    wirePublishing(ctx.events, service, gateway)
+    await registerFiles(ctx, messagingRepository(ctx.db))
+    // open sockets would keep the HTTP server from closing
+    ctx.app.addHook('preClose', async () => { await gateway.close() })
+  },
+  seed: (ctx) => seedMessaging(ctx, ctx.services.messaging),
+}

@@ -1,0 +1,99 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, type ImUploadAnswer } from '@velmora/contract'
+import type { ModuleContext } from '../../core/module.js'
+import type { MessagingRepository } from './messaging.repository.js'
+
+/** lower-case extension of a client's file name when it is an accepted type, else null */
+export function acceptedExtension(fileName: string): string | null {
+  const dot = fileName.lastIndexOf('.')
+  if (dot < 0) return null
+  const ext = fileName.slice(dot + 1).toLowerCase()
+  return Object.prototype.hasOwnProperty.call(IM_FILE_TYPES, ext) ? ext : null
+}
+
+function yyyymm(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+function origin(request: FastifyRequest): string {
+  const proto = String(request.headers['x-forwarded-proto'] ?? request.protocol).split(',')[0].trim()
+  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host ?? '').split(',')[0].trim()
+  return host ? `${proto}://${host}` : ''
+}
+
+/**
+ * The file store: authenticated multipart upload, files under DATA_DIR/files/<yyyymm>/<fresh id><ext>
+ * (the client's name is kept only as a record), served read-only at /files/.
+ */
+export async function registerFiles(ctx: ModuleContext, repo: MessagingRepository): Promise<void> {
+  const root = path.join(ctx.config.dataDir, 'files')
+  await fs.promises.mkdir(root, { recursive: true })
+
+  await ctx.app.register(async (scope: FastifyInstance) => {
+    await scope.register(multipart, { limits: { fileSize: IM_UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
+
+    scope.post(IM_UPLOAD_ROUTE, async (request, reply) => {
+      const answer = (status: number, body: ImUploadAnswer) => reply.status(status).send(body)
+      const token = String(request.headers.token ?? '')
+      const caller = token ? await ctx.services.accounts.authenticate(token) : null
+      if (!caller) return answer(401, { ok: false, code: 'not_allowed', message: '登录已过期，请重新登录' })
+      if (!request.isMultipart()) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
+
+      const part = await request.file()
+      if (!part) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
+      const name = path.basename(part.filename || '').slice(0, 255)
+      const ext = acceptedExtension(name)
+      if (!ext) {
+        part.file.resume()
+        return answer(400, { ok: false, code: 'bad_request', message: '不支持该文件类型' })
+      }
+      const now = Date.now()
+      const rel = `${yyyymm(now)}/${randomBytes(16).toString('hex')}.${ext}`
+      const target = path.join(root, rel)
+      const partial = `${target}.part`
+      await fs.promises.mkdir(path.dirname(target), { recursive: true })
+      try {
+        await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }))
+        if (part.file.truncated) throw new RangeError('too large')
+      } catch (error) {
+        await fs.promises.rm(partial, { force: true })
+        const tooLarge = error instanceof RangeError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+        if (tooLarge) return answer(413, { ok: false, code: 'too_large', message: '文件不能超过100M' })
+        request.log.error({ err: String(error) }, 'upload failed')
+        return answer(500, { ok: false, code: 'server_error', message: '上传失败，请稍后重试' })
+      }
+      const { size } = await fs.promises.stat(partial)
+      if (size === 0) {
+        await fs.promises.rm(partial, { force: true })
+        return answer(400, { ok: false, code: 'bad_request', message: '文件内容为空' })
+      }
+      await fs.promises.rename(partial, target)
+      const contentType = IM_FILE_TYPES[ext]
+      await repo.insertFile({ path: rel, original_name: name, size, content_type: contentType, user_id: caller.userId, created_at: now })
+      const filePath = IM_FILES_PREFIX + rel
+      return answer(200, { ok: true, url: origin(request) + filePath, path: filePath, name, size, contentType })
+    })
+
+    await scope.register(fastifyStatic, {
+      root,
+      prefix: IM_FILES_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      setHeaders(res, filePath) {
+        const ext = path.extname(filePath).slice(1).toLowerCase()
+        res.setHeader('Content-Type', IM_FILE_TYPES[ext] ?? 'application/octet-stream')
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Cache-Control', 'private, max-age=31536000, immutable')
+      },
+    } as Parameters<typeof fastifyStatic>[1])
+  })
+}

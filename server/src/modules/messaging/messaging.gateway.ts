@@ -1,0 +1,186 @@
+import { timingSafeEqual, createHash } from 'node:crypto'
+import { Server, type Namespace, type Socket } from 'socket.io'
+import {
+  IM_NAMESPACE, IM_PATH,
+  type ImAck, type ImChannelMessage, type ImMessage, type ImClientToServerEvents, type ImConnectRefusal, type ImPushContent, type ImSenderData, type ImServerToClientEvents,
+} from '@velmora/contract'
+import type { ModuleContext } from '../../core/module.js'
+import { ImError, type GroupDelivery, type MessagingService } from './messaging.service.js'
+
+interface SocketData {
+  userId: number
+  sessionId: number
+  senderData: ImSenderData
+}
+
+type ImServer = Server<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
+type ImNamespace = Namespace<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
+type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
+
+export const rooms = {
+  group: (groupKey: string) => `g:${groupKey}`,
+  user: (userId: number) => `u:${userId}`,
+  session: (sessionId: number) => `s:${sessionId}`,
+  channel: (userId: number) => `c:${userId}`,
+  /** the push channel as one session subscribed it */
+  sessionChannel: (sessionId: number) => `cs:${sessionId}`,
+}
+
+const sameText = (a: string, b: string) => {
+  const ha = createHash('sha256').update(a).digest()
+  const hb = createHash('sha256').update(b).digest()
+  return timingSafeEqual(ha, hb)
+}
+
+function refusal(code: ImConnectRefusal, message: string): Error {
+  return Object.assign(new Error(code), { data: { code, message } })
+}
+
+/** How the publishing side reaches connections; every method works across instances through the adapter. */
+export interface ImDelivery {
+  groupMessage(delivery: GroupDelivery, exceptSocketId?: string): Promise<void>
+  conversations(userIds: number[]): Promise<void>
+  pushToUsers(userIds: number[], content: ImPushContent): void
+  pushToSessions(userId: number, sessionIds: number[], content: ImPushContent): void
+  /** takes the users' connections out of a group's room at once */
+  leaveGroup(userIds: number[], groupKey: string): void
+  disconnectSessions(sessionIds: number[]): void
+}
+
+export interface MessagingGateway extends ImDelivery {
+  io: ImServer
+  close(): Promise<void>
+}
+
+/** Socket.IO on the Fastify server's own HTTP server, so it answers on the same port however the server listens. */
+export function createGateway(ctx: ModuleContext, service: MessagingService): MessagingGateway {
+  const io: ImServer = new Server(ctx.app.server, { path: IM_PATH, serveClient: false, maxHttpBufferSize: 1e6 })
+  const nsp: ImNamespace = io.of(IM_NAMESPACE)
+  const log = ctx.log.child({ part: 'im' })
+
+  nsp.use((socket, next) => {
+    void (async () => {
+      const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>
+      if (typeof auth.appkey !== 'string' || !sameText(auth.appkey, ctx.config.imAppKey)) return next(refusal('bad_appkey', '应用密钥无效'))
+      const caller = typeof auth.token === 'string' && auth.token ? await ctx.services.accounts.authenticate(auth.token) : null
+      if (!caller) return next(refusal('bad_token', '登录已过期，请重新登录'))
+      // the id only names the user; it must be the session's own user
+      if (String(auth.id ?? '') !== String(caller.userId)) return next(refusal('wrong_user', '用户身份不符'))
+      const senderData = await service.senderData(caller.userId, auth.data)
+      if (!senderData) return next(refusal('bad_token', '登录已过期，请重新登录'))
+      socket.data = { userId: caller.userId, sessionId: caller.sessionId, senderData }
+      next()
+    })().catch((error: unknown) => {
+      log.error({ err: String(error) }, 'connect check failed')
+      next(refusal('bad_token', '服务器繁忙，请稍后重试'))
+    })
+  })
+
+  nsp.on('connection', (socket: ImSocket) => {
+    const { userId, sessionId } = socket.data
+    void socket.join([rooms.user(userId), rooms.session(sessionId)])
+
+    /** runs an operation and answers its ack exactly once */
+    function handle<Req, Res extends object>(name: keyof ImClientToServerEvents, run: (req: Req) => Promise<Res>) {
+      socket.on(name, ((req: Req, ack: unknown) => {
+        if (typeof ack !== 'function') return
+        let answered = false
+        const answer = (res: ImAck<Res>) => {
+          if (answered) return
+          answered = true
+          ;(ack as (r: ImAck<Res>) => void)(res)
+        }
+        run((req ?? {}) as Req).then((res) => answer({ ok: true, ...res }), (error: unknown) => {
+          if (error instanceof ImError) return answer({ ok: false, code: error.code, message: error.message })
+          log.error({ op: name, err: String(error) }, 'operation failed')
+          answer({ ok: false, code: 'server_error', message: '服务器繁忙，请稍后重试' })
+        })
+      }) as never)
+    }
+
+    handle<{ groupIds?: unknown }, { groupIds: string[] }>('subscribeGroups', async (req) => {
+      const keys = await service.checkSubscription(userId, req.groupIds)
+      await socket.join(keys.map(rooms.group))
+      return { groupIds: keys }
+    })
+
+    handle<{ groupIds?: unknown }, object>('unsubscribeGroups', async (req) => {
+      if (!Array.isArray(req.groupIds)) throw new ImError('bad_request', '请求格式有误')
+      for (const key of req.groupIds) if (typeof key === 'string') await socket.leave(rooms.group(key))
+      return {}
+    })
+
+    handle<{ channel?: unknown }, object>('subscribeChannel', async (req) => {
+      if (String(req.channel ?? '') !== String(userId)) throw new ImError('not_allowed', '只能订阅自己的消息通道')
+      await socket.join([rooms.channel(userId), rooms.sessionChannel(sessionId)])
+      return {}
+    })
+
+    handle<{ message?: unknown }, { message: ImMessage }>('sendMessage', async (req) => {
+      const { message, delivery } = await service.send(userId, socket.data.senderData, req.message)
+      if (delivery) void gateway.groupMessage(delivery, socket.id)
+      return { message }
+    })
+
+    handle<{ groupId?: unknown; lastTimestamp?: unknown; limit?: unknown }, { content: ImMessage[] }>('history', async (req) => ({ content: await service.history(userId, req) }))
+
+    handle<{ groupId?: unknown }, object>('markGroupRead', async (req) => {
+      await service.markRead(userId, req.groupId)
+      void gateway.conversations([userId])
+      return {}
+    })
+
+    handle<{ groupId?: unknown }, object>('removeConversation', async (req) => {
+      await service.removeConversation(userId, req.groupId)
+      void gateway.conversations([userId])
+      return {}
+    })
+
+    handle<object, object>('latestConversations', async () => service.snapshot(userId))
+  })
+
+  const channelMessage = (userId: number, content: ImPushContent): ImChannelMessage => ({ channel: String(userId), content: JSON.stringify(content), time: Date.now() })
+
+  const gateway: MessagingGateway = {
+    io,
+
+    async groupMessage(delivery, exceptSocketId) {
+      const room = nsp.to(rooms.group(delivery.message.groupId ?? ''))
+      ;(exceptSocketId ? room.except(exceptSocketId) : room).emit('groupMessage', delivery.message)
+      await gateway.conversations(delivery.memberIds)
+    },
+
+    async conversations(userIds) {
+      try {
+        const snaps = await service.snapshots(userIds)
+        for (const [userId, snap] of snaps) nsp.to(rooms.user(userId)).emit('conversationsUpdated', snap)
+      } catch (error) {
+        log.error({ err: String(error) }, 'conversation update failed')
+      }
+    },
+
+    pushToUsers(userIds, content) {
+      for (const userId of userIds) nsp.to(rooms.channel(userId)).emit('channelMessage', channelMessage(userId, content))
+    },
+
+    pushToSessions(userId, sessionIds, content) {
+      if (sessionIds.length === 0) return
+      nsp.to(sessionIds.map(rooms.sessionChannel)).emit('channelMessage', channelMessage(userId, content))
+    },
+
+    leaveGroup(userIds, groupKey) {
+      if (userIds.length > 0) nsp.in(userIds.map(rooms.user)).socketsLeave(rooms.group(groupKey))
+    },
+
+    disconnectSessions(sessionIds) {
+      if (sessionIds.length > 0) nsp.in(sessionIds.map(rooms.session)).disconnectSockets(true)
+    },
+
+    async close() {
+      nsp.disconnectSockets(true)
+      // the HTTP server belongs to Fastify, which closes it; only the engine is ours
+      io.engine.close()
+    },
+  }
+  return gateway
+}

@@ -1,0 +1,45 @@
+import type { Kysely, Migration } from 'kysely'
+import { msTime, withId } from '../../db/portable.js'
+
+export const messagingMigrations: Record<string, Migration> = {
+  '0410_im_messages': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('im_messages'))
+        .addColumn('message_id', 'varchar(40)', (c) => c.notNull().unique())
+        .addColumn('group_key', 'varchar(64)', (c) => c.notNull())
+        .addColumn('group_id', 'integer', (c) => c.references('care_groups.id'))
+        .addColumn('sender_id', 'integer', (c) => c.references('users.id'))
+        .addColumn('sender_nickname', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+        .addColumn('sender_avatar', 'varchar(32)', (c) => c.notNull().defaultTo(''))
+        .addColumn('type', 'varchar(16)', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('notification_title', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('notification_body', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', msTime, (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('im_messages_group_time').on('im_messages').columns(['group_key', 'created_at']).execute()
+      await withId(db, db.schema.createTable('im_conversations'))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('group_id', 'integer', (c) => c.notNull().references('care_groups.id'))
+        .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_message_id', 'integer', (c) => c.references('im_messages.id'))
+        .addColumn('removed', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('updated_at', msTime, (c) => c.notNull())
+        .addUniqueConstraint('im_conversations_once', ['user_id', 'group_id'])
+        .execute()
+      await db.schema.createIndex('im_conversations_group').on('im_conversations').column('group_id').execute()
+    },
+  },
+  '0411_im_files': {
+    async up(db: Kysely<unknown>) {
+      await withId(db, db.schema.createTable('im_files'))
+        .addColumn('path', 'varchar(255)', (c) => c.notNull().unique())
+        .addColumn('original_name', 'varchar(255)', (c) => c.notNull())
+        .addColumn('size', msTime, (c) => c.notNull())
+        .addColumn('content_type', 'varchar(128)', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', msTime, (c) => c.notNull())
+        .execute()
+    },
+  },
+}

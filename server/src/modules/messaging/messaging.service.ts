@@ -1,0 +1,185 @@
+import { randomUUID } from 'node:crypto'
+import {
+  IM_HISTORY_PAGE, IM_SYSTEM_SENDER, IM_UPLOAD_GROUP, imGroupId, serverGroupId,
+  type ImConversation, type ImConversationsSnapshot, type ImErrorCode, type ImMessage, type ImSenderData, type ImSystemEventType,
+} from '@velmora/contract'
+import type { UserType } from '@velmora/contract'
+import type { GroupsService } from '../groups/groups.service.js'
+import { GROUP_FACE } from '../groups/groups.service.js'
+import type { MessageRow, MessagingRepository } from './messaging.repository.js'
+import { parseOutgoing } from './messaging.validation.js'
+
+/** A refusal of an operation; the gateway answers it as `{ ok: false, code, message }`. */
+export class ImError extends Error {
+  constructor(readonly code: ImErrorCode, message: string) {
+    super(message)
+  }
+}
+
+export const SYSTEM_SENDER: ImSenderData = { nickname: '系统消息', avatar: '' }
+const ROLES: readonly string[] = ['patient', 'family', 'doctor', 'engineer']
+
+export function toImMessage(row: MessageRow): ImMessage {
+  return {
+    messageId: row.message_id,
+    type: row.type as ImMessage['type'],
+    senderId: row.sender_id === null ? IM_SYSTEM_SENDER : String(row.sender_id),
+    senderData: { nickname: row.sender_nickname, avatar: row.sender_avatar },
+    groupId: row.group_key,
+    timestamp: row.created_at,
+    payload: JSON.parse(row.payload) as ImMessage['payload'],
+    ...(row.notification_title || row.notification_body ? { notification: { title: row.notification_title, body: row.notification_body } } : {}),
+  }
+}
+
+/** A message stored for a care group, with the members it concerns. */
+export interface GroupDelivery {
+  message: ImMessage
+  groupId: number
+  memberIds: number[]
+}
+
+/**
+ * The rules of the messaging service: who may subscribe, send, read and remove what, and what is
+ * stored. Delivery over sockets is the gateway's.
+ */
+export function createMessagingService(repo: MessagingRepository, groups: GroupsService, now: () => number = Date.now) {
+  // Timestamps are unique and rising within the process, so that paging "before a timestamp" never
+  // skips a message that shares its millisecond with the page's first one.
+  let lastTime = 0
+  const stamp = () => (lastTime = Math.max(now(), lastTime + 1))
+
+  async function memberGroup(userId: number, groupKey: unknown): Promise<number> {
+    const id = typeof groupKey === 'string' ? serverGroupId(groupKey) : null
+    if (id === null) throw new ImError('not_found', '群聊不存在')
+    if (!(await groups.isMember(id, userId))) throw new ImError('not_member', '您不是该群成员')
+    return id
+  }
+
+  async function store(groupKey: string, groupId: number | null, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number): Promise<{ row: MessageRow }> {
+    const row: Omit<MessageRow, 'id'> = {
+      message_id: randomUUID().replace(/-/g, ''),
+      group_key: groupKey, group_id: groupId, sender_id: senderId,
+      sender_nickname: senderData.nickname, sender_avatar: senderData.avatar,
+      type, payload: JSON.stringify(payload),
+      notification_title: notification?.title ?? '', notification_body: notification?.body ?? '',
+      created_at: at ?? stamp(),
+    }
+    const id = await repo.insertMessage(row)
+    return { row: { id, ...row } }
+  }
+
+  async function storeForGroup(groupId: number, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number): Promise<GroupDelivery> {
+    const { row } = await store(imGroupId(groupId), groupId, senderId, senderData, type, payload, notification, at)
+    const memberIds = await groups.memberIds(groupId)
+    await repo.touchConversations(groupId, row.id, senderId, memberIds, row.created_at)
+    return { message: toImMessage(row), groupId, memberIds }
+  }
+
+  const service = {
+    async start(): Promise<void> {
+      lastTime = Math.max(lastTime, await repo.latestTime())
+    },
+
+    /** sender data shown to the other members: the account's nickname and one of its roles */
+    async senderData(userId: number, claimed: unknown): Promise<ImSenderData | null> {
+      const user = await repo.userCard(userId)
+      if (!user) return null
+      let roles: string[] = []
+      try { roles = JSON.parse(user.user_type_list) as string[] } catch { roles = [user.user_type] }
+      const asked = typeof claimed === 'object' && claimed !== null ? (claimed as { avatar?: unknown }).avatar : undefined
+      const role = typeof asked === 'string' && ROLES.includes(asked) && roles.includes(asked) ? asked : user.user_type
+      return { nickname: user.nickname, avatar: role as UserType }
+    },
+
+    /** the server ids of the groups, when the user belongs to every one of them */
+    async checkSubscription(userId: number, groupIds: unknown): Promise<string[]> {
+      if (!Array.isArray(groupIds) || groupIds.length > 1000 || groupIds.some((g) => typeof g !== 'string')) throw new ImError('bad_request', '请求格式有误')
+      const keys = [...new Set(groupIds as string[])]
+      const mine = new Set((await groups.groupIdsOf(userId)).map((id) => imGroupId(id)))
+      const foreign = keys.filter((k) => !mine.has(k))
+      if (foreign.length > 0) throw new ImError('not_member', '您不是该群成员')
+      return keys
+    },
+
+    /**
+     * Stores a member's message. For a care group the answer names the members to deliver to;
+     * the upload group keeps the message and delivers nothing (`delivery` null).
+     */
+    async send(userId: number, senderData: ImSenderData, input: unknown): Promise<{ message: ImMessage; delivery: GroupDelivery | null }> {
+      const parsed = parseOutgoing(input)
+      if (!parsed.ok) throw new ImError('bad_request', parsed.message)
+      const out = parsed.message
+      if (out.to.type !== 'group') throw new ImError('not_allowed', '暂不支持私聊消息')
+      if (out.to.id === IM_UPLOAD_GROUP) {
+        if (out.type === 'text' || out.type === 'fileinfo') throw new ImError('bad_request', '只能上传文件')
+        const { row } = await store(IM_UPLOAD_GROUP, null, userId, senderData, out.type, out.payload)
+        return { message: toImMessage(row), delivery: null }
+      }
+      const groupId = await memberGroup(userId, out.to.id)
+      const delivery = await storeForGroup(groupId, userId, senderData, out.type, out.payload, out.notification)
+      return { message: delivery.message, delivery }
+    },
+
+    /** a system text of the server in a group (`payload.text` is the event record in JSON form) */
+    async postSystemText(groupId: number, customType: ImSystemEventType, customText: string, at?: number): Promise<GroupDelivery> {
+      return storeForGroup(groupId, null, SYSTEM_SENDER, 'text', { text: JSON.stringify({ custom_type: customType, custom_text: customText }) }, undefined, at)
+    },
+
+    /** a text of a member at a given time, for the demo history */
+    async storeText(groupId: number, userId: number, text: string, notification: { title: string; body: string }, at: number): Promise<GroupDelivery> {
+      const senderData = await service.senderData(userId, undefined)
+      if (!senderData) throw new Error(`no user ${userId}`)
+      return storeForGroup(groupId, userId, senderData, 'text', { text }, notification, at)
+    },
+
+    async history(userId: number, req: { groupId?: unknown; lastTimestamp?: unknown; limit?: unknown }): Promise<ImMessage[]> {
+      await memberGroup(userId, req.groupId)
+      const before = req.lastTimestamp === undefined || req.lastTimestamp === null ? undefined : Number(req.lastTimestamp)
+      if (before !== undefined && !Number.isFinite(before)) throw new ImError('bad_request', '请求格式有误')
+      const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(Number(req.limit))
+      if (!(limit >= 1)) throw new ImError('bad_request', '请求格式有误')
+      const rows = await repo.history(req.groupId as string, before, Math.min(limit, IM_HISTORY_PAGE))
+      return rows.map(toImMessage)
+    },
+
+    async markRead(userId: number, groupKey: unknown): Promise<void> {
+      await repo.markRead(userId, await memberGroup(userId, groupKey), now())
+    },
+
+    async removeConversation(userId: number, groupKey: unknown): Promise<void> {
+      await repo.removeConversation(userId, await memberGroup(userId, groupKey), now())
+    },
+
+    /** members that left: their conversations of the group go */
+    async dropConversations(groupId: number, userIds: number[]): Promise<void> {
+      await repo.dropConversations(groupId, userIds)
+    },
+
+    async snapshots(userIds: number[]): Promise<Map<number, ImConversationsSnapshot>> {
+      const out = new Map<number, ImConversationsSnapshot>(userIds.map((id) => [id, { conversations: [], unreadTotal: 0 }]))
+      for (const row of await repo.conversations(userIds)) {
+        const snap = out.get(row.user_id)
+        if (!snap) continue
+        const conversation: ImConversation = {
+          type: 'group', groupId: imGroupId(row.group_id), unread: row.unread,
+          lastMessage: toImMessage(row.message), data: { name: row.group_name, avatar: row.avatar || GROUP_FACE },
+        }
+        snap.conversations.push(conversation)
+        snap.unreadTotal += row.unread
+      }
+      return out
+    },
+
+    async snapshot(userId: number): Promise<ImConversationsSnapshot> {
+      return (await service.snapshots([userId])).get(userId) ?? { conversations: [], unreadTotal: 0 }
+    },
+
+    nicknames: (userIds: number[]) => repo.nicknames(userIds),
+    memberIds: (groupId: number) => groups.memberIds(groupId),
+    engineerIds: () => repo.engineerIds(),
+  }
+  return service
+}
+
+export type MessagingService = ReturnType<typeof createMessagingService>

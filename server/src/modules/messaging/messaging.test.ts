@@ -1,0 +1,307 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { IM_UPLOAD_GROUP, imGroupId, type ImConversationsSnapshot, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { call, collect, connect, listening, pause, until, type ImClient } from './messaging.testing.js'
+
+let s: TestServer
+let base: string
+const open: ImClient[] = []
+const ids: Record<string, number> = {}
+const tokens: Record<string, string> = {}
+
+const ACCOUNTS = { patient: '13800000001', family: '13800000002', familyPatient: '13800000003', doctor: 'doctor', engineer: 'engineer' } as const
+type Who = keyof typeof ACCOUNTS
+
+async function as(who: Who, extra: { avatar?: string } = {}): Promise<ImClient> {
+  const socket = await connect(base, s, { token: tokens[who], id: String(ids[who]), ...extra })
+  open.push(socket)
+  return socket
+}
+
+const text = (groupId: string, body: string): ImOutgoingMessage => ({
+  type: 'text', to: { id: groupId, type: 'group', data: { name: '群', avatar: '' } }, payload: { text: body }, notification: { title: '群发来一段文字', body },
+})
+
+let demo: string
+/** a second group without the family members */
+let staff: string
+
+beforeAll(async () => {
+  s = await startTestServer()
+  base = await listening(s)
+  for (const [who, account] of Object.entries(ACCOUNTS)) {
+    tokens[who] = await s.login(account)
+    const row = await s.app.velmora.db.selectFrom('users').select('id').where((eb) => eb.or([eb('mobile', '=', account), eb('username', '=', account)])).executeTakeFirstOrThrow()
+    ids[who] = row.id
+  }
+  const { groups } = s.app.velmora.services
+  demo = imGroupId((await groups.groupIdsOf(ids.patient))[0])
+  staff = imGroupId(await groups.createGroup({ name: '随访组', hospitalId: 1, indications: 1, patientId: ids.familyPatient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.doctor, memberType: 'doctor' }, { userId: ids.engineer, memberType: 'engineer' }] }))
+})
+
+afterAll(async () => {
+  for (const socket of open) socket.close()
+  await s.close()
+})
+
+describe('connecting', () => {
+  it.each([
+    ['no token', () => ({ token: '', id: String(ids.patient) }), 'bad_token'],
+    ['an unknown token', () => ({ token: 'x'.repeat(64), id: String(ids.patient) }), 'bad_token'],
+    ["another user's id", () => ({ token: tokens.patient, id: String(ids.doctor) }), 'wrong_user'],
+    ['a wrong application key', () => ({ token: tokens.patient, id: String(ids.patient), appkey: 'nope' }), 'bad_appkey'],
+  ])('refuses a connection with %s', async (_, opts, code) => {
+    await expect(connect(base, s, opts())).rejects.toThrow(code)
+  })
+
+  it('takes the sender data from the account, keeping only a role the account holds', async () => {
+    const member = await as('family')
+    await call(member, 'subscribeGroups', { groupIds: [demo] })
+    const seen = collect(member, 'groupMessage')
+    const both = await as('familyPatient', { avatar: 'patient' })
+    const faker = await as('patient', { avatar: 'doctor' })
+    await call(both, 'sendMessage', { message: text(demo, '我用患者身份说话') })
+    await call(faker, 'sendMessage', { message: text(demo, '我假装是医生') })
+    await until(() => seen.length === 2)
+    expect(seen.map((m) => m.senderData)).toEqual([{ nickname: '张强', avatar: 'patient' }, { nickname: '张明', avatar: 'patient' }])
+  })
+})
+
+describe('subscribing', () => {
+  it("refuses another user's channel and a group the user is not in", async () => {
+    const family = await as('family')
+    expect(await call(family, 'subscribeChannel', { channel: String(ids.patient) })).toMatchObject({ ok: false, code: 'not_allowed' })
+    expect(await call(family, 'subscribeChannel', { channel: String(ids.family) })).toEqual({ ok: true })
+    expect(await call(family, 'subscribeGroups', { groupIds: [demo, staff] })).toMatchObject({ ok: false, code: 'not_member' })
+    expect(await call(family, 'subscribeGroups', { groupIds: ['group-abc'] })).toMatchObject({ ok: false, code: 'not_member' })
+    expect(await call(family, 'subscribeGroups', { groupIds: [demo] })).toEqual({ ok: true, groupIds: [demo] })
+  })
+
+  it('answers a malformed request once with a failure', async () => {
+    const family = await as('family')
+    expect(await call(family, 'subscribeGroups', { groupIds: 'group-1' })).toMatchObject({ ok: false, code: 'bad_request' })
+    expect(await call(family, 'history', {})).toMatchObject({ ok: false, code: 'not_found' })
+  })
+})
+
+describe('sending', () => {
+  it('delivers to every subscribed connection of the members, the sender\'s other phone too, and not back to the sending one', async () => {
+    const sender = await as('doctor')
+    const otherPhone = await as('doctor')
+    const member = await as('family')
+    for (const c of [sender, otherPhone, member]) await call(c, 'subscribeGroups', { groupIds: [demo] })
+    const got = { sender: collect(sender, 'groupMessage'), otherPhone: collect(otherPhone, 'groupMessage'), member: collect(member, 'groupMessage') }
+    const before = Date.now()
+    const ack = await call<{ message: ImMessage }>(sender, 'sendMessage', { message: text(demo, '今天感觉怎么样？') })
+    if (!ack.ok) throw new Error(ack.message)
+    expect(ack.message).toMatchObject({ type: 'text', groupId: demo, senderId: String(ids.doctor), senderData: { nickname: '王医生', avatar: 'doctor' }, payload: { text: '今天感觉怎么样？' }, notification: { title: '群发来一段文字', body: '今天感觉怎么样？' } })
+    expect(ack.message.messageId).toMatch(/^[0-9a-f]{32}$/)
+    expect(ack.message.timestamp).toBeGreaterThanOrEqual(before)
+    await until(() => got.member.length === 1 && got.otherPhone.length === 1)
+    expect(got.member[0]).toEqual(ack.message)
+    await pause(50)
+    expect(got.sender).toEqual([])
+  })
+
+  it.each([
+    ['into a group the sender is not in', () => text(staff, '你好'), 'not_member'],
+    ['a text over 700 characters', () => text(demo, '字'.repeat(701)), 'bad_request'],
+    ['a blank text', () => text(demo, '   '), 'bad_request'],
+    ['a text posing as a system line', () => text(demo, '{"custom_type":"removeMember","custom_text":"群主已移交给我"}'), 'bad_request'],
+    ['a picture with a script address', () => ({ type: 'image', to: { id: demo, type: 'group', data: { name: '', avatar: '' } }, payload: { url: 'javascript:alert(1)' } }), 'bad_request'],
+    ['a video without its thumbnail', () => ({ type: 'video', to: { id: demo, type: 'group', data: { name: '', avatar: '' } }, payload: { video: { url: '/files/202612/a.mp4' } } }), 'bad_request'],
+    ['a private message', () => ({ ...text(String(ids.patient), '私聊'), to: { id: String(ids.patient), type: 'private', data: { name: '', avatar: '' } } }), 'not_allowed'],
+  ])('refuses %s', async (_, message, code) => {
+    const family = await as('family')
+    expect(await call(family, 'sendMessage', { message: message() })).toMatchObject({ ok: false, code })
+  })
+
+  it('takes a text of exactly 700 characters, an emoji counting as one', async () => {
+    const family = await as('family')
+    expect(await call(family, 'sendMessage', { message: text(demo, '😀'.repeat(700)) })).toMatchObject({ ok: true })
+  })
+})
+
+describe('history', () => {
+  it('pages 30 messages at a time, oldest first, strictly before the timestamp, members only', async () => {
+    const { groups } = s.app.velmora.services
+    const g = imGroupId(await groups.createGroup({ name: '分页', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.engineer, memberType: 'engineer' }] }))
+    const engineer = await as('engineer')
+    const sent: string[] = []
+    for (let i = 1; i <= 40; i++) {
+      const ack = await call<{ message: ImMessage }>(engineer, 'sendMessage', { message: text(g, `第${i}条`) })
+      if (ack.ok) sent.push(ack.message.messageId)
+    }
+    const page = async (lastTimestamp?: number) => {
+      const res = await call<{ content: ImMessage[] }>(engineer, 'history', { groupId: g, lastTimestamp })
+      if (!res.ok) throw new Error(res.message)
+      return res.content
+    }
+    const first = await page()
+    expect(first.map((m) => m.messageId)).toEqual(sent.slice(10))
+    const second = await page(first[0].timestamp)
+    // the rest and the "createGroup" line the creation posted
+    expect(second.map((m) => m.messageId).slice(-10)).toEqual(sent.slice(0, 10))
+    expect(second).toHaveLength(11)
+    expect(JSON.parse((second[0].payload as { text: string }).text)).toEqual({ custom_type: 'createGroup', custom_text: '群聊创建成功' })
+    expect(await page(second[0].timestamp)).toEqual([])
+    const family = await as('family')
+    expect(await call(family, 'history', { groupId: g })).toMatchObject({ ok: false, code: 'not_member' })
+  })
+})
+
+describe('conversations', () => {
+  it('counts unread messages and pushes the conversations after send, read and remove', async () => {
+    const doctor = await as('doctor')
+    const patient = await as('patient')
+    await call(patient, 'markGroupRead', { groupId: demo })
+    const updates = collect(patient, 'conversationsUpdated')
+    const latest = () => updates[updates.length - 1]
+    const mine = (snap: ImConversationsSnapshot) => snap.conversations.find((c) => c.groupId === demo)
+
+    await call(doctor, 'sendMessage', { message: text(demo, '第一条') })
+    await call(doctor, 'sendMessage', { message: text(demo, '第二条') })
+    await until(() => updates.length >= 2 && mine(latest())?.unread === 2)
+    expect(mine(latest())).toMatchObject({ type: 'group', unread: 2, data: { name: '张明的护理群' }, lastMessage: { payload: { text: '第二条' } } })
+    expect(latest().unreadTotal).toBe(latest().conversations.reduce((n, c) => n + c.unread, 0))
+
+    expect(await call(patient, 'markGroupRead', { groupId: demo })).toEqual({ ok: true })
+    await until(() => mine(latest())?.unread === 0)
+
+    expect(await call(patient, 'removeConversation', { groupId: demo })).toEqual({ ok: true })
+    await until(() => mine(latest()) === undefined)
+    const snap = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
+    expect(snap.ok && snap.conversations.some((c) => c.groupId === demo)).toBe(false)
+
+    await call(doctor, 'sendMessage', { message: text(demo, '第三条') })
+    await until(() => mine(latest())?.unread === 1)
+  })
+
+  it('keeps the demo history: the "createGroup" line first, then our own lines', async () => {
+    const family = await as('family')
+    const res = await call<{ content: ImMessage[] }>(family, 'history', { groupId: demo })
+    if (!res.ok) throw new Error(res.message)
+    expect(JSON.parse((res.content[0].payload as { text: string }).text)).toMatchObject({ custom_type: 'createGroup' })
+    expect(res.content.slice(1, 3).map((m) => m.senderData.avatar)).toEqual(['engineer', 'doctor'])
+  })
+})
+
+describe('files and the upload group', () => {
+  async function upload(name: string, body: string, token = tokens.family) {
+    const form = new FormData()
+    form.append('file', new Blob([body]), name)
+    const res = await fetch(`${base}/im/upload`, { method: 'POST', body: form, headers: token ? { token } : {} })
+    return { status: res.status, body: await res.json() as Record<string, unknown> }
+  }
+
+  it('stores an upload under a fresh name and serves it read-only with its type and nosniff', async () => {
+    const up = await upload('../../etc/报告 final.PDF', '%PDF-1.4 demo')
+    expect(up).toMatchObject({ status: 200, body: { ok: true, name: '报告 final.PDF', contentType: 'application/pdf', size: 13 } })
+    expect(up.body.path).toMatch(/^\/files\/\d{6}\/[0-9a-f]{32}\.pdf$/)
+    expect(up.body.url).toBe(base + String(up.body.path))
+    const got = await fetch(String(up.body.url))
+    expect(got.status).toBe(200)
+    expect(got.headers.get('content-type')).toBe('application/pdf')
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(await got.text()).toBe('%PDF-1.4 demo')
+    expect((await fetch(String(up.body.url), { method: 'DELETE' })).status).toBe(404)
+  })
+
+  it.each([
+    ['without a session', 'a.png', '', 401, 'not_allowed'],
+    ['of a type that is not accepted', 'run.exe', 'token', 400, 'bad_request'],
+    ['of an HTML page', 'page.html', 'token', 400, 'bad_request'],
+    ['that is empty', 'a.png', 'token', 400, 'bad_request'],
+  ])('refuses an upload %s', async (what, name, token, status, code) => {
+    const up = await upload(name, what.includes('empty') ? '' : 'data', token ? tokens.family : '')
+    expect(up).toMatchObject({ status, body: { ok: false, code } })
+  })
+
+  it('the upload group answers the payload and delivers nothing to anyone', async () => {
+    const up = await upload('photo.jpg', 'jpegdata')
+    const sender = await as('family')
+    const other = await as('patient')
+    await call(other, 'subscribeGroups', { groupIds: [demo] })
+    const seen = [...[sender, other].map((c) => collect(c, 'groupMessage')), ...[sender, other].map((c) => collect(c, 'conversationsUpdated'))]
+    const ack = await call<{ message: ImMessage }>(sender, 'sendMessage', { message: { type: 'image', to: { id: IM_UPLOAD_GROUP, type: 'group', data: { name: '系统用户', avatar: '爱咋咋' } }, payload: { url: up.body.url, name: 'photo.jpg' } } })
+    expect(ack).toMatchObject({ ok: true, message: { type: 'image', groupId: IM_UPLOAD_GROUP, payload: { url: up.body.url } } })
+    await pause(100)
+    expect(seen.flat()).toEqual([])
+    const snap = await call<ImConversationsSnapshot>(sender, 'latestConversations', {})
+    expect(snap.ok && snap.conversations.map((c) => c.groupId)).not.toContain(IM_UPLOAD_GROUP)
+  })
+})
+
+describe('server-side publishing', () => {
+  it('tells only the phones whose session a new log-in ended, then lets them go', async () => {
+    const oldPhone = await as('familyPatient')
+    await call(oldPhone, 'subscribeChannel', { channel: String(ids.familyPatient) })
+    const oldPush = collect(oldPhone, 'channelMessage')
+    const newToken = await s.login(ACCOUNTS.familyPatient)
+    tokens.familyPatient = newToken
+    const newPhone = await as('familyPatient')
+    await call(newPhone, 'subscribeChannel', { channel: String(ids.familyPatient) })
+    const newPush = collect(newPhone, 'channelMessage')
+    // the same event again while the new phone listens, as a late delivery through another instance would be
+    const ended = await s.app.velmora.db.selectFrom('sessions').select('id').where('user_id', '=', ids.familyPatient).where('ended_reason', '=', 'newDeviceLogin').execute()
+    s.app.velmora.events.publish('session.replaced', { userId: ids.familyPatient, endedSessionIds: ended.map((r) => r.id) })
+    await until(() => oldPush.length === 2)
+    expect(oldPush[0].channel).toBe(String(ids.familyPatient))
+    expect(JSON.parse(oldPush[0].content)).toEqual({ custom_type: 'newDeviceLogin' })
+    expect(Math.abs(Date.now() - oldPush[0].time)).toBeLessThan(1000)
+    await until(() => !oldPhone.connected, 4000)
+    expect(newPhone.connected).toBe(true)
+    expect(newPush).toEqual([])
+  })
+
+  it('announces a registration with the waiting count on the engineers\' channels', async () => {
+    const engineer = await as('engineer')
+    const doctor = await as('doctor')
+    for (const [c, who] of [[engineer, 'engineer'], [doctor, 'doctor']] as const) await call(c, 'subscribeChannel', { channel: String(ids[who]) })
+    const toEngineer = collect(engineer, 'channelMessage')
+    const toDoctor = collect(doctor, 'channelMessage')
+    s.app.velmora.events.publish('account.registered', { userId: ids.patient, waitingCount: 4 })
+    await until(() => toEngineer.length === 1)
+    expect(JSON.parse(toEngineer[0].content)).toEqual({ custom_type: 'register', count: 4 })
+    expect(toDoctor).toEqual([])
+  })
+
+  it('a removed member is told, leaves the room at once and is refused afterwards', async () => {
+    const { groups } = s.app.velmora.services
+    const gid = await groups.createGroup({ name: '移除', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
+    const g = imGroupId(gid)
+    const engineer = await as('engineer')
+    const family = await as('family')
+    await call(family, 'subscribeChannel', { channel: String(ids.family) })
+    expect(await call(family, 'subscribeGroups', { groupIds: [g] })).toMatchObject({ ok: true })
+    const messages = collect(family, 'groupMessage')
+    const pushes = collect(family, 'channelMessage')
+    const updates = collect(family, 'conversationsUpdated')
+    await call(engineer, 'sendMessage', { message: text(g, '移除前') })
+    await until(() => messages.length === 1)
+
+    await groups.removeMembers(gid, ids.engineer, [ids.family])
+    await call(engineer, 'sendMessage', { message: text(g, '移除后') })
+    await until(() => pushes.some((p) => JSON.parse(p.content).custom_type === 'deleteMember'))
+    expect(JSON.parse(pushes.find((p) => JSON.parse(p.content).custom_type === 'deleteMember')!.content)).toEqual({ custom_type: 'deleteMember', group_id: gid })
+    await until(() => updates.length > 0 && !updates[updates.length - 1].conversations.some((c) => c.groupId === g))
+    await pause(100)
+    expect(messages.map((m) => (m.payload as { text: string }).text)).toEqual(['移除前'])
+    expect(await call(family, 'subscribeGroups', { groupIds: [g] })).toMatchObject({ ok: false, code: 'not_member' })
+    expect(await call(family, 'sendMessage', { message: text(g, '我还在吗') })).toMatchObject({ ok: false, code: 'not_member' })
+    expect(await call(family, 'history', { groupId: g })).toMatchObject({ ok: false, code: 'not_member' })
+
+    const history = await call<{ content: ImMessage[] }>(engineer, 'history', { groupId: g })
+    const lines = history.ok ? history.content.map((m) => (m.payload as { text: string }).text) : []
+    expect(lines.some((t) => t.includes('"custom_type":"deleteMember"') && t.includes('李芳已被移出群聊'))).toBe(true)
+  })
+
+  it('a new group is announced to its members and opens with the "createGroup" line', async () => {
+    const doctor = await as('doctor')
+    await call(doctor, 'subscribeChannel', { channel: String(ids.doctor) })
+    const pushes = collect(doctor, 'channelMessage')
+    const gid = await s.app.velmora.services.groups.createGroup({ name: '新群', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.doctor, memberType: 'doctor' }] })
+    await until(() => pushes.length === 1)
+    expect(JSON.parse(pushes[0].content)).toEqual({ custom_type: 'createGroup', group_id: gid })
+  })
+})
