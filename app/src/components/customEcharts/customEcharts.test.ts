@@ -1,0 +1,24 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { barsOf, buildChartOption } from '../../pages/device/statistics/chartOption'
+
+const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
+vi.mock('./echarts', () => ({ echarts: { init: vi.fn(() => chart) } }))
+
+const { default: CustomEcharts } = await import('./customEcharts.vue')
+
+const option = (hours: number[]) => buildChartOption({ labels: hours.map((_, i) => `12.0${i + 1}`), bars: barsOf(hours, 18), adviceHours: 18, barWidth: 20 })
+
+describe('customEcharts', () => {
+  it('draws the record on mount, redraws it whole on every change and lets go on unmount', async () => {
+    const first = option([3, 20])
+    const wrapper = mount(CustomEcharts, { props: { chartsValue: first } })
+    expect(chart.setOption).toHaveBeenLastCalledWith(first, true)
+    const second = option([1, 2, 3])
+    await wrapper.setProps({ chartsValue: second })
+    expect(chart.setOption).toHaveBeenLastCalledWith(second, true)
+    wrapper.unmount()
+    expect(chart.dispose).toHaveBeenCalledOnce()
+  })
+})
