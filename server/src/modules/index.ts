@@ -4,6 +4,7 @@ import { pointsModule } from './points/index.js'
 import { documentsModule } from './documents/index.js'
 import { faultsModule } from './faults/index.js'
 import { tasksModule } from './tasks/index.js'
+import { devicesModule } from './devices/index.js'
 import { articlesModule } from './articles/index.js'
 import { groupsModule } from './groups/index.js'
 import { messagingModule } from './messaging/index.js'
@@ -15,6 +16,7 @@ export const serverModules: ServerModule[] = [
   documentsModule,
   faultsModule,
   tasksModule,
+  devicesModule,
   articlesModule,
   groupsModule,
   messagingModule,

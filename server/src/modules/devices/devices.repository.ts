@@ -1,0 +1,111 @@
+import type { Insertable, Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { Db } from '../../db/database.js'
+import type { DeviceStatusTable, DevicesTable, DeviceUseRecordsTable } from './devices.tables.js'
+
+export type DeviceRow = Selectable<DevicesTable>
+export type StatusRow = Selectable<DeviceStatusTable>
+export type NewUseRecord = Insertable<DeviceUseRecordsTable>
+export type StatusValues = Omit<Insertable<DeviceStatusTable>, 'id' | 'patient_id' | 'device_no' | 'updated_at'>
+
+export function devicesRepository(db: Db) {
+  return {
+    findByNo(deviceNo: string): Promise<DeviceRow | undefined> {
+      return db.selectFrom('devices').selectAll().where('device_no', '=', deviceNo).executeTakeFirst()
+    },
+
+    boundTo(patientId: number): Promise<DeviceRow | undefined> {
+      return db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc').executeTakeFirst()
+    },
+
+    /**
+     * Binds the device to the patient unless another patient holds it; the patient's earlier
+     * device is set free. Answers false when the device belongs to someone else.
+     */
+    async bind(patientId: number, device: { device_no: string; device_type_number: string; mac_address: string }, now: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        await trx.insertInto('devices')
+          .values({ ...device, patient_id: null, bound_at: null, created_at: now })
+          .onConflict((oc) => oc.column('device_no').doNothing())
+          .execute()
+        await trx.updateTable('devices').set({ patient_id: null, bound_at: null })
+          .where('patient_id', '=', patientId).where('device_no', '<>', device.device_no).execute()
+        const updated = await trx.updateTable('devices')
+          .set({ patient_id: patientId, bound_at: now, device_type_number: device.device_type_number, mac_address: device.mac_address })
+          .where('device_no', '=', device.device_no)
+          .where((eb) => eb.or([eb('patient_id', 'is', null), eb('patient_id', '=', patientId)]))
+          .executeTakeFirst()
+        return Number(updated.numUpdatedRows) > 0
+      })
+    },
+
+    async unbind(deviceNo: string): Promise<void> {
+      await db.updateTable('devices').set({ patient_id: null, bound_at: null }).where('device_no', '=', deviceNo).execute()
+    },
+
+    /** inserts the records not stored yet; answers how many were new */
+    async addUseRecords(records: NewUseRecord[]): Promise<number> {
+      let added = 0
+      for (let i = 0; i < records.length; i += 100) {
+        const result = await db.insertInto('device_use_records').values(records.slice(i, i + 100))
+          .onConflict((oc) => oc.columns(['device_no', 'use_list_no']).doNothing())
+          .executeTakeFirst()
+        added += Number(result.numInsertedOrUpdatedRows ?? 0)
+      }
+      return added
+    },
+
+    useRecords(deviceNo: string) {
+      return db.selectFrom('device_use_records').selectAll().where('device_no', '=', deviceNo).orderBy('use_list_no').execute()
+    },
+
+    /** keeps the latest status and the day's largest today's minutes, in one transaction */
+    async saveStatus(patientId: number, deviceNo: string, values: StatusValues, day: string, now: number): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const row = { patient_id: patientId, device_no: deviceNo, ...values, updated_at: now }
+        await trx.insertInto('device_status').values(row)
+          .onConflict((oc) => oc.column('patient_id').doUpdateSet({ ...row }))
+          .execute()
+        await trx.insertInto('device_daily').values({ patient_id: patientId, day, today_length: values.today_length, updated_at: now })
+          .onConflict((oc) => oc.columns(['patient_id', 'day']).doUpdateSet({
+            today_length: sql<number>`case when excluded.today_length > device_daily.today_length then excluded.today_length else device_daily.today_length end`,
+            updated_at: now,
+          }))
+          .execute()
+      })
+    },
+
+    latestStatus(patientId: number): Promise<StatusRow | undefined> {
+      return db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId).executeTakeFirst()
+    },
+
+    daily(patientId: number, from: string, to: string) {
+      return db.selectFrom('device_daily').select(['day', 'today_length'])
+        .where('patient_id', '=', patientId).where('day', '>=', from).where('day', '<=', to).execute()
+    },
+
+    async adviceTimes(patientId: number): Promise<number | undefined> {
+      const row = await db.selectFrom('device_advice').select('advice_times').where('patient_id', '=', patientId).executeTakeFirst()
+      return row?.advice_times
+    },
+
+    async setAdviceTimes(patientId: number, hours: number): Promise<void> {
+      await db.insertInto('device_advice').values({ patient_id: patientId, advice_times: hours })
+        .onConflict((oc) => oc.column('patient_id').doUpdateSet({ advice_times: hours })).execute()
+    },
+
+    waitingUnbind(patientId: number, deviceNo: string) {
+      return db.selectFrom('device_unbind_requests').selectAll()
+        .where('patient_id', '=', patientId).where('device_no', '=', deviceNo).where('state', '=', 'waiting').executeTakeFirst()
+    },
+
+    async addUnbindRequest(patientId: number, deviceNo: string, now: number): Promise<number> {
+      const row = await db.insertInto('device_unbind_requests')
+        .values({ patient_id: patientId, device_no: deviceNo, state: 'waiting', created_at: now, decided_at: null, decided_by: null })
+        .returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+  }
+}
+
+export type DevicesRepository = ReturnType<typeof devicesRepository>

@@ -1,0 +1,110 @@
+import { z } from 'zod'
+import type { ModuleContext } from '../../core/module.js'
+import { fail, ok } from '../../http/envelope.js'
+import { ALREADY_BOUND, UNBOUND } from './devices.service.js'
+
+// what the device writes: printable ASCII of a fixed or bounded width
+const printable = (min: number, max: number, message: string) =>
+  z.string({ message }).regex(new RegExp(`^[\\x20-\\x7e]{${min},${max}}$`), message)
+const numericText = (max: number, message: string) =>
+  printable(1, max, message).refine((s) => s.trim() !== '' && Number.isFinite(Number(s)), message)
+const signedInt = (bits: number, message: string) =>
+  z.union([z.number({ message }), z.string({ message }).regex(/^-?\d{1,8}$/, message)], { message })
+    .transform(Number).pipe(z.number({ message }).int(message).min(-(2 ** (bits - 1)), message).max(2 ** (bits - 1) - 1, message))
+
+export const deviceNo = printable(10, 10, '设备编号须为10位字符')
+export const deviceModel = printable(8, 8, '设备型号须为8位字符')
+const runCode = z.string({ message: '运行状态码有误' }).regex(/^[0-9A-Za-z]{1,3}$/, '运行状态码有误')
+
+const realDate = (s: string) => {
+  const t = Date.parse(`${s}T00:00:00Z`)
+  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === s
+}
+const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(realDate, message)
+
+export const statusFields = z.object({
+  electricity: z.string({ message: '电量数据有误' }).regex(/^\d{1,3}$/, '电量数据有误'),
+  is_charge: printable(1, 1, '充电状态有误'),
+  has_battery: printable(1, 1, '电池状态有误'),
+  total_length: signedInt(24, '总佩戴时长有误'),
+  today_length: signedInt(16, '今日佩戴时长有误'),
+  temperature_p1: numericText(4, '温度P1数据有误'),
+  temperature_n1: numericText(4, '温度N1数据有误'),
+  temperature_p2: numericText(4, '温度P2数据有误'),
+  temperature_n2: numericText(4, '温度N2数据有误'),
+  voltage_v1: numericText(5, '电压V1数据有误'),
+  voltage_v2: numericText(5, '电压V2数据有误'),
+  electricity_a1: numericText(4, '电流A1数据有误'),
+  electricity_a2: numericText(4, '电流A2数据有误'),
+  temperature_t1: numericText(5, '温度T1数据有误'),
+  temperature_t2: numericText(5, '温度T2数据有误'),
+  run_code: runCode,
+})
+
+const RECORD_MSG = '使用记录数据有误'
+export const useRecord = z.object({
+  use_list_no: z.string({ message: RECORD_MSG }).regex(/^\d{1,4}$/, RECORD_MSG).refine((s) => Number(s) > 0, RECORD_MSG),
+  device_type_number: deviceModel,
+  device_no: deviceNo,
+  run_code: runCode,
+  time_length: z.string({ message: RECORD_MSG }).regex(/^\d\d.\d\d-\d\d.\d\d$/, RECORD_MSG),
+  total_length: z.string({ message: RECORD_MSG }).regex(/^-?\d{1,2}\.\d\d$/, RECORD_MSG),
+  use_date: day(RECORD_MSG),
+})
+
+const MAX_RECORDS = 1000
+const historyFields = z.object({
+  device_info: z.string({ message: RECORD_MSG }).max(300_000, RECORD_MSG).transform((text, ctx) => {
+    try {
+      return JSON.parse(text) as unknown
+    } catch {
+      ctx.addIssue({ code: 'custom', message: RECORD_MSG })
+      return z.NEVER
+    }
+  }).pipe(z.array(useRecord, { message: RECORD_MSG }).max(MAX_RECORDS, `一次最多上传${MAX_RECORDS}条使用记录`)),
+}).passthrough()
+
+const MAX_DAYS = 366
+const rangeFields = z.object({
+  start_time: day('开始日期有误'),
+  end_time: day('结束日期有误'),
+}).passthrough()
+  .refine((f) => f.start_time <= f.end_time, '开始日期不能晚于结束日期')
+  .refine((f) => (Date.parse(f.end_time) - Date.parse(f.start_time)) / 86_400_000 < MAX_DAYS, `统计范围最多${MAX_DAYS}天`)
+
+export function registerDeviceRoutes({ ops, services }: ModuleContext): void {
+  const { devices } = services
+  const none = z.object({}).passthrough()
+
+  ops.define('vmDevice.bindAnyDevice', none, async (ctx) => ok(await devices.bindAnyDevice(ctx.me().userId)))
+
+  ops.define('vmDevice.bindDeviceTwo', z.object({ device_no: deviceNo }).passthrough(), async ({ fields, me }) =>
+    ok(await devices.bindDeviceTwo(me().userId, fields.device_no)))
+
+  ops.define('vmDevice.bindDevice', z.object({
+    device_type_number: deviceModel,
+    device_no: deviceNo,
+    mac_address: printable(1, 100, '设备地址有误'),
+  }).passthrough(), async ({ fields, me }) => {
+    const result = await devices.bindDevice(me().userId, fields)
+    return result === 'already' ? fail(ALREADY_BOUND, 400) : ok(null, '绑定成功')
+  })
+
+  ops.define('vmDevice.unBindDevice', none, async (ctx) => ok({ id: await devices.unBindDevice(ctx.me().userId) }, '申请成功'))
+
+  ops.define('vmDevice.pushHistoryInfo', historyFields, async ({ fields, me }) =>
+    ok({ added: await devices.pushHistoryInfo(me().userId, fields.device_info) }))
+
+  ops.define('vmDevice.pushInfo', statusFields.passthrough(), async ({ fields, me }) => {
+    const { electricity, is_charge, has_battery, total_length, today_length, temperature_p1, temperature_n1, temperature_p2, temperature_n2,
+      voltage_v1, voltage_v2, electricity_a1, electricity_a2, temperature_t1, temperature_t2, run_code } = fields
+    const saved = await devices.pushInfo(me().userId, {
+      electricity, is_charge, has_battery, total_length, today_length, temperature_p1, temperature_n1, temperature_p2, temperature_n2,
+      voltage_v1, voltage_v2, electricity_a1, electricity_a2, temperature_t1, temperature_t2, run_code,
+    })
+    return saved ? ok(null) : fail(UNBOUND, 400)
+  })
+
+  ops.define('vmDevice.statistics', rangeFields, async ({ fields, me }) =>
+    ok(await devices.statistics(me().userId, fields.start_time, fields.end_time)))
+}

@@ -1,0 +1,34 @@
+import type { ServerModule } from '../../core/module.js'
+import './devices.tables.js'
+import { devicesMigrations } from './devices.migrations.js'
+import { devicesRepository } from './devices.repository.js'
+import { createDevicesService, type DevicesService } from './devices.service.js'
+import { registerDeviceRoutes } from './devices.routes.js'
+import { seedDevices } from './devices.seed.js'
+
+declare module '../../core/services.js' {
+  interface Services {
+    /** binding, uploads and statistics; latestStatus(patientUserId) for the care team's views */
+    devices: DevicesService
+  }
+}
+
+declare module '../../core/events.js' {
+  interface DomainEventMap {
+    /** a patient bound a device */
+    'device.bound': { patientId: number; deviceNo: string }
+    /** a patient asked to unbind the device; the care team decides */
+    'device.unbindRequested': { patientId: number; deviceNo: string; requestId: number }
+  }
+}
+
+/** Devices bound to patients, their usage records, status uploads and daily statistics. */
+export const devicesModule: ServerModule = {
+  name: 'devices',
+  migrations: devicesMigrations,
+  createServices(ctx) {
+    ctx.services.devices = createDevicesService(devicesRepository(ctx.db), ctx.services.accounts, ctx.events, { adviceHours: ctx.config.adviceHours })
+  },
+  register: registerDeviceRoutes,
+  seed: seedDevices,
+}
