@@ -21,6 +21,8 @@ export interface PagedArticles {
 export interface ArticlePagerOptions {
   /** posts vmIndex.index for one page */
   fetch(page: number): Promise<Envelope<IndexAnswer>>
+  /** every answer of the current round, whatever its code (e.g. to end the pull-down spinner) */
+  onSettled?(): void
   /** every answer with code 1, before its articles are placed */
   onAnswer?(data: IndexAnswer): void
 }
@@ -41,6 +43,7 @@ export function createArticlePager(state: PagedArticles, options: ArticlePagerOp
     }
     if (mine !== round) return
     inFlight = false
+    options.onSettled?.()
     if (!res || res.code !== 1) {
       // the failed page is asked for again at the next bottom instead of being skipped
       if (page > 1) state.page = page - 1

@@ -17,7 +17,7 @@ export function createCheckArticleScreen(app: AppContext) {
 
   const pager = createArticlePager(data, {
     fetch: (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }),
-    onAnswer() {
+    onSettled() {
       app.host.hideLoading()
       app.host.stopPullDownRefresh()
     },

@@ -146,6 +146,17 @@ describe('filling the feed', () => {
     expect(h.feedCalls().map((c) => c.page)).toEqual([1, 2, 2])
     expect(h.vm.data.posts.map((p) => p.id)).toEqual(articles(20).map((a) => a.id))
   })
+
+  it('ends the pull-down spinner on a failed refresh and keeps the list shown', async () => {
+    const h = home()
+    h.server.answer('vmIndex.index', feedAnswer(articles(10)))
+    await open(h)
+    h.server.answerOnce('vmIndex.index', { code: 0, msg: '服务器繁忙，请稍后重试' })
+    const stops = h.host.pullDownStops
+    await h.vm.onPullDownRefresh()
+    expect(h.host.pullDownStops).toBe(stops + 1)
+    expect(h.vm.data.posts).toHaveLength(10)
+  })
 })
 
 describe('choosing a category tab', () => {

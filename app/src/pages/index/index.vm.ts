@@ -38,8 +38,9 @@ export function createHomeScreen(app: AppContext) {
 
   const pager = createArticlePager(data, {
     fetch: (page) => getIndexInfo(page),
+    // a failed refresh must not leave the spinner turning; the pipeline has shown why
+    onSettled: () => app.host.stopPullDownRefresh(),
     onAnswer(answer: IndexAnswer) {
-      app.host.stopPullDownRefresh()
       data.swiperList = answer.banner ?? []
       data.cats = [{ id: '', name: ALL_CATEGORIES }, ...(answer.article_category ?? [])]
     },
