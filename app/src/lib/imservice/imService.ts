@@ -1,0 +1,114 @@
+// The IM service wrapper of a connected user: the connection, the group subscriptions and the
+// messages received since connect, with the two handler slots screens fill.
+import { imGroupId, type ImMessage } from '@velmora/contract'
+import type { AppContext } from '../../shell/context'
+import { TOKEN, goEasyGroupMessagesKey } from '../../shell/keys'
+import type { ImClient, Unsubscribe } from '../../platform/im/types'
+import type { ImUserRecord } from './types'
+
+const noop = () => {}
+
+export interface ImServiceWrapper {
+  currentUser: ImUserRecord
+  privateMessages: Record<string, ImMessage[]>
+  groupMessages: Record<string, ImMessage[]>
+  onNewPrivateMessageReceive: (otherId: string, message: ImMessage) => void
+  onNewGroupMessageReceive: (groupId: string, message: ImMessage) => void
+  connect(user: ImUserRecord): void
+  disconnect(): Promise<void>
+  subscribeGroupMessage(user?: ImUserRecord, completion?: () => void): Promise<void>
+  getGroupMessages(groupId: string): ImMessage[]
+  getPrivateMessages(otherId: string): ImMessage[]
+}
+
+declare module '../../shell/context' {
+  // the slot `imService` holds this wrapper while a user is connected
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ImService extends ImServiceWrapper {}
+}
+
+type Deps = Pick<AppContext, 'storage' | 'callApi' | 'log'>
+
+function storedGroupMessages(app: Deps, user: ImUserRecord): Record<string, ImMessage[]> {
+  if (user.user_id === undefined || user.user_id === null || user.user_id === '') return {}
+  const stored = app.storage.get(goEasyGroupMessagesKey(user.user_id))
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
+  const out: Record<string, ImMessage[]> = {}
+  for (const [id, list] of Object.entries(stored as Record<string, unknown>)) if (Array.isArray(list)) out[id] = list as ImMessage[]
+  return out
+}
+
+export function createImService(app: Deps, client: ImClient, user: ImUserRecord = {}): ImServiceWrapper {
+  let listeners: Unsubscribe[] = []
+
+  const service: ImServiceWrapper = {
+    currentUser: {},
+    privateMessages: {},
+    groupMessages: storedGroupMessages(app, user),
+    onNewPrivateMessageReceive: noop,
+    onNewGroupMessageReceive: noop,
+
+    connect(record) {
+      service.currentUser = record
+      for (const off of listeners) off()
+      listeners = [
+        client.onPrivateMessage((message) => {
+          const me = String(service.currentUser.user_id ?? '')
+          // a message this user sent from another phone belongs to the conversation with its receiver
+          const other = message.senderId === me ? String(message.receiverId ?? '') : message.senderId
+          service.getPrivateMessages(other).push(message)
+          service.onNewPrivateMessageReceive(other, message)
+        }),
+        client.onGroupMessage((message) => {
+          const groupId = message.groupId ?? ''
+          service.getGroupMessages(groupId).push(message)
+          service.onNewGroupMessageReceive(groupId, message)
+        }),
+      ]
+      client
+        .connect({
+          id: String(record.user_id ?? ''),
+          data: { nickname: String(record.nickname ?? ''), avatar: String(record.user_type ?? '') },
+          token: String(app.storage.get(TOKEN) ?? ''),
+        })
+        .then(
+          () => app.log('messaging connected'),
+          (error: unknown) => app.log('messaging connect failed', error instanceof Error ? error.message : error),
+        )
+      void service.subscribeGroupMessage(record)
+    },
+
+    async disconnect() {
+      for (const off of listeners) off()
+      listeners = []
+      try {
+        await client.disconnect()
+        app.log('messaging disconnected')
+      } catch (error) {
+        app.log('messaging disconnect failed', error instanceof Error ? error.message : error)
+      }
+    },
+
+    async subscribeGroupMessage(_user, completion) {
+      const answer = await app.callApi<Array<number | string>>('groupchat.groupIdList', {})
+      if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
+      const groupIds = answer.data.map((id) => imGroupId(id))
+      try {
+        await client.subscribeGroups(groupIds)
+      } catch (error) {
+        app.log('subscribing groups failed', error instanceof Error ? error.message : error)
+        return
+      }
+      completion?.()
+    },
+
+    getGroupMessages(groupId) {
+      return (service.groupMessages[groupId] ??= [])
+    },
+
+    getPrivateMessages(otherId) {
+      return (service.privateMessages[otherId] ??= [])
+    },
+  }
+  return service
+}

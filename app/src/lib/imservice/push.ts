@@ -1,0 +1,108 @@
+// The connect sequence, the user's push channel and the group changes it announces.
+import { imGroupId, type ImChannelMessage } from '@velmora/contract'
+import type { AppContext } from '../../shell/context'
+import { TMP_SUBS_GROUP, USER_INFO } from '../../shell/keys'
+import { getGroupList, mergeConversations, removeCacheConversation, type ConversationCacheDeps } from './conversations'
+import { createImService } from './imService'
+import type { ImUserRecord } from './types'
+
+/** tab index of "我的" */
+export const MINE_TAB = 3
+/** a "newDeviceLogin" older than this (ms) is stale and ignored */
+export const PUSH_FRESHNESS_MS = 1000
+export const FORCED_LOGIN_URL = '/pages/login/login?type=newDeviceLogin'
+
+export function cacheDeps(app: AppContext): ConversationCacheDeps & { callApi: AppContext['callApi'] } {
+  return { storage: app.storage, host: app.host, callApi: app.callApi, commitPageInfoTmp: (record) => app.store.setPageInfoTmp(record) }
+}
+
+function storedUser(app: AppContext): ImUserRecord {
+  const user = app.storage.get(USER_INFO)
+  return user && typeof user === 'object' ? (user as ImUserRecord) : {}
+}
+
+const hasId = (id: unknown) => id !== undefined && id !== null && id !== '' && id !== 0
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : error)
+
+export async function subscribeOneGroup(app: AppContext, groupId: unknown): Promise<void> {
+  if (!hasId(groupId)) return
+  const id = imGroupId(String(groupId))
+  try {
+    await app.imClient.subscribeGroups([id])
+    // the conversation list sees this, subscribes all groups again and refreshes
+    app.storage.set(TMP_SUBS_GROUP, id)
+  } catch (error) {
+    app.log('subscribing a new group failed', reason(error))
+  }
+}
+
+export async function removeGroup(app: AppContext, groupId: unknown): Promise<void> {
+  if (!hasId(groupId)) return
+  const id = imGroupId(String(groupId))
+  removeCacheConversation(app.storage, id, String(storedUser(app).user_id ?? ''))
+  try {
+    await app.imClient.removeConversation(id)
+  } catch (error) {
+    app.log('removing a conversation failed', reason(error))
+  }
+}
+
+export function handlePush(app: AppContext, message: ImChannelMessage): void {
+  let content: { custom_type?: unknown; count?: unknown; group_id?: unknown }
+  try {
+    content = JSON.parse(message.content)
+  } catch {
+    return
+  }
+  if (!content || typeof content !== 'object') return
+  switch (content.custom_type) {
+    case 'register': {
+      const count = Number(content.count)
+      if (Number.isFinite(count) && count > 0) app.host.setTabBarBadge(MINE_TAB, String(count))
+      else app.host.removeTabBarBadge(MINE_TAB)
+      return
+    }
+    case 'newDeviceLogin': {
+      if (!(typeof message.time === 'number' && app.timers.now() - message.time <= PUSH_FRESHNESS_MS)) return
+      app.host.redirectTo(FORCED_LOGIN_URL).catch((error: unknown) => app.log('opening log-in failed', reason(error)))
+      app.store.setUserInfo({})
+      app.startConnect()
+      if (app.imClient.status() !== 'disconnected') {
+        const service = app.imService
+        app.imService = null
+        void service?.disconnect()
+      }
+      return
+    }
+    case 'createGroup':
+    case 'addMember':
+      void subscribeOneGroup(app, content.group_id)
+      return
+    case 'deleteMember':
+    case 'deleteGroup':
+      void removeGroup(app, content.group_id)
+      return
+    default:
+      // "updateGroup", "removeMember" and unknown events change nothing here
+      return
+  }
+}
+
+/** The connect sequence: groups into the cache, then, only when disconnected, connect and the push channel. */
+export async function subscribe(app: AppContext): Promise<void> {
+  getGroupList(cacheDeps(app)).catch((error: unknown) => app.log('loading the group list failed', reason(error)))
+  const user = storedUser(app)
+  if (app.imClient.status() !== 'disconnected' || !hasId(user.user_id)) return
+  const service = createImService(app, app.imClient, user)
+  app.imService = service
+  service.connect(user)
+  try {
+    await app.imClient.subscribeChannel(String(user.user_id), (message) => handlePush(app, message))
+    app.log('push channel subscribed')
+  } catch (error) {
+    app.log('subscribing the push channel failed', reason(error))
+  }
+}
+
+export { mergeConversations }
