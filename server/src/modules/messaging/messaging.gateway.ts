@@ -17,6 +17,9 @@ type ImServer = Server<ImClientToServerEvents, ImServerToClientEvents, Record<st
 type ImNamespace = Namespace<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
 type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
 
+/** conversation updates of a member within this window are sent once, with the latest state */
+export const CONVERSATION_UPDATE_WINDOW_MS = 25
+
 export const rooms = {
   group: (groupKey: string) => `g:${groupKey}`,
   user: (userId: number) => `u:${userId}`,
@@ -139,6 +142,10 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     handle<object, object>('latestConversations', async () => service.snapshot(userId))
   })
 
+  // members' conversation updates within a short window go out as one snapshot each, read in one query
+  const pendingUpdates = new Set<number>()
+  let flushing: Promise<void> | null = null
+
   const channelMessage = (userId: number, content: ImPushContent): ImChannelMessage => ({ channel: String(userId), content: JSON.stringify(content), time: Date.now() })
 
   const gateway: MessagingGateway = {
@@ -147,16 +154,28 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     async groupMessage(delivery, exceptSocketId) {
       const room = nsp.to(rooms.group(delivery.message.groupId ?? ''))
       ;(exceptSocketId ? room.except(exceptSocketId) : room).emit('groupMessage', delivery.message)
+      try {
+        await service.recordConversations(delivery)
+      } catch (error) {
+        log.error({ err: String(error) }, 'conversation bookkeeping failed')
+        return
+      }
       await gateway.conversations(delivery.memberIds)
     },
 
-    async conversations(userIds) {
-      try {
-        const snaps = await service.snapshots(userIds)
-        for (const [userId, snap] of snaps) nsp.to(rooms.user(userId)).emit('conversationsUpdated', snap)
-      } catch (error) {
-        log.error({ err: String(error) }, 'conversation update failed')
-      }
+    conversations(userIds) {
+      for (const id of userIds) pendingUpdates.add(id)
+      flushing ??= new Promise<void>((resolve) => {
+        setTimeout(() => {
+          const users = [...pendingUpdates]
+          pendingUpdates.clear()
+          flushing = null
+          service.snapshots(users).then((snaps) => {
+            for (const [userId, snap] of snaps) nsp.to(rooms.user(userId)).emit('conversationsUpdated', snap)
+          }, (error: unknown) => log.error({ err: String(error) }, 'conversation update failed')).finally(resolve)
+        }, CONVERSATION_UPDATE_WINDOW_MS)
+      })
+      return flushing
     },
 
     pushToUsers(userIds, content) {

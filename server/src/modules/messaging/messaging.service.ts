@@ -32,11 +32,17 @@ export function toImMessage(row: MessageRow): ImMessage {
   }
 }
 
-/** A message stored for a care group, with the members it concerns. */
+/**
+ * A message stored for a care group, with the members it concerns. Its conversations are updated by
+ * `recordConversations`, after the broadcast, so that delivery does not wait for the bookkeeping.
+ */
 export interface GroupDelivery {
   message: ImMessage
   groupId: number
   memberIds: number[]
+  rowId: number
+  senderId: number | null
+  at: number
 }
 
 /**
@@ -72,8 +78,7 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
   async function storeForGroup(groupId: number, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number): Promise<GroupDelivery> {
     const { row } = await store(imGroupId(groupId), groupId, senderId, senderData, type, payload, notification, at)
     const memberIds = await groups.memberIds(groupId)
-    await repo.touchConversations(groupId, row.id, senderId, memberIds, row.created_at)
-    return { message: toImMessage(row), groupId, memberIds }
+    return { message: toImMessage(row), groupId, memberIds, rowId: row.id, senderId, at: row.created_at }
   }
 
   const service = {
@@ -119,6 +124,11 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       const groupId = await memberGroup(userId, out.to.id)
       const delivery = await storeForGroup(groupId, userId, senderData, out.type, out.payload, out.notification)
       return { message: delivery.message, delivery }
+    },
+
+    /** the members' conversations point at the delivered message; the others get one more unread */
+    async recordConversations(d: GroupDelivery): Promise<void> {
+      await repo.touchConversations(d.groupId, d.rowId, d.senderId, d.memberIds, d.at)
     },
 
     /** a system text of the server in a group (`payload.text` is the event record in JSON form) */

@@ -161,7 +161,7 @@ describe('conversations', () => {
 
     await call(doctor, 'sendMessage', { message: text(demo, '第一条') })
     await call(doctor, 'sendMessage', { message: text(demo, '第二条') })
-    await until(() => updates.length >= 2 && mine(latest())?.unread === 2)
+    await until(() => updates.length > 0 && mine(latest())?.unread === 2)
     expect(mine(latest())).toMatchObject({ type: 'group', unread: 2, data: { name: '张明的护理群' }, lastMessage: { payload: { text: '第二条' } } })
     expect(latest().unreadTotal).toBe(latest().conversations.reduce((n, c) => n + c.unread, 0))
 

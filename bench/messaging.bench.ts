@@ -1,0 +1,166 @@
+// Delivery latency of one group message to 100 connected members through our messaging service
+// (checks, storage, unread counts, conversation updates), beside a bare Socket.IO room broadcast of
+// the same payload, measured in alternating rounds in the same run.
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { performance } from 'node:perf_hooks'
+import { Server } from 'socket.io'
+import { io as connectClient, type Socket } from 'socket.io-client'
+import { IM_NAMESPACE, IM_PATH, imGroupId, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
+import { buildServer } from '../server/src/app.js'
+import { loadConfig } from '../server/src/config.js'
+
+const MEMBERS = 100
+const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 4)
+const PER_ROUND = Number(process.env.BENCH_IM_MESSAGES || 50)
+const WARM_UP = 20
+
+const TEXT = '张明今天已经戴了六个多小时，设备一切正常，请大家放心。'
+
+interface Side {
+  /** sends one message and resolves with the latency of every delivery in ms */
+  send(): Promise<number[]>
+  close(): Promise<void>
+}
+
+function connected(socket: Socket): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket))
+    socket.once('connect_error', reject)
+  })
+}
+
+/** waits until every receiver has the message with this marker */
+function fanOut(receivers: Socket[], event: string, marker: (payload: unknown) => string, send: (mark: string) => void): Promise<number[]> {
+  const mark = Math.random().toString(36).slice(2)
+  const latencies: number[] = []
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`only ${latencies.length} of ${receivers.length} deliveries`)), 10_000)
+    const handlers = receivers.map((socket) => {
+      const handler = (payload: unknown) => {
+        if (marker(payload) !== mark) return
+        latencies.push(performance.now() - start)
+        socket.off(event, handler)
+        if (latencies.length === receivers.length) {
+          clearTimeout(timer)
+          resolve(latencies)
+        }
+      }
+      socket.on(event, handler)
+      return handler
+    })
+    void handlers
+    const start = performance.now()
+    send(mark)
+  })
+}
+
+async function ourService(): Promise<Side> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-'))
+  const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent' })
+  const app = await buildServer(config)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const { accounts, groups } = app.velmora.services
+
+  const people: Array<{ id: number; token: string }> = []
+  for (let i = 0; i <= MEMBERS; i++) {
+    const id = await accounts.createUser({ mobile: `139${String(i).padStart(8, '0')}`, nickname: `成员${i}`, userType: i === 0 ? 'doctor' : 'family' })
+    people.push({ id, token: await accounts.startSession(id) })
+  }
+  const gid = await groups.createGroup({ name: '百人群', hospitalId: 1, indications: 1, patientId: people[1].id, managerId: people[0].id, createdBy: people[0].id, members: people.slice(2).map((p) => ({ userId: p.id, memberType: 'family' as const })).concat([{ userId: people[0].id, memberType: 'family' }]) })
+  const groupId = imGroupId(gid)
+
+  const sockets = await Promise.all(people.map((p) => connected(connectClient(base + IM_NAMESPACE, {
+    path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true,
+    auth: { appkey: config.imAppKey, token: p.token, id: String(p.id), data: { nickname: '', avatar: 'family' } },
+  }))))
+  for (const socket of sockets) {
+    const res = await socket.emitWithAck('subscribeGroups', { groupIds: [groupId] }) as { ok: boolean }
+    if (!res.ok) throw new Error('subscription refused')
+  }
+  const [sender, ...receivers] = sockets
+  return {
+    send: () => fanOut(receivers, 'groupMessage', (m) => (m as ImMessage<'text'>).payload.text.slice(TEXT.length), (mark) => {
+      const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: groupId, type: 'group', data: { name: '百人群', avatar: '' } }, payload: { text: TEXT + mark }, notification: { title: '百人群发来一段文字', body: TEXT } }
+      sender.emit('sendMessage', { message }, () => {})
+    }),
+    async close() {
+      for (const socket of sockets) socket.close()
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function bareRoom(): Promise<Side> {
+  const server = http.createServer()
+  const io = new Server(server, { path: IM_PATH, serveClient: false })
+  const nsp = io.of(IM_NAMESPACE)
+  let count = 0
+  nsp.on('connection', (socket) => {
+    void socket.join('room')
+    socket.on('sendMessage', (req: { message: ImOutgoingMessage<'text'> }, ack: () => void) => {
+      const m = req.message
+      const out: ImMessage<'text'> = { messageId: String(++count).padStart(32, '0'), type: 'text', senderId: '1', senderData: { nickname: '成员0', avatar: 'doctor' }, groupId: m.to.id, timestamp: Date.now(), payload: m.payload, notification: m.notification }
+      socket.to('room').emit('groupMessage', out)
+      ack()
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  const sockets = await Promise.all(Array.from({ length: MEMBERS + 1 }, () => connected(connectClient(base + IM_NAMESPACE, { path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true }))))
+  const [sender, ...receivers] = sockets
+  return {
+    send: () => fanOut(receivers, 'groupMessage', (m) => (m as ImMessage<'text'>).payload.text.slice(TEXT.length), (mark) => {
+      const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: 'group-1', type: 'group', data: { name: '百人群', avatar: '' } }, payload: { text: TEXT + mark }, notification: { title: '百人群发来一段文字', body: TEXT } }
+      sender.emit('sendMessage', { message }, () => {})
+    }),
+    async close() {
+      for (const socket of sockets) socket.close()
+      io.close()
+      await new Promise((r) => server.close(r))
+    },
+  }
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
+}
+
+export async function run(): Promise<string[]> {
+  const ours = await ourService()
+  const bare = await bareRoom()
+  try {
+    for (let i = 0; i < WARM_UP; i++) { await ours.send(); await bare.send() }
+    const samples = { ours: [] as number[], bare: [] as number[] }
+    for (let round = 0; round < ROUNDS; round++) {
+      // alternate which side goes first, so drift of the machine hits both alike
+      const order = round % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)
+      for (const side of order) for (let i = 0; i < PER_ROUND; i++) samples[side].push(...await (side === 'ours' ? ours : bare).send())
+    }
+    const o = [...samples.ours].sort((a, b) => a - b)
+    const b = [...samples.bare].sort((a, b) => a - b)
+    const line = (name: string, q: number) => {
+      const ov = quantile(o, q)
+      const bv = quantile(b, q)
+      return `group message to ${MEMBERS} members, ${name}: ${ov.toFixed(2)} ms, bare Socket.IO room broadcast ${bv.toFixed(2)} ms, ratio ${(ov / bv).toFixed(2)}`
+    }
+    return [
+      `messaging delivery latency (${ROUNDS * PER_ROUND} messages each, ${o.length} deliveries, same process, websocket, loopback)`,
+      line('median', 0.5),
+      line('p99', 0.99),
+    ]
+  } finally {
+    await ours.close()
+    await bare.close()
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const l of await run()) console.log(l)
+  process.exit(0)
+}
