@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext, Query } from '../../shell/context'
 import { localDate } from '../../shell/keys'
+import { dropPassword, heldPassword } from './draft'
 import { isBlank } from './forms'
 import { MAX_FAMILY, readFamilys, type FamilyEntry } from './family'
 
@@ -47,7 +48,8 @@ export function createRegInfoScreen(app: AppContext) {
 
     async onLoad(query: Query = {}) {
       data.mobile = query.username ?? ''
-      data.password = query.pwd ?? ''
+      // `pwd` is accepted from the address too, but the password screen hands it on in memory
+      data.password = query.pwd || heldPassword(data.mobile)
       const answer = await app.callApi<HospitalItem[]>('vmCommon.hospitalList')
       data.hospitals = Array.isArray(answer.data) ? answer.data : []
     },
@@ -100,6 +102,7 @@ export function createRegInfoScreen(app: AppContext) {
       }, '正在提交')
       if (answer.code !== 1) return app.showTos(answer.msg)
       app.store.setPageInfoTmp({})
+      dropPassword()
       const { confirm } = await app.host.showModal({ title: '注册成功', content: '请耐心等待管理员审核，审核通过后将会有短信通知您', warning: true })
       if (confirm) app.navTo('/pages/login/login')
     },

@@ -1,6 +1,7 @@
 // Registration, step 2: the password.
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../shell/context'
+import { holdPassword } from './draft'
 import { MIN_PASSWORD, TOO_SHORT } from './forms'
 
 export function createRegSetpwdScreen(app: AppContext) {
@@ -16,7 +17,8 @@ export function createRegSetpwdScreen(app: AppContext) {
     submit() {
       if (data.password === '') return app.showTos('请输入密码')
       if ([...data.password].length < MIN_PASSWORD) return app.showTos(TOO_SHORT)
-      app.navTo(`./reg-info?username=${encodeURIComponent(data.phone)}&pwd=${encodeURIComponent(data.password)}`)
+      holdPassword(data.phone, data.password)
+      app.navTo(`./reg-info?username=${encodeURIComponent(data.phone)}`)
     },
   }
 }

@@ -74,13 +74,20 @@ describe('password screens', () => {
     expect(b.server.requests).toHaveLength(0)
   })
 
-  it('hands phone and an 8-character password on to the details', () => {
-    const { app, host } = createFakeApp({ stack: ['pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd'] })
+  it('hands phone and an 8-character password on to the details, the password outside the address', async () => {
+    const { app, host, server } = createFakeApp({ stack: ['pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd'] })
     const vm = createRegSetpwdScreen(app)
     vm.onLoad({ phone: '13911112222' })
     vm.data.password = '12345 78'
     vm.submit()
-    expect(host.entries.at(-1)).toEqual({ route: 'pages/login/reg-info', query: { username: '13911112222', pwd: '12345 78' } })
+    expect(host.entries.at(-1)).toEqual({ route: 'pages/login/reg-info', query: { username: '13911112222' } })
+    server.answer('vmCommon.hospitalList', { code: 1, data: [] })
+    const details = createRegInfoScreen(app)
+    await details.onLoad(host.entries.at(-1)!.query)
+    expect(details.data).toMatchObject({ mobile: '13911112222', password: '12345 78' })
+    const other = createRegInfoScreen(app)
+    await other.onLoad({ username: '13900000000' })
+    expect(other.data.password).toBe('')
   })
 
   it('resets the password and goes back two screens to log-in with "修改成功"', async () => {
