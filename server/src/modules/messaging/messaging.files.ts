@@ -9,12 +9,24 @@ import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, t
 import type { ModuleContext } from '../../core/module.js'
 import type { MessagingRepository } from './messaging.repository.js'
 
-/** lower-case extension of a client's file name when it is an accepted type, else null */
-export function acceptedExtension(fileName: string): string | null {
+const accepted = (ext: string) => Object.prototype.hasOwnProperty.call(IM_FILE_TYPES, ext)
+
+/** declared types of files that often come without a usable name (recordings, camera pictures) */
+const EXTENSION_OF_TYPE: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(IM_FILE_TYPES).map(([ext, type]) => [type, ext])),
+  'image/jpeg': 'jpg', 'audio/webm': 'webm', 'audio/mpeg': 'mp3', 'audio/x-m4a': 'm4a', 'audio/mp4': 'm4a', 'audio/wave': 'wav', 'audio/x-wav': 'wav',
+}
+
+/**
+ * The lower-case extension to store a file under: its name's when that is an accepted type, else the
+ * one of its declared content type when that is accepted; null when neither is.
+ */
+export function acceptedExtension(fileName: string, declaredType = ''): string | null {
   const dot = fileName.lastIndexOf('.')
-  if (dot < 0) return null
-  const ext = fileName.slice(dot + 1).toLowerCase()
-  return Object.prototype.hasOwnProperty.call(IM_FILE_TYPES, ext) ? ext : null
+  const ext = dot < 0 ? '' : fileName.slice(dot + 1).toLowerCase()
+  if (accepted(ext)) return ext
+  const byType = EXTENSION_OF_TYPE[declaredType.split(';')[0].trim().toLowerCase()]
+  return byType && accepted(byType) ? byType : null
 }
 
 function yyyymm(ms: number): string {
@@ -49,7 +61,7 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       const part = await request.file()
       if (!part) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
       const name = path.basename(part.filename || '').slice(0, 255)
-      const ext = acceptedExtension(name)
+      const ext = acceptedExtension(name, part.mimetype)
       if (!ext) {
         part.file.resume()
         return answer(400, { ok: false, code: 'bad_request', message: '不支持该文件类型' })

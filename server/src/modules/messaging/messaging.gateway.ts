@@ -93,7 +93,14 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
           answered = true
           ;(ack as (r: ImAck<Res>) => void)(res)
         }
-        run((req ?? {}) as Req).then((res) => answer({ ok: true, ...res }), (error: unknown) => {
+        // a session that ended since the connect (log-out, deleted account) may do nothing more
+        const live = service.sessionLive(sessionId).then((ok) => {
+          if (!ok) {
+            setTimeout(() => socket.disconnect(true), 0)
+            throw new ImError('not_allowed', '登录已过期，请重新登录')
+          }
+        })
+        live.then(() => run((req ?? {}) as Req)).then((res) => answer({ ok: true, ...res }), (error: unknown) => {
           if (error instanceof ImError) return answer({ ok: false, code: error.code, message: error.message })
           log.error({ op: name, err: String(error) }, 'operation failed')
           answer({ ok: false, code: 'server_error', message: '服务器繁忙，请稍后重试' })

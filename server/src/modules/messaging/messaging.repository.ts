@@ -91,6 +91,11 @@ export function messagingRepository(db: Db) {
       return Number(row?.t ?? 0)
     },
 
+    async sessionLive(sessionId: number): Promise<boolean> {
+      const row = await db.selectFrom('sessions').select('id').where('id', '=', sessionId).where('ended_at', 'is', null).executeTakeFirst()
+      return row !== undefined
+    },
+
     async userCard(userId: number) {
       return db.selectFrom('users').select(['id', 'nickname', 'user_type', 'user_type_list']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
     },

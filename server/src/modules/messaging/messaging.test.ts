@@ -187,9 +187,9 @@ describe('conversations', () => {
 })
 
 describe('files and the upload group', () => {
-  async function upload(name: string, body: string, token = tokens.family) {
+  async function upload(name: string, body: string, token = tokens.family, type = '') {
     const form = new FormData()
-    form.append('file', new Blob([body]), name)
+    form.append('file', new Blob([body], { type }), name)
     const res = await fetch(`${base}/im/upload`, { method: 'POST', body: form, headers: token ? { token } : {} })
     return { status: res.status, body: await res.json() as Record<string, unknown> }
   }
@@ -205,6 +205,11 @@ describe('files and the upload group', () => {
     expect(got.headers.get('x-content-type-options')).toBe('nosniff')
     expect(await got.text()).toBe('%PDF-1.4 demo')
     expect((await fetch(String(up.body.url), { method: 'DELETE' })).status).toBe(404)
+  })
+
+  it('names a recording without an extension by its declared type, never by an unaccepted one', async () => {
+    expect((await upload('blob', 'opus', tokens.family, 'audio/webm;codecs=opus')).body).toMatchObject({ ok: true, path: expect.stringMatching(/\.webm$/) })
+    expect((await upload('blob', '<b>x</b>', tokens.family, 'text/html')).body).toMatchObject({ ok: false, code: 'bad_request' })
   })
 
   it.each([
@@ -252,6 +257,17 @@ describe('server-side publishing', () => {
     await until(() => !oldPhone.connected, 4000)
     expect(newPhone.connected).toBe(true)
     expect(newPush).toEqual([])
+  })
+
+  it('refuses every operation of a connection whose session has ended, and closes it', async () => {
+    const token = await s.login(ACCOUNTS.doctor)
+    tokens.doctor = token
+    const phone = await as('doctor')
+    expect(await call(phone, 'latestConversations', {})).toMatchObject({ ok: true })
+    await s.call('vmUser.logout', {}, token)
+    expect(await call(phone, 'sendMessage', { message: text(demo, '退出后') })).toMatchObject({ ok: false, code: 'not_allowed' })
+    await until(() => !phone.connected)
+    tokens.doctor = await s.login(ACCOUNTS.doctor)
   })
 
   it('announces a registration with the waiting count on the engineers\' channels', async () => {
