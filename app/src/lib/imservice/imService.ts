@@ -90,7 +90,13 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
     },
 
     async subscribeGroupMessage(_user, completion) {
-      const answer = await app.callApi<Array<number | string>>('groupchat.groupIdList', {})
+      let answer
+      try {
+        answer = await app.callApi<Array<number | string>>('groupchat.groupIdList', {})
+      } catch (error) {
+        app.log('loading the group ids failed', error instanceof Error ? error.message : error)
+        return
+      }
       if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
       const groupIds = answer.data.map((id) => imGroupId(id))
       try {

@@ -1,0 +1,261 @@
+// The "服务" tab: the patient's card of their care group, or the list of all the user's groups
+// with filters. The list is the conversation cache; this screen filters it and adds each group's
+// current device state.
+import { computed, reactive, watch } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { LAYOUT_BACK_MSG, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
+import { deviceGoingCode } from '../device/link/deviceData'
+import { browserPhone } from '../../platform/phone'
+import type { ConversationItem, ImUserRecord } from '../../lib/imservice/types'
+import { formatMessageTime } from '../../lib/imservice/messageTime'
+import {
+  deviceBadge,
+  filterByHospital,
+  filterByIndication,
+  filterByKeyword,
+  lastMessageLine,
+  patientDeviceState,
+  patientTodayLength,
+  todayLengthLine,
+  type FilterState,
+  type MalfunctionEntry,
+} from './conversationLines'
+
+export const SUBSCRIPTION_CHECK_MS = 2000
+export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
+export const GROUP_ADD_URL = '/pages/service/group-add'
+export const PARENT_LIST_URL = '/pages/service/parent/parent-list'
+export const RECORD_URL = '/pages/service/record/record?group_id='
+export const LOGIN_URL = '/pages/login/login'
+export const GROUP_CREATED = '群聊创建成功'
+export const ROLE_CHOICES = [
+  { text: '患者', role: 'patient' },
+  { text: '家属', role: 'family' },
+] as const
+
+export interface Choice {
+  text: string
+  value: string
+}
+
+const serverId = (item: ConversationItem) => String(item.groupId ?? item.id ?? '').replace(/^group-/, '')
+
+export function chatUrl(item: ConversationItem): string {
+  return `${CHAT_ROUTE}?to=${encodeURIComponent(item.groupId || `group-${item.id}`)}`
+}
+
+export function createConversationsScreen(app: AppContext) {
+  const data = reactive({
+    conversations: [] as ConversationItem[],
+    malfunctionList: deviceGoingCode.map((c) => ({ malfunction_no: c.code })) as MalfunctionEntry[],
+    hospitalList: [] as Choice[],
+    indicationsList: [] as Choice[],
+    filter: { keyword: '', hospital: '', indication: '', base: [] } as FilterState,
+    roleChoice: '0' as '0' | '1',
+  })
+
+  let subscriptionCheck: ReturnType<typeof setInterval> | undefined
+  let stopWatch: (() => void) | undefined
+
+  const user = (): ImUserRecord => (app.store.userInfo ?? {}) as ImUserRecord
+  const hasSession = () => {
+    const id = user().user_id
+    return id !== undefined && id !== null && id !== '' && id !== 0
+  }
+  const role = () => String(user().user_type ?? '')
+  const cached = (): ConversationItem[] => {
+    const list = app.store.pageInfoTmp?.[pageKeys.conversations(String(user().user_id ?? ''))]
+    return Array.isArray(list) ? (list as ConversationItem[]).map((item) => ({ ...item })) : []
+  }
+
+  function loadMalfunctions() {
+    app
+      .callApi<{ data?: MalfunctionEntry[] }>('vmDevice.malfunctionList', { limit: 100 })
+      .then((res) => {
+        if (res.code === 1 && Array.isArray(res.data?.data)) data.malfunctionList = res.data.data
+      })
+      .catch((error: unknown) => app.log('malfunction table failed', error instanceof Error ? error.message : error))
+  }
+
+  function loadFilterLists() {
+    app
+      .callApi<Array<{ text: string }>>('groupchat.hospitalList', {})
+      .then((res) => {
+        if (res.code === 1 && Array.isArray(res.data)) data.hospitalList = res.data.map((h) => ({ ...h, text: String(h.text), value: String(h.text) }))
+      })
+      .catch(() => {})
+    app
+      .callApi<Array<{ value: string }>>('groupchat.indicationsList', {})
+      .then((res) => {
+        if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data.map((i) => ({ ...i, value: String(i.value), text: String(i.value) }))
+      })
+      .catch(() => {})
+  }
+
+  function requestDeviceStates() {
+    for (const item of data.conversations) {
+      const id = item.id
+      app
+        .callApi<{ run_code?: string }>('vmDevice.deviceNowInfo', { group_id: id }, '', false)
+        .then((res) => {
+          if (res.code !== 1 || !res.data) return
+          // the answer belongs to its group, wherever that entry is by now
+          for (const list of [data.conversations, data.filter.base]) {
+            const entry = list.find((c) => String(c.id) === String(id))
+            if (entry) entry.run_code = res.data.run_code
+          }
+        })
+        .catch(() => {})
+    }
+  }
+
+  function startSubscriptionCheck() {
+    if (subscriptionCheck !== undefined) app.timers.clearInterval(subscriptionCheck)
+    subscriptionCheck = app.timers.setInterval(() => {
+      const pendingGroup = app.storage.get(TMP_SUBS_GROUP)
+      if (!pendingGroup) return
+      app.storage.set(TMP_SUBS_GROUP, '')
+      void app.imService?.subscribeGroupMessage(user())
+      // the new group joins the list only through the server's group list
+      void app.getGroupList().catch(() => {})
+    }, SUBSCRIPTION_CHECK_MS)
+  }
+
+  const todayKey = () => localDate(new Date(app.timers.now()))
+  const patientDevice = computed(() => {
+    const id = String(user().user_id ?? '')
+    const record = app.store.pageInfoTmp ?? {}
+    return {
+      minutes: record[pageKeys.deviceMinutes(id, todayKey())],
+      code: record[pageKeys.deviceGoing(id, todayKey())],
+    }
+  })
+  const deviceStateText = computed(() => patientDeviceState(Boolean(app.store.deviceGoing), patientDevice.value.code, data.malfunctionList))
+
+  const view = reactive({
+    loggedIn: computed(hasSession),
+    role: computed(role),
+    isStaff: computed(() => role() === 'doctor' || role() === 'engineer'),
+    isEngineer: computed(() => role() === 'engineer'),
+    manyRoles: computed(() => Array.isArray(user().user_type_list) && user().user_type_list!.length > 1),
+    nickname: computed(() => String(user().nickname ?? '')),
+    patientLayout: computed(() => role() === 'patient' && deviceStateText.value !== ''),
+    showSelects: computed(() => (role() === 'doctor' || role() === 'engineer') && data.hospitalList.length > 0 && data.indicationsList.length > 0),
+    deviceStateText,
+    patientTodayLength: computed(() => patientTodayLength(patientDevice.value.minutes)),
+    first: computed<ConversationItem | undefined>(() => data.conversations[0]),
+  })
+
+  function firstConversation(): ConversationItem | undefined {
+    return data.conversations[0]
+  }
+
+  return {
+    data,
+    view,
+
+    onLoad() {
+      loadMalfunctions()
+      if (role() === 'doctor' || role() === 'engineer') loadFilterLists()
+      // a new merged list replaces what is shown, unfiltered
+      stopWatch = watch(
+        () => app.store.pageInfoTmp?.[pageKeys.conversations(String(user().user_id ?? ''))],
+        () => {
+          data.conversations = cached()
+          data.filter.base = []
+        },
+      )
+    },
+
+    onShow() {
+      data.conversations = cached()
+      loadMalfunctions()
+      data.filter.base = []
+      if (!hasSession()) {
+        app.timers.setTimeout(() => {
+          app.host.reLaunch(LOGIN_URL).catch(() => {})
+        }, 100)
+        return
+      }
+      app.checkConnect()
+      const message = app.storage.get(LAYOUT_BACK_MSG)
+      if (typeof message === 'string' && message !== '') {
+        // the group-created message stays for the group chat that opens next
+        if (!message.includes(GROUP_CREATED)) app.storage.remove(LAYOUT_BACK_MSG)
+        void app.imService?.subscribeGroupMessage(user(), () => app.showTos(message.split('-')[0], 'success'))
+      }
+      startSubscriptionCheck()
+      if (view.manyRoles) data.roleChoice = role() === 'patient' ? '0' : '1'
+      requestDeviceStates()
+    },
+
+    onUnload() {
+      if (subscriptionCheck !== undefined) app.timers.clearInterval(subscriptionCheck)
+      subscriptionCheck = undefined
+      stopWatch?.()
+    },
+
+    // ---- list ----
+    lastMessageLine: (item: ConversationItem) => lastMessageLine(item.lastMessage),
+    deviceBadge: (item: ConversationItem) => deviceBadge(item.run_code),
+    todayLengthLine: (item: ConversationItem) => todayLengthLine(item.today_length),
+    timeOf: (item: ConversationItem) => formatMessageTime(item.lastMessage?.timestamp, app.timers.now()),
+    openChat(item: ConversationItem) {
+      app.navTo(chatUrl(item))
+    },
+    addGroup() {
+      app.navTo(GROUP_ADD_URL)
+    },
+
+    // ---- filters ----
+    search(keyword: string) {
+      data.conversations = filterByKeyword(data.filter, data.conversations, keyword)
+    },
+    chooseHospital(hospital: string) {
+      data.conversations = filterByHospital(data.filter, data.conversations, hospital)
+    },
+    chooseIndication(indication: string) {
+      data.conversations = filterByIndication(data.filter, data.conversations, indication)
+    },
+
+    // ---- role switch ----
+    async chooseRole(withTitle: boolean) {
+      const index = await app.host.pickFromList({
+        ...(withTitle ? { title: '请选择' } : {}),
+        columns: ROLE_CHOICES.map((c) => c.text),
+        value: data.roleChoice === '0' ? 0 : 1,
+      })
+      if (index < 0) return
+      data.roleChoice = index === 0 ? '0' : '1'
+      const next = ROLE_CHOICES[index].role
+      if (next === role()) return
+      app.store.setUserInfo({ ...app.store.userInfo, user_type: next })
+      void app.getGroupList().catch(() => {})
+    },
+
+    // ---- patient card ----
+    openRecords() {
+      const first = firstConversation()
+      if (!first) {
+        app.host.showToast({ title: '暂无群聊，不能进入', icon: 'none', duration: 1000 })
+        return
+      }
+      app.navTo(RECORD_URL + serverId(first))
+    },
+    openFamily() {
+      app.navTo(PARENT_LIST_URL)
+    },
+    async repair() {
+      const first = firstConversation()
+      if (!first) return
+      const res = await app.callApi<Array<{ nickname?: string; mobile?: string }>>('groupchat.repair', { group_id: first.id })
+      if (res.code !== 1 || !Array.isArray(res.data)) return
+      const contacts = res.data
+      const index = await app.host.showActionSheet({ itemList: contacts.map((c) => `${c.nickname ?? ''}:${c.mobile ?? ''}`) })
+      if (index < 0 || !contacts[index]?.mobile) return
+      ;(app.ports.phone ?? browserPhone()).makePhoneCall(String(contacts[index].mobile))
+    },
+  }
+}
+
+export type ConversationsScreen = ReturnType<typeof createConversationsScreen>
