@@ -63,6 +63,8 @@ export interface SimulatorOptions {
   statusInterval?: number
   /** ms a real minute of wearing takes on the simulated clock */
   minuteMs?: number
+  /** ms between two usage record frames */
+  recordInterval?: number
   devices?: Array<Partial<VirtualDevice> & Pick<VirtualDevice, 'deviceId' | 'name'>>
 }
 
@@ -163,6 +165,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   const timers = options.timers ?? globalTimers
   const statusInterval = options.statusInterval ?? 1000
   const minuteMs = options.minuteMs ?? 60_000
+  const recordInterval = options.recordInterval ?? 80
   const devices = (options.devices ?? demoDevices(timers.now()))!.map((d) => newDevice(timers.now(), d))
   const byId = new Map(devices.map((d) => [d.deviceId, d]))
 
@@ -275,7 +278,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     if (command === '01') {
       const start = parseInt(hex.slice(8, 16), 16) || 0
       const due = d.records.filter((r) => r.no > start)
-      due.forEach((r, i) => timers.setTimeout(() => notify(d, useRecordFrame(r)), 60 + i * 80))
+      due.forEach((r, i) => timers.setTimeout(() => notify(d, useRecordFrame(r)), 60 + i * recordInterval))
     }
   }
 
