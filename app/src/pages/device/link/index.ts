@@ -19,7 +19,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
 import type { BlePort } from '../../../platform/ble/types'
-import '../../../platform/ble'
+import { createBlePorts } from '../../../platform/ble'
 import { batteryPercent, createDeviceData, deviceGoingCode, todayHours, totalHours } from './deviceData'
 import { createBinding } from './binding'
 import { createBleLink, isAcceptedDevice } from './link'
@@ -54,7 +54,9 @@ export interface DeviceLink {
   readonly ctx: LinkCtx
 }
 
-export function createDeviceLink(app: LinkApp & Partial<Pick<AppContext, 'ports' | 'hooks'>>, hooks: DeviceLinkHooks = {}, ble?: BlePort): DeviceLink {
+export function createDeviceLink(app: LinkApp & Partial<Pick<AppContext, 'ports' | 'hooks' | 'settings'>>, hooks: DeviceLinkHooks = {}, ble?: BlePort): DeviceLink {
+  // the port is made on first use when start-up did not put one in (adapter by the build setting)
+  if (!ble && app.ports && !app.ports.ble && app.settings) Object.assign(app.ports, createBlePorts(app.settings))
   const port = ble ?? app.ports?.ble
   if (!port) throw new Error('no Bluetooth port')
   const data = reactive(createLinkData([...deviceGoingCode])) as DeviceLinkData
