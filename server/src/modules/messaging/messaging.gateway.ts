@@ -21,7 +21,11 @@ type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<st
 export const CONVERSATION_UPDATE_WINDOW_MS = 25
 
 export const rooms = {
-  group: (groupKey: string) => `g:${groupKey}`,
+  /**
+   * a member's subscription of a group; messages go to the rooms of the current members only, so a
+   * removed member is never addressed, whatever the state of the rooms on any instance
+   */
+  member: (groupKey: string, userId: number) => `m:${groupKey}:${userId}`,
   user: (userId: number) => `u:${userId}`,
   session: (sessionId: number) => `s:${sessionId}`,
   channel: (userId: number) => `c:${userId}`,
@@ -110,13 +114,13 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
     handle<{ groupIds?: unknown }, { groupIds: string[] }>('subscribeGroups', async (req) => {
       const keys = await service.checkSubscription(userId, req.groupIds)
-      await socket.join(keys.map(rooms.group))
+      await socket.join(keys.map((key) => rooms.member(key, userId)))
       return { groupIds: keys }
     })
 
     handle<{ groupIds?: unknown }, object>('unsubscribeGroups', async (req) => {
       if (!Array.isArray(req.groupIds)) throw new ImError('bad_request', '请求格式有误')
-      for (const key of req.groupIds) if (typeof key === 'string') await socket.leave(rooms.group(key))
+      for (const key of req.groupIds) if (typeof key === 'string') await socket.leave(rooms.member(key, userId))
       return {}
     })
 
@@ -159,7 +163,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     io,
 
     async groupMessage(delivery, exceptSocketId) {
-      const room = nsp.to(rooms.group(delivery.message.groupId ?? ''))
+      const key = delivery.message.groupId ?? ''
+      const room = nsp.to(delivery.memberIds.map((id) => rooms.member(key, id)))
       ;(exceptSocketId ? room.except(exceptSocketId) : room).emit('groupMessage', delivery.message)
       try {
         await service.recordConversations(delivery)
@@ -195,7 +200,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     },
 
     leaveGroup(userIds, groupKey) {
-      if (userIds.length > 0) nsp.in(userIds.map(rooms.user)).socketsLeave(rooms.group(groupKey))
+      for (const id of userIds) nsp.in(rooms.user(id)).socketsLeave(rooms.member(groupKey, id))
     },
 
     disconnectSessions(sessionIds) {
