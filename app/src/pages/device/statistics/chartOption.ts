@@ -80,8 +80,10 @@ export function buildChartOption({ labels, bars, adviceHours, barWidth }: ChartI
         symbol: ['none', 'none'],
         silent: true,
         data: [
-          { name: '建议时长', yAxis: adviceHours, lineStyle: { color: ADVICE_LINE_COLOUR } },
-          { name: '平均时长', type: 'average', lineStyle: { color: AVERAGE_LINE_COLOUR, cap: 'square' } },
+          // the advice line needs no label of its own (legend and notice name it), so the two
+          // never overlap when the average comes close to the advice
+          { name: '建议时长', yAxis: adviceHours, lineStyle: { color: ADVICE_LINE_COLOUR }, label: { show: false } },
+          { name: '平均时长', type: 'average', lineStyle: { color: AVERAGE_LINE_COLOUR, cap: 'square' }, label: { position: 'end', color: AVERAGE_LINE_COLOUR, fontSize: 10, formatter: '{c}' } },
         ],
       },
     }],
