@@ -1,0 +1,185 @@
+// The home tab and the article screens in a phone-sized Chromium against a real server on a new
+// data folder: the log-in redirect, the feed with banners and tabs, paging, article detail and
+// further articles, the search, and article HTML that tries to run script.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type Page } from '@playwright/test'
+import { HOSTILE_ARTICLE_HTML, insertArticle } from './fixtures/articles'
+
+const root = path.resolve(import.meta.dirname, '..')
+const artifacts = path.join(root, 'e2e/artifacts/articles')
+const run = promisify(execFile)
+
+let server: ChildProcess
+let base = ''
+let dataDir = ''
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+async function appDist(): Promise<string> {
+  if (process.env.APP_DIST) return process.env.APP_DIST
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
+  await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: out } })
+  return out
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-articles-'))
+  fs.mkdirSync(artifacts, { recursive: true })
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  for (let i = 0; i < 100; i++) {
+    const up = await fetch(`${base}/api/index/index`, { method: 'POST' }).then((r) => r.ok, () => false)
+    if (up) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the server did not start')
+})
+
+test.afterAll(async () => {
+  if (server && server.exitCode === null) {
+    await new Promise((resolve) => { server.once('exit', resolve); server.kill('SIGTERM') })
+  }
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** logs the patient in through the API and leaves the session in the browser's storage */
+async function loggedIn(page: Page): Promise<void> {
+  const res = await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800000001', password: 'velmora2026' }) })
+  const { data } = (await res.json()) as { data: { userinfo: Record<string, unknown> & { token: string } } }
+  await page.addInitScript(([user]) => {
+    localStorage.setItem('token', JSON.stringify(user.token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [data.userinfo] as const)
+}
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
+const feedRequests = (page: Page) => {
+  const seen: Array<Record<string, unknown>> = []
+  page.on('request', (r) => { if (r.url().endsWith('/api/index/index')) seen.push(r.postDataJSON() as Record<string, unknown>) })
+  return seen
+}
+
+test('a logged-out user is sent to log-in and no feed is asked for', async ({ page }) => {
+  const feed = feedRequests(page)
+  await page.goto(`${base}/`)
+  await expect(page).toHaveURL(/#\/pages\/login\/login$/)
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
+  await page.waitForTimeout(500)
+  expect(feed).toEqual([])
+})
+
+test('the feed pages on, opens an article and a further one, and searches from the home field', async ({ page }) => {
+  await loggedIn(page)
+  const feed = feedRequests(page)
+  await page.goto(`${base}/`)
+  const home = screen(page, 'pages/index/index')
+  await expect(home.locator('.article-card')).toHaveCount(10)
+  await expect(home.locator('.banner-slide img').first()).toBeVisible()
+  await expect(home.locator('.van-tab')).toHaveText([/^全部$/, /^佩戴指南\d+$/, /^皮肤护理\d+$/, /^照护与生活\d+$/, /^设备与动态\d+$/])
+  await page.screenshot({ path: path.join(artifacts, 'home.png') })
+
+  // scrolling to the end of the list brings page 2
+  await home.locator('.vm-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await expect(home.locator('.article-card')).toHaveCount(20)
+  expect(feed.map((f) => [f.category_id, f.page])).toEqual([['', 1], ['', 2]])
+
+  // a category tab, then the same tab again: page 1 of that category both times
+  await home.locator('.van-tab', { hasText: '皮肤护理' }).click()
+  await expect(home.locator('.article-card')).toHaveCount(7)
+  await home.locator('.van-tab', { hasText: '皮肤护理' }).click()
+  await expect(home.locator('.article-card')).toHaveCount(7)
+  expect(feed.slice(2).map((f) => f.page)).toEqual([1, 1])
+  await home.locator('.van-tab', { hasText: '全部' }).click()
+  await expect(home.locator('.article-card')).toHaveCount(10)
+
+  const first = home.locator('.article-card').first()
+  const firstTitle = (await first.locator('.article-title').textContent())!.trim()
+  await first.click()
+  const detail = screen(page, 'pages/index/news/detail')
+  await expect(detail.locator('.detail-title')).toHaveText(firstTitle)
+  await expect(detail.locator('.detail-meta')).toContainText(' 浏览')
+  await expect(detail.locator('.detail-more-title')).toHaveText('其他资讯')
+  await expect(detail.locator('.detail-more-item')).toHaveCount(5)
+  await page.screenshot({ path: path.join(artifacts, 'detail.png') })
+
+  const further = detail.locator('.detail-more-item').first()
+  const furtherTitle = (await further.locator('.detail-more-name').textContent())!.trim()
+  await further.click()
+  await expect(page.locator('[data-route="pages/index/news/detail"]')).toHaveCount(2)
+  await expect(screen(page, 'pages/index/news/detail').locator('.detail-title')).toHaveText(furtherTitle)
+  await page.goBack()
+  await expect(screen(page, 'pages/index/news/detail').locator('.detail-title')).toHaveText(firstTitle)
+  await page.goBack()
+
+  await home.locator('.home-search input').fill('皮肤')
+  await home.locator('.home-search input').press('Enter')
+  const search = screen(page, 'pages/index/check-article')
+  await expect(search.locator('.van-search input')).toHaveValue('皮肤')
+  await expect(search.locator('.article-card').first()).toBeVisible()
+  for (const title of await search.locator('.article-title').allTextContents()) expect(title).toContain('皮肤')
+  await expect(search.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
+  await page.screenshot({ path: path.join(artifacts, 'search.png') })
+
+  await search.locator('.van-search input').fill('没有这样的资讯')
+  await search.locator('.van-search input').press('Enter')
+  await expect(search.locator('.article-card')).toHaveCount(0)
+  await expect(search.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
+  await search.getByText('取消').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('an article with a video shows the player at 92 % of the width', async ({ page }) => {
+  const res = await fetch(`${base}/api/index/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: '视频' }) })
+  const id = ((await res.json()) as { data: { article: { data: Array<{ id: number }> } } }).data.article.data[0].id
+  await page.goto(`${base}/#/pages/index/news/detail?id=${id}`)
+  const video = screen(page, 'pages/index/news/detail').locator('video.detail-video')
+  await expect(video).toBeVisible()
+  const ratio = await video.evaluate((v) => v.getBoundingClientRect().width / document.documentElement.clientWidth)
+  expect(ratio).toBeGreaterThan(0.9)
+  expect(ratio).toBeLessThan(0.94)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
+})
+
+for (const how of ['raw', 'service'] as const) {
+  test(`article HTML written ${how === 'raw' ? 'past the server sanitiser' : 'through the server'} shows its text and runs nothing`, async ({ page }) => {
+    const id = await insertArticle(dataDir, `带脚本的资讯（${how}）`, HOSTILE_ARTICLE_HTML, how)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })
+    await page.goto(`${base}/#/pages/index/news/detail?id=${id}`)
+    const body = screen(page, 'pages/index/news/detail').locator('.detail-body')
+    await expect(body).toContainText('第一段：图片加载失败的处理')
+    await expect(body).toContainText('第二段：不要点我')
+    await expect(body).toContainText('第三段：内联事件')
+    await body.getByText('不要点我').click()
+    await body.getByText('第三段：内联事件').hover()
+    await body.getByText('第三段：内联事件').click()
+    await page.waitForTimeout(1500)
+    expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined()
+    expect(dialogs).toEqual([])
+    const html = await body.innerHTML()
+    expect(html).not.toMatch(/<script|<iframe|<svg|onerror|onclick|onmouseover|ontoggle|onbegin|javascript:/i)
+    await expect(page).toHaveURL(new RegExp(`#/pages/index/news/detail\\?id=${id}$`))
+    if (how === 'raw') await page.screenshot({ path: path.join(artifacts, 'hostile-article.png') })
+  })
+}
