@@ -1,6 +1,7 @@
 // The device record: decoded answers become the record the tab shows and uploads, usage records,
 // the temperature verdict and the state text. Also what is kept about the device in the store and
 // in the cache record pageInfoTmp.
+import { toRaw } from 'vue'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
 import { localDate, pageKeys } from '../../../shell/keys'
 import type { StatusFields, UseRecordFields } from './frames'
@@ -106,7 +107,8 @@ export function createDeviceData(ctx: LinkCtx) {
   const userId = () => String(app.store.userInfo.user_id ?? '')
 
   function commitCache(key: string, value: unknown) {
-    const record = { ...(app.store.pageInfoTmp ?? {}) }
+    // copy the plain record: reading through the store's proxies would make every commit slow
+    const record = { ...toRaw(app.store.pageInfoTmp ?? {}) }
     record[key] = value
     app.store.setPageInfoTmp(record)
   }
