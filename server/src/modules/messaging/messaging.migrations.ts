@@ -42,4 +42,10 @@ export const messagingMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0412_im_conversation_time': {
+    async up(db: Kysely<unknown>) {
+      // the time of last_message_id, so that a slower, older send never replaces a newer last message
+      await db.schema.alterTable('im_conversations').addColumn('last_message_at', msTime, (c) => c.notNull().defaultTo(0)).execute()
+    },
+  },
 }

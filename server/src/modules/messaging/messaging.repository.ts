@@ -32,22 +32,28 @@ export function messagingRepository(db: Db) {
      * A new message of a group: every member's conversation points at it and comes back to the
      * list; the members but the sender get one more unread message.
      */
-    async touchConversations(groupId: number, messageRowId: number, senderId: number | null, memberIds: number[], now: number): Promise<void> {
+    async touchConversations(groupId: number, messageRowId: number, messageAt: number, senderId: number | null, memberIds: number[], now: number): Promise<void> {
       if (memberIds.length === 0) return
       await db.transaction().execute(async (tx) => {
         const have = await tx.selectFrom('im_conversations').select('user_id').where('group_id', '=', groupId).where('user_id', 'in', memberIds).execute()
         const known = new Set(have.map((r) => r.user_id))
         const fresh = memberIds.filter((id) => !known.has(id))
         if (fresh.length > 0) {
-          await tx.insertInto('im_conversations').values(fresh.map((user_id) => ({ user_id, group_id: groupId, unread: 0, last_message_id: null, removed: 0, updated_at: now }))).execute()
+          // a message sent at the same moment may have made them already
+          await tx.insertInto('im_conversations').values(fresh.map((user_id) => ({ user_id, group_id: groupId, unread: 0, last_message_id: null, removed: 0, updated_at: now })))
+            .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing()).execute()
         }
         const others = memberIds.filter((id) => id !== senderId)
         if (others.length > 0) {
           await tx.updateTable('im_conversations').set((eb) => ({ unread: eb('unread', '+', 1) }))
             .where('group_id', '=', groupId).where('user_id', 'in', others).execute()
         }
-        await tx.updateTable('im_conversations').set({ last_message_id: messageRowId, removed: 0, updated_at: now })
+        await tx.updateTable('im_conversations').set({ removed: 0, updated_at: now })
           .where('group_id', '=', groupId).where('user_id', 'in', memberIds).execute()
+        // two sends finishing out of order must not leave the older one as the last message
+        await tx.updateTable('im_conversations').set({ last_message_id: messageRowId, last_message_at: messageAt })
+          .where('group_id', '=', groupId).where('user_id', 'in', memberIds)
+          .where((eb) => eb.or([eb('last_message_id', 'is', null), eb('last_message_at', '<', messageAt)])).execute()
       })
     },
 

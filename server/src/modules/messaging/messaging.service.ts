@@ -128,7 +128,7 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
 
     /** the members' conversations point at the delivered message; the others get one more unread */
     async recordConversations(d: GroupDelivery): Promise<void> {
-      await repo.touchConversations(d.groupId, d.rowId, d.senderId, d.memberIds, d.at)
+      await repo.touchConversations(d.groupId, d.rowId, d.at, d.senderId, d.memberIds, now())
     },
 
     /** a system text of the server in a group (`payload.text` is the event record in JSON form) */

@@ -27,6 +27,7 @@ export interface ImConversationsTable {
   group_id: number
   unread: number
   last_message_id: number | null
+  last_message_at: Generated<number>
   /** 1: the member removed the conversation; a new message brings it back */
   removed: number
   updated_at: number

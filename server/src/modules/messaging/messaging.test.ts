@@ -177,6 +177,25 @@ describe('conversations', () => {
     await until(() => mine(latest())?.unread === 1)
   })
 
+  it('counts every one of many concurrent sends and keeps the newest as the last message', async () => {
+    const { groups } = s.app.velmora.services
+    const g = imGroupId(await groups.createGroup({ name: '并发', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.doctor, memberType: 'doctor' }, { userId: ids.engineer, memberType: 'engineer' }] }))
+    const [doctor, engineer, patient] = [await as('doctor'), await as('engineer'), await as('patient')]
+    await Promise.all(Array.from({ length: 20 }, (_, i) => call((i % 2 ? doctor : engineer), 'sendMessage', { message: text(g, `并发${i}`) })))
+    const history = await call<{ content: ImMessage[] }>(patient, 'history', { groupId: g })
+    if (!history.ok) throw new Error(history.message)
+    // the bookkeeping follows the broadcast: wait for the "createGroup" line and the twenty texts
+    let conversation: ImConversationsSnapshot['conversations'][number] | undefined
+    const end = Date.now() + 3000
+    while (conversation?.unread !== 21 && Date.now() < end) {
+      const snap = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
+      conversation = snap.ok ? snap.conversations.find((c) => c.groupId === g) : undefined
+      await pause(20)
+    }
+    expect(conversation?.unread).toBe(21)
+    expect(conversation?.lastMessage.messageId).toBe(history.content[history.content.length - 1].messageId)
+  })
+
   it('keeps the demo history: the "createGroup" line first, then our own lines', async () => {
     const family = await as('family')
     const res = await call<{ content: ImMessage[] }>(family, 'history', { groupId: demo })
