@@ -104,9 +104,9 @@ export function createDeviceTabScreen(app: AppContext) {
     get isPatient(): boolean {
       return data.role === 'patient'
     },
-    /** the simulator's control, with the simulated adapter only */
+    /** the simulator's control, with the simulated adapter only (its port comes with the link) */
     get simulator() {
-      return app.ports.bleSimulator
+      return link.value ? app.ports.bleSimulator : undefined
     },
 
     onLoad(): void {
