@@ -19,6 +19,20 @@ function render(svg, file, width) {
   fs.writeFileSync(file, png)
 }
 
+function ffmpeg(args) {
+  const r = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', ...args], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error(`ffmpeg ${args.join(' ')} failed`)
+}
+
+/** flat drawings: JPEG is a fifth of the PNG's size, which the first paint of the home tab feels */
+function renderJpeg(svg, file, width, quality) {
+  const tmp = path.join(os.tmpdir(), `velmora-picture-${process.pid}.png`)
+  render(svg, tmp, width)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  ffmpeg(['-i', tmp, '-q:v', String(quality), file])
+  fs.rmSync(tmp, { force: true })
+}
+
 function keepSource(name, svg) {
   fs.mkdirSync(sources, { recursive: true })
   fs.writeFileSync(path.join(sources, name), svg)
@@ -83,17 +97,17 @@ function cover(category, motif, seed) {
 
 // ---- banners: 750x350 design, drawn at 1.5x; a banner that opens nothing has no button ------------------------------------------------
 const BANNERS = [
-  { file: 'banner-01.png', cat: 'wear', motif: 'clock', title: '坚持佩戴', sub: '每一小时都算数', button: true },
-  { file: 'banner-02.png', cat: 'skin', motif: 'pads', title: '贴片更换', sub: '跟着视频一步步来', button: true },
-  { file: 'banner-03.png', cat: 'care', motif: 'hands', title: '家属照护', sub: '我们和您一起', button: true },
-  { file: 'banner-04.png', cat: 'device', motif: 'device', title: 'Velmora', sub: '陪伴治疗的每一天' },
+  { file: 'banner-01.jpg', cat: 'wear', motif: 'clock', title: '坚持佩戴', sub: '每一小时都算数', button: true },
+  { file: 'banner-02.jpg', cat: 'skin', motif: 'pads', title: '贴片更换', sub: '跟着视频一步步来', button: true },
+  { file: 'banner-03.jpg', cat: 'care', motif: 'hands', title: '家属照护', sub: '我们和您一起', button: true },
+  { file: 'banner-04.jpg', cat: 'device', motif: 'device', title: 'Velmora', sub: '陪伴治疗的每一天' },
 ]
 
 function banner(b) {
   const c = PALETTES[b.cat]
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="350" viewBox="0 0 750 350">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${c.from}"/><stop offset="1" stop-color="${c.to}"/></linearGradient></defs>
-<rect width="750" height="350" rx="28" fill="url(#g)"/>
+<rect width="750" height="350" fill="url(#g)"/>
 <circle cx="620" cy="70" r="150" fill="#fff" opacity=".2"/><circle cx="90" cy="330" r="110" fill="#fff" opacity=".16"/>
 <text x="60" y="150" font-family="${FONT}" font-size="64" font-weight="700" fill="${c.ink}">${b.title}</text>
 <text x="62" y="214" font-family="${FONT}" font-size="34" fill="${c.ink}" opacity=".85">${b.sub}</text>
@@ -138,10 +152,11 @@ function drawVideo(v) {
   }
   const out = path.join(media, 'videos', v.file)
   fs.mkdirSync(path.dirname(out), { recursive: true })
-  const r = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-framerate', String(FPS), '-i', path.join(dir, 'f%04d.png'),
-    '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '30', '-movflags', '+faststart', out], { stdio: 'inherit' })
-  fs.rmSync(dir, { recursive: true, force: true })
-  if (r.status !== 0) throw new Error(`ffmpeg failed for ${v.file}`)
+  try {
+    ffmpeg(['-framerate', String(FPS), '-i', path.join(dir, 'f%04d.png'), '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '30', '-movflags', '+faststart', out])
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 // ---- the detail screen's loading picture (an SVG served as it is) -----------------------------
@@ -159,12 +174,12 @@ COVERS.forEach(([category, motif], i) => {
   const name = `cover-${String(i + 1).padStart(2, '0')}`
   const svg = cover(category, motif, i + 1)
   keepSource(`${name}.svg`, svg)
-  render(svg, path.join(media, 'covers', `${name}.png`), 480)
+  renderJpeg(svg, path.join(media, 'covers', `${name}.jpg`), 480, 4)
 })
 for (const b of BANNERS) {
   const svg = banner(b)
-  keepSource(b.file.replace('.png', '.svg'), svg)
-  render(svg, path.join(media, 'banners', b.file), 1125)
+  keepSource(b.file.replace('.jpg', '.svg'), svg)
+  renderJpeg(svg, path.join(media, 'banners', b.file), 1125, 5)
 }
 fs.writeFileSync(path.join(root, 'app/public/static/images/loading.svg'), LOADING_SVG)
 if (!process.argv.includes('--no-video')) for (const v of VIDEOS) drawVideo(v)

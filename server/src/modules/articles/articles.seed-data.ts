@@ -34,7 +34,7 @@ const tip = (text: string) => `<blockquote>${text}</blockquote>`
 
 export const SEED_ARTICLES: SeedArticle[] = [
   {
-    category: 'wear', title: '第一次佩戴治疗仪：开始前要准备什么', cover: 'cover-01.png', daysAgo: 1, views: 1268,
+    category: 'wear', title: '第一次佩戴治疗仪：开始前要准备什么', cover: 'cover-01.jpg', daysAgo: 1, views: 1268,
     body: p('拿到治疗仪的第一天，很多患者和家属都会有些紧张。其实只要提前做好几件小事，第一次佩戴就会顺利很多。')
       + h('一、认识你的设备')
       + p('治疗仪由主机、电池和电极贴片三部分组成。主机负责产生治疗电场，电池为主机供电，电极贴片贴在皮肤上，把电场传到需要治疗的部位。')
@@ -45,7 +45,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + tip('小提示：第一次佩戴后的一两天是适应期，有轻微的温热感属于正常现象。如出现明显的疼痛、灼热或皮肤破损，请及时联系您的护理团队。'),
   },
   {
-    category: 'wear', title: '每天佩戴多久才够？把佩戴时长攒起来的小办法', cover: 'cover-02.png', daysAgo: 3, views: 2310,
+    category: 'wear', title: '每天佩戴多久才够？把佩戴时长攒起来的小办法', cover: 'cover-02.jpg', daysAgo: 3, views: 2310,
     body: p('电场治疗的效果与每天的佩戴时长密切相关。医生通常建议每天佩戴 18 小时以上，也就是一天中大部分时间都保持设备运行。')
       + h('时长从哪里来')
       + p('一天 24 小时里，除去洗澡、更换贴片和必要的休息，其余时间都可以佩戴。睡眠时间通常能贡献 7 到 8 小时，是最容易"攒"时长的时段。')
@@ -54,7 +54,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('偶尔某一天时长不足不必自责，第二天尽量补上即可。长期达不到目标时，可以和医生、护士一起找找原因。'),
   },
   {
-    category: 'wear', title: '电极贴片更换步骤（附演示视频）', cover: 'cover-03.png', video: 'pads-change.mp4', daysAgo: 5, views: 3422,
+    category: 'wear', title: '电极贴片更换步骤（附演示视频）', cover: 'cover-03.jpg', video: 'pads-change.mp4', daysAgo: 5, views: 3422,
     body: p('电极贴片一般每 2 到 4 天更换一次，出汗多或贴片松动时应提前更换。下面的步骤和视频演示了在家更换的完整过程。')
       + h('更换步骤')
       + ol('关闭主机，断开贴片连接线。', '从边缘开始，顺着毛发方向缓慢揭下旧贴片。', '用温水和温和的清洁用品清洁皮肤，彻底擦干。', '检查皮肤有无发红、破损，必要时按医嘱处理。', '按照原来的排布位置贴上新贴片，轻压每一处让它贴牢。', '接好连接线，开机并确认设备正常运行。')
@@ -62,7 +62,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('如果不确定贴片位置是否正确，可以在 App 里把照片发到护理群中，请医护人员帮您确认。'),
   },
   {
-    category: 'wear', title: '外出时如何携带治疗仪', cover: 'cover-04.png', daysAgo: 8, views: 986,
+    category: 'wear', title: '外出时如何携带治疗仪', cover: 'cover-04.jpg', daysAgo: 8, views: 986,
     body: p('佩戴治疗仪并不意味着只能待在家里。散步、买菜、复诊、探亲，只要做好准备，都可以照常进行。')
       + h('选一个合适的背包')
       + p('随设备配发的背包已经考虑了重量分布和散热。自己准备背包时，请选择透气、肩带宽、有独立隔层的款式，避免把主机和水杯、雨伞挤在一起。')
@@ -71,7 +71,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('乘坐公共交通时，连接线尽量收在衣服里，避免被挂住。遇到安检时，可以主动说明这是医疗设备。'),
   },
   {
-    category: 'wear', title: '夜间佩戴与睡眠姿势', cover: 'cover-05.png', daysAgo: 11, views: 1745,
+    category: 'wear', title: '夜间佩戴与睡眠姿势', cover: 'cover-05.jpg', daysAgo: 11, views: 1745,
     body: p('夜里是攒佩戴时长的好时候，但不少患者担心连接线缠绕或者压到贴片影响睡眠。')
       + h('让自己睡得安稳')
       + ul('把主机放在床头柜或床边的固定位置，连接线留出足够的长度。', '侧睡时在身后放一个枕头，防止翻身时压住连接线。', '头部佩戴的患者可以选择柔软、低一些的枕头，并戴一顶棉质薄帽固定连接线。', '睡前把电池换成满电的一块，半夜就不会被低电量提示吵醒。')
@@ -79,7 +79,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('先打开小灯，看一下主机的提示。多数情况是电量低或连接线松动，处理后即可继续佩戴。详细的处理方法可以参考"设备与动态"栏目中的报警说明。'),
   },
   {
-    category: 'wear', title: '佩戴期间能运动吗？适合的活动清单', cover: 'cover-06.png', daysAgo: 14, views: 1122,
+    category: 'wear', title: '佩戴期间能运动吗？适合的活动清单', cover: 'cover-06.jpg', daysAgo: 14, views: 1122,
     body: p('适量活动对体力恢复和情绪都有好处。佩戴治疗仪期间，多数日常活动都可以继续，只需要注意设备和皮肤。')
       + h('推荐的活动')
       + ul('散步、慢走', '太极、八段锦等舒缓运动', '简单的伸展和呼吸练习', '园艺、做饭等轻度家务')
@@ -88,7 +88,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('运动后如果出汗较多，请尽早检查贴片是否松动，必要时提前更换。'),
   },
   {
-    category: 'wear', title: '夏季佩戴：出汗了怎么办', cover: 'cover-07.png', daysAgo: 18, views: 1530,
+    category: 'wear', title: '夏季佩戴：出汗了怎么办', cover: 'cover-07.jpg', daysAgo: 18, views: 1530,
     body: p('天气炎热时，汗水会让贴片边缘翘起，接触变差，设备可能因此提示报警，皮肤也更容易受刺激。')
       + h('降温与防汗')
       + ul('室内保持凉爽通风，空调温度设在 26 度左右。', '穿宽松、浅色、透气的棉质衣物。', '外出避开中午最热的时段，随身带一把遮阳伞。', '头部佩戴的患者可以戴一顶透气的薄帽，避免阳光直晒。')
@@ -96,7 +96,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('发现贴片边缘潮湿或翘起时，不要用力按压，应按步骤清洁、擦干皮肤后更换新贴片。夏季的更换间隔可以适当缩短。'),
   },
   {
-    category: 'skin', title: '贴片下的皮肤为什么会发红', cover: 'cover-08.png', daysAgo: 2, views: 2045,
+    category: 'skin', title: '贴片下的皮肤为什么会发红', cover: 'cover-08.jpg', daysAgo: 2, views: 2045,
     body: p('长时间贴着电极贴片，皮肤处于潮湿、封闭的环境中，再加上反复粘贴和揭除，出现轻度发红、发痒是比较常见的。')
       + h('常见的原因')
       + ul('汗液和皮脂在贴片下积聚', '揭贴片时对皮肤的牵拉', '对胶层或清洁用品的刺激', '毛发在贴片下摩擦')
@@ -105,7 +105,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + tip('不要自行涂抹来历不明的药膏。需要用药时，请按医生开具的处方使用。'),
   },
   {
-    category: 'skin', title: '头皮护理：剃发与清洁的正确方法', cover: 'cover-09.png', daysAgo: 6, views: 1876,
+    category: 'skin', title: '头皮护理：剃发与清洁的正确方法', cover: 'cover-09.jpg', daysAgo: 6, views: 1876,
     body: p('头部佩戴时，贴片需要紧贴头皮，头发会影响贴合和电场传导，所以每次更换贴片前都需要剃发。')
       + h('剃发的要点')
       + ol('使用电动推子，避免用刀片，以减少细小划伤。', '顺着头发生长的方向推，动作轻柔。', '剃完后用温水冲洗，去掉残留的碎发。')
@@ -114,7 +114,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('如果头皮上有小伤口，请在伤口周围避开贴放，并告诉您的护理团队。'),
   },
   {
-    category: 'skin', title: '揭贴片不疼的三个技巧', cover: 'cover-10.png', daysAgo: 9, views: 2688,
+    category: 'skin', title: '揭贴片不疼的三个技巧', cover: 'cover-10.jpg', daysAgo: 9, views: 2688,
     body: p('揭贴片是很多患者最怕的一步。方法对了，可以明显减轻疼痛，也能减少对皮肤的损伤。')
       + h('技巧一：先让胶层软化')
       + p('可以在洗澡时先让温水冲一会儿贴片边缘，或者使用医护人员推荐的医用除胶产品，等胶层变软后再揭。')
@@ -125,7 +125,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('揭完后如果皮肤上残留胶，不要用力搓，用除胶产品轻轻擦去即可。'),
   },
   {
-    category: 'skin', title: '皮肤破损时怎样和医护人员沟通', cover: 'cover-11.png', daysAgo: 12, views: 764,
+    category: 'skin', title: '皮肤破损时怎样和医护人员沟通', cover: 'cover-11.jpg', daysAgo: 12, views: 764,
     body: p('皮肤出现问题时，及时、清楚地告诉医护人员，可以帮助他们更快判断情况、给出处理建议。')
       + h('建议说清楚这几件事')
       + ul('问题出现在哪个部位，是哪一块贴片下面', '从什么时候开始，有没有变化', '有没有疼痛、瘙痒、渗液', '最近换过什么清洁用品或护肤品')
@@ -134,7 +134,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('医生可能会建议暂时调整贴片位置或使用外用药物，请按照医嘱执行，不要自行停止治疗。'),
   },
   {
-    category: 'skin', title: '适合贴片部位的清洁与保湿用品怎么选', cover: 'cover-12.png', daysAgo: 16, views: 1093,
+    category: 'skin', title: '适合贴片部位的清洁与保湿用品怎么选', cover: 'cover-12.jpg', daysAgo: 16, views: 1093,
     body: p('贴片部位的皮肤需要既干净又不过分干燥。选择用品时，"温和"比"功效"更重要。')
       + h('清洁用品')
       + ul('选择无香精、无酒精、弱酸性的产品', '避免磨砂颗粒和强力去油产品', '清洁后用清水彻底冲净')
@@ -143,13 +143,13 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + tip('新的护肤品第一次使用前，可以先在手臂内侧小范围试用一天。'),
   },
   {
-    category: 'skin', title: '让皮肤喘口气：更换间隙的护理', cover: 'cover-13.png', daysAgo: 20, views: 902,
+    category: 'skin', title: '让皮肤喘口气：更换间隙的护理', cover: 'cover-13.jpg', daysAgo: 20, views: 902,
     body: p('每次更换贴片之间的短暂间隙，是皮肤难得的"休息时间"。利用好这段时间，能让皮肤状态更稳定。')
       + ol('揭下旧贴片后，先清洁，再让皮肤自然晾干 10 到 15 分钟。', '借这个时间仔细观察皮肤，记下变化。', '如果医生开具了外用药，按医嘱在这时涂抹，并等药物完全吸收。', '贴新贴片前再次确认皮肤干爽、无残留。')
       + p('间隙不宜过长，一般控制在半小时到一小时之内，以免影响当天的佩戴时长。'),
   },
   {
-    category: 'skin', title: '皮肤护理日记：记录什么，怎么记', cover: 'cover-14.png', daysAgo: 24, views: 611,
+    category: 'skin', title: '皮肤护理日记：记录什么，怎么记', cover: 'cover-14.jpg', daysAgo: 24, views: 611,
     body: p('简单的护理日记能帮助您和医护人员发现规律，比如某种清洁用品是否引起了刺激，或者某个部位是否需要更多关注。')
       + h('每次更换贴片时记录')
       + `<table><thead><tr><th>项目</th><th>示例</th></tr></thead><tbody>`
@@ -161,7 +161,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('也可以在 App 的档案中上传照片，复诊时一并给医生查看。'),
   },
   {
-    category: 'care', title: '家属照护第一课：如何帮助更换贴片', cover: 'cover-15.png', video: 'carer-help.mp4', daysAgo: 4, views: 1980,
+    category: 'care', title: '家属照护第一课：如何帮助更换贴片', cover: 'cover-15.jpg', video: 'carer-help.mp4', daysAgo: 4, views: 1980,
     body: p('头部佩戴的患者很难自己看清贴片位置，家属的帮助非常重要。视频演示了家属协助更换贴片的配合方法。')
       + h('更换前')
       + ul('洗净双手，准备好新贴片、清洁用品和毛巾', '和患者约好时间，选一个光线好的房间', '打开贴片排布的照片，放在手边对照')
@@ -171,7 +171,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('请患者活动一下，确认没有牵拉感，再开机检查设备是否正常运行。'),
   },
   {
-    category: 'care', title: '陪伴治疗：家属也要照顾好自己', cover: 'cover-16.png', daysAgo: 7, views: 1354,
+    category: 'care', title: '陪伴治疗：家属也要照顾好自己', cover: 'cover-16.jpg', daysAgo: 7, views: 1354,
     body: p('长期的照护是一场持久战。照顾好自己，才能更好地照顾家人。')
       + h('留意自己的状态')
       + p('长期睡眠不足、情绪低落、容易烦躁，都是身体在提醒您需要休息。这些感受很正常，不必自责。')
@@ -180,7 +180,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('如果感到持续的压力和焦虑，也可以向医院的心理支持团队寻求帮助。'),
   },
   {
-    category: 'care', title: '佩戴期间的饮食与作息建议', cover: 'cover-17.png', daysAgo: 10, views: 1201,
+    category: 'care', title: '佩戴期间的饮食与作息建议', cover: 'cover-17.jpg', daysAgo: 10, views: 1201,
     body: p('规律的作息和均衡的饮食，能帮助身体更好地应对治疗。')
       + h('饮食')
       + ul('保证足够的优质蛋白，如鱼、蛋、奶、豆制品', '多吃新鲜蔬菜和水果', '少量多餐，食欲不好时不要勉强', '多喝温水，天热出汗多时更要注意补水')
@@ -189,13 +189,13 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + tip('正在接受其他治疗的患者，饮食上的特殊要求请以主治医生的意见为准。'),
   },
   {
-    category: 'care', title: '洗澡与个人卫生：安全又方便的做法', cover: 'cover-18.png', daysAgo: 13, views: 1467,
+    category: 'care', title: '洗澡与个人卫生：安全又方便的做法', cover: 'cover-18.jpg', daysAgo: 13, views: 1467,
     body: p('主机和电池不能进水，所以洗澡时需要暂时断开设备。把洗澡安排好，就不会耽误太多佩戴时间。')
       + ol('把洗澡和更换贴片安排在同一时间。', '关闭主机，断开连接线，把设备放在远离水的地方。', '揭下旧贴片后再洗澡，水温不要太高。', '洗完后彻底擦干皮肤，贴新贴片并尽快重新开机。')
       + p('不更换贴片的日子如果想擦洗身体，可以用湿毛巾避开贴片区域擦拭，注意不要让贴片受潮。'),
   },
   {
-    category: 'care', title: '带着治疗仪出行：乘车与旅行', cover: 'cover-19.png', daysAgo: 17, views: 833,
+    category: 'care', title: '带着治疗仪出行：乘车与旅行', cover: 'cover-19.jpg', daysAgo: 17, views: 833,
     body: p('探亲、复诊或短途旅行，都可以在做好计划的前提下进行。')
       + h('出发前')
       + ul('提前告诉护理团队出行计划和时间', '按天数准备足够的贴片和电池，并多带一些', '带上充电器和转换插头', '随身携带设备说明和医生的联系方式')
@@ -203,14 +203,14 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('乘车时把背包放在身边，不要放进行李舱。长途乘车时，每隔一段时间检查一次设备状态和电量。乘坐飞机前，请先向航空公司了解医疗设备的携带要求。'),
   },
   {
-    category: 'care', title: '怎样和孩子谈论家人的治疗', cover: 'cover-20.png', daysAgo: 21, views: 578,
+    category: 'care', title: '怎样和孩子谈论家人的治疗', cover: 'cover-20.jpg', daysAgo: 21, views: 578,
     body: p('家里的孩子会注意到家人身上的设备和生活的变化。用适合他们年龄的方式坦诚沟通，能减少孩子的不安。')
       + h('几点建议')
       + ul('用简单的话解释：这是帮助身体治疗的机器', '告诉孩子设备不会伤害他们，可以正常拥抱', '让孩子参与一些小事，比如提醒充电', '允许孩子提问，不知道的可以说"我们一起问医生"')
       + p('孩子的情绪反应因人而异。如果发现孩子长期不安或行为变化明显，可以向学校老师或专业人士寻求帮助。'),
   },
   {
-    category: 'device', title: '电池充电与轮换：让设备一直不断电', cover: 'cover-21.png', video: 'battery-charge.mp4', daysAgo: 2, views: 2876,
+    category: 'device', title: '电池充电与轮换：让设备一直不断电', cover: 'cover-21.jpg', video: 'battery-charge.mp4', daysAgo: 2, views: 2876,
     body: p('电池是保证佩戴时长的关键。养成轮换充电的习惯，就不会因为没电而中断治疗。视频演示了更换电池和充电的步骤。')
       + h('轮换的方法')
       + ol('准备至少两块电池：一块在用，一块在充。', '主机提示电量低时，先取出旧电池，再立即装上满电的电池。', '把换下的电池放到充电器上充电，指示灯变绿即充满。')
@@ -219,7 +219,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('在 App 的设备页可以看到主机当前的电量和充电状态。'),
   },
   {
-    category: 'device', title: '治疗仪报警提示怎么处理', cover: 'cover-22.png', daysAgo: 6, views: 2214,
+    category: 'device', title: '治疗仪报警提示怎么处理', cover: 'cover-22.jpg', daysAgo: 6, views: 2214,
     body: p('设备出现提示音或指示灯变化时，不要慌张。大多数提示都可以在家快速处理。')
       + `<table><thead><tr><th>提示</th><th>常见原因</th><th>处理方法</th></tr></thead><tbody>`
       + `<tr><td>电量低</td><td>电池即将耗尽</td><td>更换满电电池</td></tr>`
@@ -230,7 +230,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('处理后提示仍然反复出现，请在 App 的护理群中发起报修，工程师会尽快与您联系。'),
   },
   {
-    category: 'device', title: '设备的日常清洁与存放', cover: 'cover-23.png', daysAgo: 15, views: 742,
+    category: 'device', title: '设备的日常清洁与存放', cover: 'cover-23.jpg', daysAgo: 15, views: 742,
     body: p('正确的清洁和存放，能让设备保持良好状态，减少故障。')
       + h('清洁')
       + ul('清洁前先关机并断开电源', '用微湿的软布擦拭主机外壳，再用干布擦干', '不要用酒精、消毒液直接喷洒主机', '连接线接口保持干燥清洁')
@@ -238,7 +238,7 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('暂时不用的设备和电池放在阴凉干燥处，远离儿童和宠物。贴片应按包装上的要求保存，不要放在高温或潮湿的地方，开封后尽快使用。'),
   },
   {
-    category: 'device', title: '仁和医院肿瘤中心开设佩戴护理门诊', cover: 'cover-24.png', daysAgo: 0, views: 356,
+    category: 'device', title: '仁和医院肿瘤中心开设佩戴护理门诊', cover: 'cover-24.jpg', daysAgo: 0, views: 356,
     body: p('为了帮助患者和家属更好地掌握居家佩戴与皮肤护理，仁和医院肿瘤中心开设了佩戴护理门诊。')
       + h('门诊内容')
       + ul('首次佩戴指导与贴片排布讲解', '皮肤问题评估与护理建议', '家属照护技能培训', '设备使用问题解答')
@@ -246,14 +246,14 @@ export const SEED_ARTICLES: SeedArticle[] = [
       + p('每周二、周四下午开诊。已在 App 中加入护理群的患者，可以直接在群内向护士预约时间。'),
   },
   {
-    category: 'device', title: '患者与家属交流会活动回顾', cover: 'cover-25.png', daysAgo: 19, views: 489,
+    category: 'device', title: '患者与家属交流会活动回顾', cover: 'cover-25.jpg', daysAgo: 19, views: 489,
     body: p('上个月，我们邀请了二十多位患者和家属参加线下交流会。大家分享了佩戴过程中的经验和困惑，医护人员现场解答了问题。')
       + h('大家最关心的问题')
       + ol('怎样在工作和生活中保证佩戴时长', '夏季皮肤护理的经验', '家属如何分担照护')
       + p('交流会上，一位佩戴一年多的患者说："把换贴片当作每天的固定安排，慢慢就习惯了。"感谢每一位到场的朋友，下一次交流会的时间将在 App 中通知。'),
   },
   {
-    category: 'device', title: '节假日期间设备服务安排', cover: 'cover-26.png', daysAgo: 23, views: 667,
+    category: 'device', title: '节假日期间设备服务安排', cover: 'cover-26.jpg', daysAgo: 23, views: 667,
     body: p('节假日期间，设备服务不停止。为了让您安心过节，请留意以下安排。')
       + ul('护理群中的咨询照常回复，节假日回复时间可能稍有延迟', '设备故障报修由值班工程师处理', '贴片和电池请在节前按用量备足')
       + p('遇到紧急的身体不适，请及时前往就近医院就诊。'),
@@ -268,8 +268,8 @@ export interface SeedBanner {
 }
 
 export const SEED_BANNERS: SeedBanner[] = [
-  { title: '坚持佩戴，每一小时都算数', image: 'banner-01.png', article: 1 },
-  { title: '电极贴片更换，跟着视频一步步来', image: 'banner-02.png', article: 2 },
-  { title: '家属照护，我们一起', image: 'banner-03.png', article: 14 },
-  { title: 'Velmora 陪伴每一天', image: 'banner-04.png', article: null },
+  { title: '坚持佩戴，每一小时都算数', image: 'banner-01.jpg', article: 1 },
+  { title: '电极贴片更换，跟着视频一步步来', image: 'banner-02.jpg', article: 2 },
+  { title: '家属照护，我们一起', image: 'banner-03.jpg', article: 14 },
+  { title: 'Velmora 陪伴每一天', image: 'banner-04.jpg', article: null },
 ]

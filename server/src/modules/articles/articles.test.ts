@@ -18,7 +18,7 @@ describe('the feed on the demo data', () => {
     expect(article_category.reduce((n, c) => n + c.cate_count, 0)).toBe(SEED_ARTICLES.length)
     expect(article).toMatchObject({ current_page: 1, per_page: 10, total: SEED_ARTICLES.length, last_page: Math.ceil(SEED_ARTICLES.length / 10) })
     expect(article.data).toHaveLength(10)
-    expect(article.data[0]).toEqual({ id: expect.any(Number), title: expect.any(String), views: expect.any(Number), createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), image: expect.stringMatching(/^\/media\/articles\/covers\/.+\.png$/) })
+    expect(article.data[0]).toEqual({ id: expect.any(Number), title: expect.any(String), views: expect.any(Number), createtime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), image: expect.stringMatching(/^\/media\/articles\/covers\/.+\.jpg$/) })
   })
 
   it('walks every page newest first without repeating an article, and answers an empty page past the end', async () => {
@@ -69,7 +69,7 @@ describe('the feed on the demo data', () => {
     const res = await s.call<ArticleDetailAnswer>('vmIndex.articleDetail', { id: (await feed({})).data.article.data[0].id })
     const cover = await s.app.inject({ method: 'GET', url: res.data.detail.image })
     expect(cover.statusCode).toBe(200)
-    expect(cover.headers['content-type']).toBe('image/png')
+    expect(cover.headers['content-type']).toBe('image/jpeg')
     const withVideo = SEED_ARTICLES.filter((x) => x.video)
     expect(withVideo.length).toBeGreaterThanOrEqual(2)
     for (const v of withVideo) expect((await s.app.inject({ method: 'GET', url: `/media/articles/videos/${v.video}` })).statusCode).toBe(200)
