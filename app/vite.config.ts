@@ -1,12 +1,11 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantStyles } from './build/vant-styles'
 
-// Screens under these folders form one lazily loaded chunk per package; pages/index, pages/login
-// and pages/mine load with the app.
-const PACKAGES = ['service', 'activity', 'app', 'goods', 'order', 'public', 'user', 'device']
-
+// Each package of screens is one lazily loaded chunk through its module under
+// src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), ...vantStyles()],
   base: '/',
   build: {
     outDir: process.env.VELMORA_APP_OUT || 'dist',
@@ -14,18 +13,14 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       output: {
-        manualChunks(id: string) {
-          const m = /\/src\/pages\/([^/]+)\//.exec(id)
-          if (m && PACKAGES.includes(m[1])) return `pages-${m[1]}`
-          return undefined
-        },
+        chunkFileNames: (chunk: { facadeModuleId: string | null }) => (chunk.facadeModuleId?.includes('/shell/host/packages/') ? 'assets/pages-[name]-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },
   server: { proxy: { '/api': 'http://localhost:8080', '/socket.io': { target: 'http://localhost:8080', ws: true }, '/files': 'http://localhost:8080' } },
   test: {
     name: 'app',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
   },
 } as never)

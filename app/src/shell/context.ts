@@ -23,7 +23,7 @@ export interface Timers {
 /** The IM service wrapper of a connected user (filled by the messaging work). */
 export interface ImService {
   /** ends the user's connection; the sign-out sequence calls it */
-  disconnect(): void | Promise<void>
+  disconnect(): Promise<void>
 }
 
 /**

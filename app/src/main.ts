@@ -1,0 +1,65 @@
+// Start-up, once per process: the messaging client, the notification-tap handler, the session
+// poll, the app-wide services, the conversations listener, then the first screen.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/style/base.css'
+import './shell/theme.css'
+import App from './App.vue'
+import { browserStorage } from './platform/storage'
+import { fetchHttp } from './platform/http'
+import type { ImClient, ImClientSettings } from './platform/im/types'
+import { createDisconnectedImClient } from './platform/im/disconnected'
+import { createAppContext, startUp } from './shell/app-context'
+import { realTimers, type AppContext, type MessagingHooks } from './shell/context'
+import { settings } from './shell/settings'
+import { createBrowserHost } from './shell/host/browserHost'
+import { FIRST_ROUTE } from './shell/routes'
+import { APP_CONTEXT } from './shell/inject'
+
+// the messaging adapter and the connect sequence plug in by file, when they are built in
+const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
+const imservice = import.meta.glob<{ messagingHooks?: MessagingHooks }>('./lib/imservice/index.ts', { eager: true })
+
+const imSettings: ImClientSettings = {
+  host: settings.imHost,
+  appkey: settings.imAppKey,
+  modules: ['im', 'pubsub'],
+  allowNotification: true,
+  timeout: settings.networkTimeout,
+}
+const createImClient = Object.values(socketAdapters)[0]?.createSocketImClient ?? createDisconnectedImClient
+const imClient = createImClient(imSettings)
+
+const pinia = createPinia()
+// the host creates screens with the context, the context speaks through the host
+const host = createBrowserHost(() => app)
+const app: AppContext = createAppContext({
+  host,
+  storage: browserStorage(),
+  http: fetchHttp(),
+  timers: realTimers,
+  settings,
+  imClient,
+  pinia,
+  messaging: Object.values(imservice)[0]?.messagingHooks,
+})
+startUp(app)
+
+const isRefusal = (reason: unknown) => reason instanceof Error && (reason.name === 'ApiRejection' || reason.name === 'NavigationError')
+// refused calls (no session, session ended) and failed moves are expected and not reported:
+// callers attach no handler to them
+window.addEventListener('unhandledrejection', (event) => {
+  if (isRefusal(event.reason)) event.preventDefault()
+})
+
+const vue = createApp(App, { host })
+vue.use(pinia)
+vue.provide(APP_CONTEXT, app)
+vue.config.errorHandler = (error, _instance, info) => {
+  if (!isRefusal(error)) console.error(`screen error (${info})`, error)
+}
+vue.mount('#app')
+void host.start(FIRST_ROUTE).catch((error) => console.error('the first screen could not open', error))
+
+// the browser tests and the console reach the running app here
+Object.assign(window, { velmora: app })

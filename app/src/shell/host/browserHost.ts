@@ -1,0 +1,163 @@
+// The page host of the browser: our navigator, Vant's toast and dialog, our own pop-ups, and the
+// browser history so that the back button goes back one screen.
+import { closeToast, setDialogDefaultOptions, setToastDefaultOptions, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { HostPort } from '../../platform/host'
+import type { AppContext } from '../context'
+import { buildUrl, parseUrl } from '../url'
+import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
+import { openOverlay } from './overlays'
+import { hasScreen, loadScreen, preloadPackages } from './screens'
+import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
+
+export interface BrowserHost extends HostPort {
+  navigator: Navigator
+  /** opens the first screen (or the screen the address names) */
+  start(firstRoute: string): Promise<void>
+  /** the scroll area of a screen, registered by the page host view */
+  registerScroller(entryId: number, el: HTMLElement | null): void
+}
+
+const hashOf = (entry: ScreenEntry | undefined) => (entry ? '#' + buildUrl(entry.route, entry.query) : '#/')
+
+export function createBrowserHost(app: () => AppContext): BrowserHost {
+  const scrollers = new Map<number, HTMLElement>()
+  let depth = 0
+  let pendingGo = 0
+  let fromPop = false
+  let loadingShown = false
+
+  const navigator = createNavigator({
+    loadScreen,
+    app,
+    log: (m, d) => console.warn(m, d),
+    onTopChanged(top) {
+      document.title = top?.title || 'Velmora'
+      if (top?.route === FIRST_ROUTE) preloadPackages(PRELOADED_PACKAGES)
+      const want = Math.max(0, navigator.state.stack.length - 1)
+      const url = hashOf(top)
+      if (fromPop) {
+        fromPop = false
+        depth = want
+        history.replaceState({ depth }, '', url)
+      } else if (want > depth) {
+        while (depth < want) history.pushState({ depth: ++depth }, '', url)
+      } else if (want < depth) {
+        pendingGo++
+        history.go(want - depth)
+        depth = want
+      } else {
+        history.replaceState({ depth }, '', url)
+      }
+    },
+  })
+
+  window.addEventListener('popstate', (event) => {
+    if (pendingGo > 0) {
+      pendingGo--
+      history.replaceState({ depth }, '', hashOf(navigator.top()))
+      return
+    }
+    const to = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0
+    if (to < depth) {
+      fromPop = true
+      navigator.navigateBack(depth - to).catch(() => (fromPop = false))
+    } else if (to > depth) {
+      // forward moves are not part of the app's navigation: return to where we are
+      pendingGo++
+      history.go(depth - to)
+    }
+  })
+
+  // dialogs and toasts live inside the phone frame
+  setToastDefaultOptions({ teleport: '#app' })
+  setDialogDefaultOptions({ teleport: '#app' })
+
+  const host: BrowserHost = {
+    navigator,
+    async start(firstRoute) {
+      // the screens that load with the app
+      preloadPackages(['main'])
+      const asked = parseUrl(decodeURI(location.hash.replace(/^#/, '')) || '/')
+      const url = asked.route && asked.route !== firstRoute && hasScreen(asked.route) ? location.hash.slice(1) : '/' + firstRoute
+      history.replaceState({ depth: 0 }, '', location.pathname + location.search)
+      await navigator.reLaunch(url)
+    },
+    registerScroller(id, el) {
+      if (el) scrollers.set(id, el)
+      else scrollers.delete(id)
+    },
+
+    navigateTo: (url) => navigator.navigateTo(url),
+    redirectTo: (url) => navigator.redirectTo(url),
+    switchTab: (url) => navigator.switchTab(url),
+    navigateBack: (delta) => navigator.navigateBack(delta),
+    reLaunch: (url) => navigator.reLaunch(url),
+    stack: () => navigator.stack(),
+
+    setTabBarBadge: (index, text) => navigator.setBadge(index, text),
+    removeTabBarBadge: (index) => navigator.removeBadge(index),
+
+    showToast({ title, icon, duration, mask }) {
+      loadingShown = false
+      showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500, forbidClick: !!mask, wordBreak: 'break-word' })
+    },
+    hideToast() {
+      loadingShown = false
+      closeToast()
+    },
+    showLoading({ title, mask }) {
+      loadingShown = true
+      showLoadingToast({ message: title, forbidClick: mask !== false, duration: 0 })
+    },
+    hideLoading() {
+      // the one toast also serves the loading indicator: close it only while it shows loading
+      if (!loadingShown) return
+      loadingShown = false
+      closeToast()
+    },
+    async showModal({ title, content, showCancel, confirmText, cancelText, warning }) {
+      const open = showCancel === false ? showDialog : showConfirmDialog
+      try {
+        await open({
+          title: title || undefined,
+          message: content ?? '',
+          confirmButtonText: confirmText || '确定',
+          cancelButtonText: cancelText || '取消',
+          className: warning ? 'vm-dialog-warning' : undefined,
+          messageAlign: 'center',
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showActionSheet(options) {
+      return new Promise((resolve) => openOverlay('actionSheet', { ...options, resolve }, -1))
+    },
+    pickFromList(options) {
+      return new Promise((resolve) => openOverlay('list', { ...options, resolve }, -1))
+    },
+    pickDate(options) {
+      return new Promise((resolve) => openOverlay('date', { ...options, resolve }, null))
+    },
+    pickDateRange(options) {
+      return new Promise((resolve) => openOverlay('dateRange', { ...options, resolve }, null))
+    },
+
+    stopPullDownRefresh: () => navigator.stopRefresh(),
+    startPullDownRefresh() {
+      const top = navigator.top()
+      if (top?.options.pull) navigator.refresh(top)
+    },
+    pageScrollTo({ scrollTop, duration }) {
+      const top = navigator.top()
+      const el = top && scrollers.get(top.id)
+      el?.scrollTo({ top: scrollTop, behavior: duration ? 'smooth' : 'auto' })
+    },
+    setNavigationBarTitle(title) {
+      navigator.setTitle(title)
+      document.title = title || 'Velmora'
+    },
+  }
+  return host
+}

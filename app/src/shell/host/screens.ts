@@ -1,0 +1,63 @@
+// Screens found by file convention: route "pages/<path>" ↔ src/pages/<path>.vue. The first screen
+// is part of the entry; the other screens of pages/index, pages/login and pages/mine are one chunk
+// fetched at start-up; every other package is one chunk of its own (a module under ./packages),
+// loaded on first use.
+import type { Component } from 'vue'
+import type { ViewModelFactory } from '../screen'
+import { packageOf } from '../routes'
+
+export interface ScreenModule {
+  default: Component
+  createViewModel?: ViewModelFactory
+}
+
+type Screens = Record<string, ScreenModule>
+
+const first = import.meta.glob<ScreenModule>('../../pages/index/index.vue', { eager: true })
+
+const packages: Record<string, () => Promise<{ default: Screens }>> = {
+  main: () => import('./packages/main'),
+  service: () => import('./packages/service'),
+  activity: () => import('./packages/activity'),
+  app: () => import('./packages/app'),
+  goods: () => import('./packages/goods'),
+  order: () => import('./packages/order'),
+  public: () => import('./packages/public'),
+  user: () => import('./packages/user'),
+  device: () => import('./packages/device'),
+}
+
+// which files exist, known without loading any package
+const files = new Set(Object.keys(import.meta.glob('../../pages/**/*.vue')).map((f) => f.slice('../../'.length, -'.vue'.length)))
+
+export function hasScreen(route: string): boolean {
+  return files.has(route)
+}
+
+const loaded = new Map<string, Promise<Screens>>()
+
+function loadPackage(pkg: string): Promise<Screens> {
+  let p = loaded.get(pkg)
+  if (!p) {
+    p = packages[pkg]().then((m) => m.default)
+    // a failed fetch is tried again on the next use
+    p.catch(() => loaded.delete(pkg))
+    loaded.set(pkg, p)
+  }
+  return p
+}
+
+/** The screen module of a route, or undefined when the route has no screen. */
+export async function loadScreen(route: string): Promise<ScreenModule | undefined> {
+  if (!hasScreen(route)) return undefined
+  const firstScreen = first[`../../${route}.vue`]
+  if (firstScreen) return firstScreen
+  const pkg = packageOf(route)
+  const screens = await loadPackage(pkg)
+  return screens[`../../../${route}.vue`]
+}
+
+/** Fetches packages ahead; failures are ignored (the package loads again on first use). */
+export function preloadPackages(pkgs: readonly string[]): void {
+  for (const pkg of pkgs) if (packages[pkg]) loadPackage(pkg).catch(() => {})
+}
