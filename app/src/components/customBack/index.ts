@@ -1,0 +1,1 @@
+export { default as customBack } from './customBack.vue'

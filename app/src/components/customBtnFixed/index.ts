@@ -1,0 +1,1 @@
+export { default as customBtnFixed } from './customBtnFixed.vue'

@@ -1,0 +1,2 @@
+export { default as customIconElement } from './customIconElement.vue'
+export { batteryLabel } from './label'
