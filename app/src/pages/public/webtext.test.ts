@@ -10,6 +10,7 @@ describe('rich-text screen', () => {
     server.answer('vmCommon.aboutus', { code: 1, data: '<h2>关于我们</h2>' })
     const vm = createWebtextScreen(app)
     await vm.onLoad({ type: 'aboutus' })
+    vm.onReady()
     expect(host.titles).toEqual(['关于我们'])
     expect(vm.data).toMatchObject({ state: 'done', html: '<h2>关于我们</h2>' })
     expect(host.loadingShown).toEqual([])
@@ -19,6 +20,7 @@ describe('rich-text screen', () => {
     const { app, host, server } = createFakeApp({ route: 'pages/public/webtext' })
     const vm = createWebtextScreen(app)
     await vm.onLoad(query)
+    vm.onReady()
     expect(host.titles).toEqual([NO_CONTENT])
     expect(vm.data.state).toBe('empty')
     expect(server.requests).toHaveLength(0)
@@ -34,6 +36,14 @@ describe('rich-text screen', () => {
 })
 
 describe('web page screen', () => {
+  it('names the agreement and privacy pages', () => {
+    const { app, host } = createFakeApp({ route: 'pages/public/webview' })
+    const vm = createWebviewScreen(app)
+    vm.onLoad({ webviewPath: app.settings.privacyUrl })
+    vm.onReady()
+    expect(host.titles).toEqual(['隐私政策'])
+  })
+
   it.each([
     ['http://velmora.test/services.html', true],
     ['https://example.com/a?b=1', true],
@@ -46,6 +56,7 @@ describe('web page screen', () => {
     const { app } = createFakeApp({ route: 'pages/public/webview' })
     const vm = createWebviewScreen(app)
     vm.onLoad({ webviewPath: address })
+    vm.onReady()
     expect(vm.data.src).toBe(opened ? address : '')
     expect(vm.data.refused).toBe(!opened)
   })

@@ -17,10 +17,13 @@ export function createWebtextScreen(app: AppContext) {
 
   return {
     data,
+    // the title goes to the bar once the screen is on top
+    onReady() {
+      app.host.setNavigationBarTitle(data.title)
+    },
     async onLoad(query: Query = {}): Promise<void> {
       const known = Object.prototype.hasOwnProperty.call(TEXT_TYPES, query.type ?? '') ? TEXT_TYPES[query.type!] : undefined
       data.title = known?.title ?? NO_CONTENT
-      app.host.setNavigationBarTitle(data.title)
       if (!known) {
         data.state = 'empty'
         return

@@ -6,7 +6,7 @@ import { isWebAddress } from '../../lib/richText'
 export const NOT_A_WEB_PAGE = '无法打开该页面'
 
 export function createWebviewScreen(app: AppContext) {
-  const data = reactive({ src: '', refused: false })
+  const data = reactive({ src: '', refused: false, title: '' })
   return {
     data,
     onLoad(query: Query = {}) {
@@ -17,8 +17,11 @@ export function createWebviewScreen(app: AppContext) {
       }
       data.src = address
       // the app's own two pages get their names; other pages keep the empty title
-      if (address === app.settings.agreementUrl) app.host.setNavigationBarTitle('服务协议')
-      else if (address === app.settings.privacyUrl) app.host.setNavigationBarTitle('隐私政策')
+      if (address === app.settings.agreementUrl) data.title = '服务协议'
+      else if (address === app.settings.privacyUrl) data.title = '隐私政策'
+    },
+    onReady() {
+      if (data.title) app.host.setNavigationBarTitle(data.title)
     },
   }
 }
