@@ -197,6 +197,14 @@ describe('each time the list is shown', () => {
     expect(s.storage.get('tmpSubsGroup')).toBe('group-10')
   })
 
+  it('shows the list without a group that a push removed, though the store still holds it', async () => {
+    const s = setup('doctor', [g(1), g(2)])
+    await open(s)
+    await s.app.removeGroup('2')
+    s.vm.onShow()
+    expect(s.vm.data.conversations.map((c) => c.id)).toEqual([1])
+  })
+
   it('switching the role stores it in the session record', async () => {
     const s = setup('patient', [g(1)], { user: { user_type_list: ['patient', 'family'] } })
     await open(s)

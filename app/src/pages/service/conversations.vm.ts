@@ -3,7 +3,7 @@
 // current device state.
 import { computed, reactive, watch } from 'vue'
 import type { AppContext } from '../../shell/context'
-import { LAYOUT_BACK_MSG, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
+import { LAYOUT_BACK_MSG, PAGE_INFO_TMP, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
 import { deviceGoingCode } from '../device/link/deviceData'
 import { browserPhone } from '../../platform/phone'
 import type { ConversationItem, ImUserRecord } from '../../lib/imservice/types'
@@ -63,8 +63,10 @@ export function createConversationsScreen(app: AppContext) {
     return id !== undefined && id !== null && id !== '' && id !== 0
   }
   const role = () => String(user().user_type ?? '')
+  // storage, not the store: a removal writes storage directly and the store catches up later
   const cached = (): ConversationItem[] => {
-    const list = app.store.pageInfoTmp?.[pageKeys.conversations(String(user().user_id ?? ''))]
+    const record = app.storage.get(PAGE_INFO_TMP) as Record<string, unknown> | ''
+    const list = record ? record[pageKeys.conversations(String(user().user_id ?? ''))] : undefined
     return Array.isArray(list) ? (list as ConversationItem[]).map((item) => ({ ...item })) : []
   }
 
