@@ -164,6 +164,7 @@ describe('socket messaging client', () => {
     await until(() => notices.length === 2)
     notices[1].tap()
     expect(notices[0]).toMatchObject({ title: '护理群发来一段文字', body: 'x' })
+    expect(notices[1]).toMatchObject({ title: '新账号待审核', body: '有2个账号等待审核' })
     expect(tapped).toEqual(['register'])
     await c.disconnect()
   })

@@ -167,8 +167,11 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
           console.warn('push handler failed', error)
         }
       }
-      const type = pushType(message.content)
-      if (type === 'register') maybeNotify('新账号待审核', '有新注册的账号等待审核', 'register')
+      const push = pushContent(message.content)
+      if (push?.custom_type === 'register') {
+        const count = Number(push.count)
+        maybeNotify('新账号待审核', Number.isFinite(count) && count > 0 ? `有${count}个账号等待审核` : '有新注册的账号等待审核', 'register')
+      }
     })
   }
 
@@ -375,13 +378,13 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   return client
 }
 
-function pushType(content: unknown): string {
-  if (typeof content !== 'string') return ''
+function pushContent(content: unknown): { custom_type?: unknown; count?: unknown } | null {
+  if (typeof content !== 'string') return null
   try {
-    const parsed = JSON.parse(content) as { custom_type?: unknown }
-    return typeof parsed?.custom_type === 'string' ? parsed.custom_type : ''
+    const parsed = JSON.parse(content) as unknown
+    return parsed && typeof parsed === 'object' ? (parsed as { custom_type?: unknown; count?: unknown }) : null
   } catch {
-    return ''
+    return null
   }
 }
 
