@@ -2,93 +2,28 @@
 // register with a family member (codes read from the SMS outbox), wait for the audit, approve it
 // with the admin command, log in, edit the profile, change the password, log in as the family
 // member by SMS code and reset a forgotten password.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
+import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
+import { baseURL, dataDir, latestSmsCode, shot as keep, smsOutbox } from './harness'
 
 const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/accounts')
 const run = promisify(execFile)
 
 const PATIENT = '13966660001'
 const FAMILY = '13966660002'
 
-let server: ChildProcess
-let base = ''
-let dataDir = ''
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function appDist(): Promise<string> {
-  if (process.env.APP_DIST) return process.env.APP_DIST
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
-  await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: out } })
-  return out
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-accounts-'))
-  fs.mkdirSync(artifacts, { recursive: true })
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`${base}/api/common/hospitalList`, { method: 'POST' }).then((r) => r.ok, () => false)
-    if (up) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the server did not start')
-})
-
-test.afterAll(async () => {
-  server?.kill('SIGTERM')
-})
-
-/** the newest code of the outbox for the number and event, once it is there */
-async function smsCode(mobile: string, event: string, after = 0): Promise<string> {
-  const file = path.join(dataDir, 'sms-outbox.jsonl')
-  for (let i = 0; i < 50; i++) {
-    const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l) as { mobile: string; event: string; code: string }) : []
-    const found = lines.slice(after).filter((l) => l.mobile === mobile && l.event === event).at(-1)
-    if (found) return found.code
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no ${event} code for ${mobile}`)
-}
-
-function outboxLength(): number {
-  const file = path.join(dataDir, 'sms-outbox.jsonl')
-  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).length : 0
-}
-
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+  await keep(page, `accounts/${name}`)
 }
 
 async function requestCode(page: Page, mobile: string, event: string) {
-  const before = outboxLength()
+  const after = smsOutbox().length
   await page.getByText('获取验证码', { exact: true }).locator('visible=true').first().click()
   await expect(page.getByText('验证码已发送').locator('visible=true').first()).toBeVisible()
-  return smsCode(mobile, event, before)
+  return latestSmsCode(mobile, event, { after })
 }
 
 async function typeCode(page: Page, code: string) {
@@ -108,11 +43,9 @@ async function logOut(page: Page) {
   await expect(page.getByRole('heading', { name: '账号密码登录' }).locator('visible=true').first()).toBeVisible()
 }
 
-test.use({ viewport: { width: 390, height: 844 }, launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' } })
-
 test('a patient registers with a family member, waits for the audit and manages the account', async ({ page }) => {
   test.setTimeout(240_000)
-  await page.goto(`${base}/#/pages/login/login`)
+  await page.goto(`${baseURL()}/#/pages/login/login`)
   await expect(page.getByRole('heading', { name: '账号密码登录' }).locator('visible=true').first()).toBeVisible()
   await shot(page, '01-login')
 
@@ -175,9 +108,9 @@ test('a patient registers with a family member, waits for the audit and manages 
   await shot(page, '08-login-waiting')
 
   // the clinic approves it
-  const smsBefore = outboxLength()
-  await run('npm', ['run', 'admin', '--', 'approve', '--account', PATIENT], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } })
-  expect(await smsCode(PATIENT, 'auditApproved', smsBefore)).toBe('')
+  const after = smsOutbox().length
+  await run('npm', ['run', 'admin', '--', 'approve', '--account', PATIENT], { cwd: root, env: { ...process.env, DATA_DIR: dataDir() } })
+  expect(await latestSmsCode(PATIENT, 'auditApproved', { after })).toBe('')
 
   // log in: the My tab with the nickname and "登录成功"
   await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().click()
@@ -248,7 +181,7 @@ test('the fixed texts render without anything the server HTML could run', async 
       data: '<h2 id="t">关于我们</h2><img src="x" onerror="window.__xss=1"><script>window.__xss=1</script><p onclick="window.__xss=1">段落</p><a id="l" href="javascript:window.__xss=1">链接</a><a id="w" href="https://example.com/">网站</a><iframe srcdoc="<script>parent.__xss=1</script>"></iframe>',
     }),
   }))
-  await page.goto(`${base}/#/pages/public/webtext?type=aboutus`)
+  await page.goto(`${baseURL()}/#/pages/public/webtext?type=aboutus`)
   await expect(page.locator('#t')).toHaveText('关于我们')
   const found = await page.evaluate(() => ({
     xss: (window as unknown as { __xss?: number }).__xss ?? 0,
@@ -258,10 +191,10 @@ test('the fixed texts render without anything the server HTML could run', async 
     webLink: [document.querySelector('#w')?.getAttribute('target'), document.querySelector('#w')?.getAttribute('rel')],
   }))
   expect(found).toEqual({ xss: 0, scripts: 0, handlers: 0, jsLink: null, webLink: ['_blank', 'noopener noreferrer'] })
-  await page.goto(`${base}/#/pages/public/webview?webviewPath=${encodeURIComponent('javascript:window.__xss=1')}`)
+  await page.goto(`${baseURL()}/#/pages/public/webview?webviewPath=${encodeURIComponent('javascript:window.__xss=1')}`)
   await page.reload()
   await expect(page.getByText('无法打开该页面').locator('visible=true').first()).toBeVisible()
-  await page.goto(`${base}/#/pages/public/webview?webviewPath=${encodeURIComponent(`${base}/privacy.html`)}`)
+  await page.goto(`${baseURL()}/#/pages/public/webview?webviewPath=${encodeURIComponent(`${baseURL()}/privacy.html`)}`)
   await page.reload()
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Velmora 隐私政策' })).toBeVisible()
   await shot(page, '18-privacy-page')
