@@ -1,0 +1,48 @@
+// Builds the app once into a temporary folder (unless APP_DIST names a build) and starts the
+// real server on a free port with a new data folder. The address, the data folder and the build
+// reach the tests through VELMORA_BASE_URL, VELMORA_DATA_DIR and APP_DIST.
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { freePort, waitForServer } from './harness'
+
+const root = path.resolve(import.meta.dirname, '..')
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const made: string[] = []
+  let dist = process.env.APP_DIST
+  if (!dist) {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
+    made.push(dist)
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+      cwd: path.join(root, 'app'),
+      env: { ...process.env, VELMORA_APP_OUT: dist },
+      stdio: 'inherit',
+    })
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'))
+  made.push(dataDir)
+  const port = await freePort()
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    await waitForServer(base, () => server.exitCode !== null)
+  } catch (error) {
+    server.kill('SIGTERM')
+    throw error
+  }
+  process.env.VELMORA_BASE_URL = base
+  process.env.VELMORA_DATA_DIR = dataDir
+  process.env.APP_DIST = dist
+
+  return async () => {
+    server.kill('SIGTERM')
+    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)))
+    for (const dir of made) fs.rmSync(dir, { recursive: true, force: true })
+  }
+}

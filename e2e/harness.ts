@@ -1,0 +1,133 @@
+// Helpers for browser tests. The shared server is started by global-setup.ts:
+//
+//   import { test, expect } from '@playwright/test'
+//   import { baseURL, loginByApi, latestSmsCode, shot } from './harness'
+//
+//   test('the doctor sees the care groups', async ({ page }) => {
+//     await loginByApi(page, 'doctor')                // token, isLogin, userInfo as the app keeps them
+//     await page.goto('/#/pages/service/conversations') // a route in the address opens that screen
+//     await shot(page, 'messaging/doctor-list')         // e2e/artifacts/messaging/doctor-list.png
+//   })
+//
+// `page.evaluate(() => window.velmora)` reaches the running app context (host, store, services).
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
+export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts')
+
+/** The shared server's address, e.g. http://127.0.0.1:18123 */
+export function baseURL(): string {
+  const base = process.env.VELMORA_BASE_URL
+  if (!base) throw new Error('VELMORA_BASE_URL is not set: run the tests through playwright.config.ts')
+  return base
+}
+
+/** The shared server's data folder. */
+export function dataDir(): string {
+  const dir = process.env.VELMORA_DATA_DIR
+  if (!dir) throw new Error('VELMORA_DATA_DIR is not set: run the tests through playwright.config.ts')
+  return dir
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+    s.on('error', reject)
+  })
+}
+
+export async function waitForServer(base: string, gaveUp: () => boolean = () => false, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (gaveUp()) throw new Error('the server stopped while starting')
+    const up = await fetch(`${base}/api/common/hospitalList`, { method: 'POST' }).then((r) => r.ok, () => false)
+    if (up) return
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the server at ${base} did not start`)
+}
+
+/** Calls one operation of the server directly, e.g. api('user/login', { account, password }). */
+export async function api<T = any>(apiPath: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${baseURL()}/api/${apiPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ ...fields, token }),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+export interface ApiSession {
+  token: string
+  userInfo: Record<string, unknown>
+}
+
+/**
+ * Logs in through /api/user/login and stores token, isLogin and userInfo in the page's storage
+ * the way the app does (JSON encoded), then opens `route` (default the first screen).
+ */
+export async function loginByApi(page: Page, account: string, password = DEMO_PASSWORD, route = ''): Promise<ApiSession> {
+  const login = await api<{ userinfo: { token: string } }>('user/login', { account, password })
+  if (login.code !== 1) throw new Error(`log-in of ${account} failed: ${login.msg}`)
+  const token = login.data.userinfo.token
+  const info = await api<Record<string, unknown>>('user/userInfo', {}, token)
+  if (info.code !== 1) throw new Error(`user record of ${account} failed: ${info.msg}`)
+  const base = baseURL()
+  // storage belongs to the origin: open it first, write, then start the app afresh
+  await page.goto(`${base}/static/images/velmora/tabbar/home.png`)
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('token', JSON.stringify(t))
+      localStorage.setItem('isLogin', 'true')
+      localStorage.setItem('userInfo', JSON.stringify(u))
+    },
+    [token, info.data] as const,
+  )
+  await page.goto(`${base}/${route ? '#/' + route.replace(/^\//, '') : ''}`)
+  return { token, userInfo: info.data }
+}
+
+export interface SmsLine {
+  mobile: string
+  event: string
+  code: string
+  time: number
+}
+
+/** Every SMS the server "sent" so far (DATA_DIR/sms-outbox.jsonl). */
+export function smsOutbox(dir = dataDir()): SmsLine[] {
+  const file = path.join(dir, 'sms-outbox.jsonl')
+  if (!fs.existsSync(file)) return []
+  return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l) as SmsLine)
+}
+
+/** The newest code sent to the number for the event, waiting up to `ms` for it to arrive. */
+export async function latestSmsCode(mobile: string, event: string, { after = 0, ms = 5000, dir = dataDir() } = {}): Promise<string> {
+  const until = Date.now() + ms
+  for (;;) {
+    const found = smsOutbox(dir).slice(after).filter((l) => l.mobile === mobile && l.event === event).at(-1)
+    if (found) return found.code
+    if (Date.now() > until) throw new Error(`no ${event} code for ${mobile}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+/** A screenshot kept as a test artifact: e2e/artifacts/<name>.png */
+export async function shot(page: Page, name: string): Promise<string> {
+  const file = path.join(ARTIFACTS, `${name}.png`)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** The routes of the open screens, bottom first. */
+export async function screenStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { velmora: { host: { stack(): string[] } } }).velmora.host.stack())
+}
