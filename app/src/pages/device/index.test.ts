@@ -192,4 +192,18 @@ describe('the device tab for other roles', () => {
     expect(t.server.requests).toEqual([])
     expect(open).not.toHaveBeenCalled()
   })
+
+  it('loads for the patient role once an account switches to it while the tab lives', async () => {
+    const t = setUp({ role: 'family' })
+    t.vm.onLoad()
+    t.vm.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.server.requests).toEqual([])
+    t.store.setUserInfo({ ...t.store.userInfo, user_type: 'patient', user_type_list: ['family', 'patient'] })
+    t.vm.onShow()
+    t.vm.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.vm.isPatient).toBe(true)
+    expect(t.server.requestsOf('vmTask.taskList')).toHaveLength(1)
+  })
 })
