@@ -9,6 +9,26 @@ import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, t
 import type { ModuleContext } from '../../core/module.js'
 import type { MessagingRepository } from './messaging.repository.js'
 
+/**
+ * Writes a part to the file. A body cut short inside the file ends the part stream without its end,
+ * often before anybody listens (then `pipeline` would wait for ever): that is an incomplete upload,
+ * unless the stream failed for a reason of its own (the size limit).
+ */
+function store(file: NodeJS.ReadableStream & { destroyed: boolean; readableEnded: boolean }, target: string): Promise<void> {
+  const out = fs.createWriteStream(target, { flags: 'wx' })
+  let failure: unknown = null
+  file.once('error', (error: unknown) => { failure ??= error })
+  return new Promise<void>((resolve, reject) => {
+    const cut = () => {
+      out.destroy()
+      reject(failure ?? new Error('unexpected end of upload'))
+    }
+    if (file.destroyed) return cut()
+    file.once('close', () => { if (!file.readableEnded) cut() })
+    pipeline(file, out).then(resolve, reject)
+  })
+}
+
 const accepted = (ext: string) => Object.prototype.hasOwnProperty.call(IM_FILE_TYPES, ext)
 
 /** declared types of files that often come without a usable name (recordings, camera pictures) */
@@ -57,27 +77,29 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       const caller = token ? await ctx.services.accounts.authenticate(token) : null
       if (!caller) return answer(401, { ok: false, code: 'not_allowed', message: '登录已过期，请重新登录' })
       if (!request.isMultipart()) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
+      const now = Date.now()
+      const month = yyyymm(now)
+      await fs.promises.mkdir(path.join(root, month), { recursive: true })
 
-      const part = await request.file()
+      const part = await request.file().catch(() => undefined)
       if (!part) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
       const name = path.basename(part.filename || '').slice(0, 255)
       const ext = acceptedExtension(name, part.mimetype)
       if (!ext) {
-        part.file.resume()
+        part.file.on('error', () => {}).resume()
         return answer(400, { ok: false, code: 'bad_request', message: '不支持该文件类型' })
       }
-      const now = Date.now()
-      const rel = `${yyyymm(now)}/${randomBytes(16).toString('hex')}.${ext}`
+      const rel = `${month}/${randomBytes(16).toString('hex')}.${ext}`
       const target = path.join(root, rel)
       const partial = `${target}.part`
-      await fs.promises.mkdir(path.dirname(target), { recursive: true })
       try {
-        await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }))
+        await store(part.file, partial)
         if (part.file.truncated) throw new RangeError('too large')
       } catch (error) {
         await fs.promises.rm(partial, { force: true })
-        const tooLarge = error instanceof RangeError || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
-        if (tooLarge) return answer(413, { ok: false, code: 'too_large', message: '文件不能超过100M' })
+        const code = (error as { code?: string }).code
+        if (error instanceof RangeError || code === 'FST_REQ_FILE_TOO_LARGE') return answer(413, { ok: false, code: 'too_large', message: '文件不能超过100M' })
+        if (/terminated early|unexpected end/i.test(String((error as Error).message))) return answer(400, { ok: false, code: 'bad_request', message: '文件上传不完整，请重试' })
         request.log.error({ err: String(error) }, 'upload failed')
         return answer(500, { ok: false, code: 'server_error', message: '上传失败，请稍后重试' })
       }

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { IM_UPLOAD_GROUP, imGroupId, type ImConversationsSnapshot, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
+import { IM_UPLOAD_GROUP, IM_UPLOAD_MAX_BYTES, imGroupId, type ImConversationsSnapshot, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { call, collect, connect, listening, pause, until, type ImClient } from './messaging.testing.js'
 
@@ -226,9 +228,35 @@ describe('files and the upload group', () => {
     expect((await fetch(String(up.body.url), { method: 'DELETE' })).status).toBe(404)
   })
 
+  it('takes 100 MiB and refuses one byte more, keeping nothing of it', async () => {
+    const send = async (bytes: number) => {
+      const form = new FormData()
+      form.append('file', new Blob([new Uint8Array(bytes)]), 'video.mp4')
+      const res = await fetch(`${base}/im/upload`, { method: 'POST', body: form, headers: { token: tokens.family } })
+      return { status: res.status, body: await res.json() as Record<string, unknown> }
+    }
+    expect(await send(IM_UPLOAD_MAX_BYTES + 1)).toMatchObject({ status: 413, body: { ok: false, code: 'too_large', message: '文件不能超过100M' } })
+    const left = fs.readdirSync(path.join(s.app.velmora.config.dataDir, 'files'), { recursive: true }).map(String).filter((f) => f.endsWith('.part'))
+    expect(left).toEqual([])
+    const fits = await send(IM_UPLOAD_MAX_BYTES)
+    expect(fits).toMatchObject({ status: 200, body: { ok: true, size: IM_UPLOAD_MAX_BYTES } })
+    fs.rmSync(path.join(s.app.velmora.config.dataDir, String(fits.body.path)), { force: true })
+  }, 30000)
+
   it('names a recording without an extension by its declared type, never by an unaccepted one', async () => {
     expect((await upload('blob', 'opus', tokens.family, 'audio/webm;codecs=opus')).body).toMatchObject({ ok: true, path: expect.stringMatching(/\.webm$/) })
     expect((await upload('blob', '<b>x</b>', tokens.family, 'text/html')).body).toMatchObject({ ok: false, code: 'bad_request' })
+  })
+
+  it.each([
+    ['a body that ends inside the file', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+    ['a part without headers end', '--x\r\nContent-Disposition: form-data; name="file"'],
+  ])('answers %s, and keeps no partial file', async (_, body) => {
+    const res = await fetch(`${base}/im/upload`, { method: 'POST', headers: { token: tokens.family, 'content-type': 'multipart/form-data; boundary=x' }, body, signal: AbortSignal.timeout(5000) })
+    expect(await res.json()).toMatchObject({ ok: false, code: 'bad_request' })
+    const dir = path.join(s.app.velmora.config.dataDir, 'files')
+    const left = fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.part'))
+    expect(left).toEqual([])
   })
 
   it.each([
