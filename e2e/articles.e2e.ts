@@ -1,77 +1,9 @@
 // The home tab and the article screens in a phone-sized Chromium against a real server on a new
 // data folder: the log-in redirect, the feed with banners and tabs, paging, article detail and
 // further articles, the search, and article HTML that tries to run script.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import net from 'node:net'
-import os from 'node:os'
-import path from 'node:path'
-import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
 import { HOSTILE_ARTICLE_HTML, insertArticle } from './fixtures/articles'
-
-const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/articles')
-const run = promisify(execFile)
-
-let server: ChildProcess
-let base = ''
-let dataDir = ''
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function appDist(): Promise<string> {
-  if (process.env.APP_DIST) return process.env.APP_DIST
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
-  await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: out } })
-  return out
-}
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-articles-'))
-  fs.mkdirSync(artifacts, { recursive: true })
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  for (let i = 0; i < 100; i++) {
-    const up = await fetch(`${base}/api/index/index`, { method: 'POST' }).then((r) => r.ok, () => false)
-    if (up) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the server did not start')
-})
-
-test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    await new Promise((resolve) => { server.once('exit', resolve); server.kill('SIGTERM') })
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
-})
-
-/** logs the patient in through the API and leaves the session in the browser's storage */
-async function loggedIn(page: Page): Promise<void> {
-  const res = await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800000001', password: 'velmora2026' }) })
-  const { data } = (await res.json()) as { data: { userinfo: Record<string, unknown> & { token: string } } }
-  await page.addInitScript(([user]) => {
-    localStorage.setItem('token', JSON.stringify(user.token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [data.userinfo] as const)
-}
+import { api, baseURL, dataDir, loginByApi, shot } from './harness'
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last()
 const feedRequests = (page: Page) => {
@@ -82,7 +14,7 @@ const feedRequests = (page: Page) => {
 
 test('a logged-out user is sent to log-in and no feed is asked for', async ({ page }) => {
   const feed = feedRequests(page)
-  await page.goto(`${base}/`)
+  await page.goto(`${baseURL()}/`)
   await expect(page).toHaveURL(/#\/pages\/login\/login$/)
   await expect(screen(page, 'pages/login/login')).toBeVisible()
   await page.waitForTimeout(500)
@@ -90,14 +22,13 @@ test('a logged-out user is sent to log-in and no feed is asked for', async ({ pa
 })
 
 test('the feed pages on, opens an article and a further one, and searches from the home field', async ({ page }) => {
-  await loggedIn(page)
   const feed = feedRequests(page)
-  await page.goto(`${base}/`)
+  await loginByApi(page, '13800000001')
   const home = screen(page, 'pages/index/index')
   await expect(home.locator('.article-card')).toHaveCount(10)
   await expect(home.locator('.banner-slide img').first()).toBeVisible()
   await expect(home.locator('.van-tab')).toHaveText([/^全部$/, /^佩戴指南\d+$/, /^皮肤护理\d+$/, /^照护与生活\d+$/, /^设备与动态\d+$/])
-  await page.screenshot({ path: path.join(artifacts, 'home.png') })
+  await shot(page, 'articles/home')
 
   // scrolling to the end of the list brings page 2
   await home.locator('.vm-screen__body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
@@ -121,7 +52,7 @@ test('the feed pages on, opens an article and a further one, and searches from t
   await expect(detail.locator('.detail-meta')).toContainText(' 浏览')
   await expect(detail.locator('.detail-more-title')).toHaveText('其他资讯')
   await expect(detail.locator('.detail-more-item')).toHaveCount(5)
-  await page.screenshot({ path: path.join(artifacts, 'detail.png') })
+  await shot(page, 'articles/detail')
 
   const further = detail.locator('.detail-more-item').first()
   const furtherTitle = (await further.locator('.detail-more-name').textContent())!.trim()
@@ -139,7 +70,7 @@ test('the feed pages on, opens an article and a further one, and searches from t
   await expect(search.locator('.article-card').first()).toBeVisible()
   for (const title of await search.locator('.article-title').allTextContents()) expect(title).toContain('皮肤')
   await expect(search.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
-  await page.screenshot({ path: path.join(artifacts, 'search.png') })
+  await shot(page, 'articles/search')
 
   await search.locator('.van-search input').fill('没有这样的资讯')
   await search.locator('.van-search input').press('Enter')
@@ -150,9 +81,8 @@ test('the feed pages on, opens an article and a further one, and searches from t
 })
 
 test('an article with a video shows the player at 92 % of the width', async ({ page }) => {
-  const res = await fetch(`${base}/api/index/index`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: '视频' }) })
-  const id = ((await res.json()) as { data: { article: { data: Array<{ id: number }> } } }).data.article.data[0].id
-  await page.goto(`${base}/#/pages/index/news/detail?id=${id}`)
+  const found = await api<{ article: { data: Array<{ id: number }> } }>('index/index', { keyword: '视频' })
+  await page.goto(`${baseURL()}/#/pages/index/news/detail?id=${found.data.article.data[0].id}`)
   const video = screen(page, 'pages/index/news/detail').locator('video.detail-video')
   await expect(video).toBeVisible()
   const ratio = await video.evaluate((v) => v.getBoundingClientRect().width / document.documentElement.clientWidth)
@@ -163,10 +93,10 @@ test('an article with a video shows the player at 92 % of the width', async ({ p
 
 for (const how of ['raw', 'service'] as const) {
   test(`article HTML written ${how === 'raw' ? 'past the server sanitiser' : 'through the server'} shows its text and runs nothing`, async ({ page }) => {
-    const id = await insertArticle(dataDir, `带脚本的资讯（${how}）`, HOSTILE_ARTICLE_HTML, how)
+    const id = await insertArticle(dataDir(), `带脚本的资讯（${how}）`, HOSTILE_ARTICLE_HTML, how)
     const dialogs: string[] = []
     page.on('dialog', (d) => { dialogs.push(d.message()); void d.dismiss() })
-    await page.goto(`${base}/#/pages/index/news/detail?id=${id}`)
+    await page.goto(`${baseURL()}/#/pages/index/news/detail?id=${id}`)
     const body = screen(page, 'pages/index/news/detail').locator('.detail-body')
     await expect(body).toContainText('第一段：图片加载失败的处理')
     await expect(body).toContainText('第二段：不要点我')
@@ -180,6 +110,6 @@ for (const how of ['raw', 'service'] as const) {
     const html = await body.innerHTML()
     expect(html).not.toMatch(/<script|<iframe|<svg|onerror|onclick|onmouseover|ontoggle|onbegin|javascript:/i)
     await expect(page).toHaveURL(new RegExp(`#/pages/index/news/detail\\?id=${id}$`))
-    if (how === 'raw') await page.screenshot({ path: path.join(artifacts, 'hostile-article.png') })
+    if (how === 'raw') await shot(page, 'articles/hostile-article')
   })
 }
