@@ -359,12 +359,44 @@ describe('server-side publishing', () => {
     expect(lines.some((t) => t.includes('"custom_type":"deleteMember"') && t.includes('李芳已被移出群聊'))).toBe(true)
   })
 
+  it.each([
+    ['adding members', 'addMember', 'addMember', '陈工程师加入了群聊'],
+    ['renaming', 'updateGroup', 'updateGroup', '群聊名称已修改为新名字'],
+    ['handing over', 'removeMember', 'removeMember', '群主已移交给王医生'],
+    ['dissolving', 'deleteGroup', null, null],
+  ] as const)('%s tells the members on their channels and posts its line', async (what, push, line, lineText) => {
+    const { groups } = s.app.velmora.services
+    const gid = await groups.createGroup({ name: what, hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.doctor, createdBy: ids.doctor, members: [{ userId: ids.doctor, memberType: 'doctor' }] })
+    const patient = await as('patient')
+    // the added member is told on its channel; the others see the line
+    const told = push === 'addMember' ? await as('engineer') : patient
+    await call(told, 'subscribeChannel', { channel: String(push === 'addMember' ? ids.engineer : ids.patient) })
+    await call(patient, 'subscribeGroups', { groupIds: [imGroupId(gid)] })
+    // pushes and lines of earlier groups may still arrive: keep to this group's
+    const channel = collect(told, 'channelMessage')
+    const chat = collect(patient, 'groupMessage')
+    const pushes = () => channel.map((p) => JSON.parse(p.content)).filter((c) => c.group_id === gid && c.custom_type === push)
+    const lines = () => chat.filter((m) => m.groupId === imGroupId(gid)).map((m) => JSON.parse((m.payload as { text: string }).text)).filter((c) => c.custom_type === line)
+    if (push === 'addMember') await groups.addMembers(gid, ids.doctor, [{ userId: ids.engineer, memberType: 'engineer' }])
+    if (push === 'updateGroup') await groups.updateGroup(gid, ids.doctor, { name: '新名字' }, '群聊名称已修改为新名字')
+    if (push === 'removeMember') await groups.setManager(gid, ids.doctor, ids.doctor)
+    if (push === 'deleteGroup') await groups.deleteGroup(gid, ids.doctor)
+    await until(() => pushes().length > 0)
+    expect(pushes()).toEqual([{ custom_type: push, group_id: gid }])
+    if (line) {
+      await until(() => lines().length > 0)
+      expect(lines()).toEqual([{ custom_type: line, custom_text: lineText }])
+    } else {
+      expect(await call(patient, 'subscribeGroups', { groupIds: [imGroupId(gid)] })).toMatchObject({ ok: false })
+    }
+  })
+
   it('a new group is announced to its members and opens with the "createGroup" line', async () => {
     const doctor = await as('doctor')
     await call(doctor, 'subscribeChannel', { channel: String(ids.doctor) })
     const pushes = collect(doctor, 'channelMessage')
     const gid = await s.app.velmora.services.groups.createGroup({ name: '新群', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.doctor, memberType: 'doctor' }] })
-    await until(() => pushes.length === 1)
-    expect(JSON.parse(pushes[0].content)).toEqual({ custom_type: 'createGroup', group_id: gid })
+    await until(() => pushes.some((p) => JSON.parse(p.content).group_id === gid))
+    expect(pushes.map((p) => JSON.parse(p.content)).filter((c) => c.group_id === gid)).toEqual([{ custom_type: 'createGroup', group_id: gid }])
   })
 })
