@@ -112,7 +112,9 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
 
     /** what the care team sees of a patient's device: the latest status, or null */
     async latestStatus(patientUserId: number): Promise<StatusRow | null> {
-      return (await repo.latestStatus(patientUserId)) ?? null
+      const row = await repo.latestStatus(patientUserId)
+      // PostgreSQL hands bigint columns back as text
+      return row ? { ...row, total_length: Number(row.total_length), today_length: Number(row.today_length), updated_at: Number(row.updated_at) } : null
     },
 
     async adviceTimes(patientUserId: number): Promise<number> {
