@@ -6,7 +6,7 @@ import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, dataDir, latestSmsCode, shot as keep, smsOutbox } from './harness'
+import { api, baseURL, dataDir, latestSmsCode, loginByApi, shot as keep, smsOutbox } from './harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -17,6 +17,24 @@ const FAMILY = '13966660002'
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)
   await keep(page, `accounts/${name}`)
+}
+
+/** Proves a number through the API, as the registration screens do. */
+async function passCheck(mobile: string, event: string) {
+  const after = smsOutbox().length
+  expect(await api('sms/send', { mobile, event })).toMatchObject({ code: 1 })
+  const captcha = await latestSmsCode(mobile, event, { after })
+  expect(await api('sms/check', { mobile, event, captcha })).toMatchObject({ code: 1 })
+}
+
+async function registerByApi(mobile: string, family: string, nickname: string) {
+  await passCheck(mobile, 'register')
+  await passCheck(family, 'bindfamily')
+  const res = await api('user/register', {
+    nickname, hospital_id: 1, mobile, password: 'journey-pass9', gender: '2', birthday: '', address: '',
+    family: JSON.stringify([{ nickname: `${nickname}家属`, mobile: family, relation: '其他' }]),
+  })
+  expect(res).toMatchObject({ code: 1 })
 }
 
 async function requestCode(page: Page, mobile: string, event: string) {
@@ -198,4 +216,29 @@ test('the fixed texts render without anything the server HTML could run', async 
   await page.reload()
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Velmora 隐私政策' })).toBeVisible()
   await shot(page, '18-privacy-page')
+})
+
+test('an engineer sees the waiting count, and an approved patient signs in for points', async ({ page }) => {
+  test.setTimeout(120_000)
+  await registerByApi('13966660011', '13966660012', '钱多多')
+  const engineer = await loginByApi(page, 'engineer', undefined, 'pages/index/user')
+  const waiting = (await api<{ account_count: number }>('user/auditCount', {}, engineer.token)).data.account_count
+  expect(waiting).toBeGreaterThan(0)
+  const audit = page.getByRole('button', { name: /账号审核/ }).locator('visible=true').first()
+  await expect(audit).toContainText(String(waiting))
+  await expect(page.locator('.vm-tabbar, .van-tabbar').getByText(String(waiting), { exact: true }).first()).toBeVisible()
+  await expect(page.getByText('故障码查询', { exact: true }).locator('visible=true').first()).toBeVisible()
+  await expect(page.getByText('修改密码', { exact: true })).toHaveCount(0)
+  await shot(page, '19-my-tab-engineer')
+
+  await run('npm', ['run', 'admin', '--', 'approve', '--account', '13966660011'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir() } })
+  await loginByApi(page, '13966660011', 'journey-pass9', 'pages/index/user')
+  // a new patient: the first opening of the day brings 5 points, the sign-in 10 more
+  await expect(page.getByText('所剩积分：5分').locator('visible=true').first()).toBeVisible()
+  await page.getByRole('button', { name: '签到' }).locator('visible=true').first().click()
+  await expect(page.getByText('签到成功').locator('visible=true').first()).toBeVisible()
+  await expect(page.getByText('所剩积分：15分').locator('visible=true').first()).toBeVisible()
+  await shot(page, '20-my-tab-signed-in')
+  await page.getByRole('button', { name: '签到' }).locator('visible=true').first().click()
+  await expect(page.getByText('今日已签到').locator('visible=true').first()).toBeVisible()
 })
