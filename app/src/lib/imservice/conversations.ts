@@ -63,20 +63,19 @@ export function attachConversationState(list: ConversationItem[] | undefined | n
 }
 
 function refreshFromServer(base: ConversationItem[], server: ConversationItem[]): ConversationItem[] {
-  const known = new Map<string, ConversationItem>()
-  for (const item of base) if (!known.has(String(item.id))) known.set(String(item.id), item)
-  const out: ConversationItem[] = []
-  for (const fresh of server) {
-    const old = known.get(String(fresh.id))
-    if (!old) {
-      out.push({ ...fresh })
-      continue
-    }
-    const refreshed: ConversationItem = { ...old, data: { ...asRecord(old.data), name: fresh.data?.name } }
-    for (const key of SERVER_FACTS) refreshed[key] = fresh[key] as never
-    out.push(refreshed)
+  // the first item of an id wins on both sides, as a search from the front would find it
+  const firstServer = new Map<string, ConversationItem>()
+  for (const item of server) if (!firstServer.has(String(item.id))) firstServer.set(String(item.id), item)
+  const refreshed = new Map<string, ConversationItem>()
+  for (const old of base) {
+    const key = String(old.id)
+    const fresh = firstServer.get(key)
+    if (!fresh || refreshed.has(key)) continue
+    const item: ConversationItem = { ...old, data: { ...asRecord(old.data), name: fresh.data?.name } }
+    for (const fact of SERVER_FACTS) item[fact] = fresh[fact] as never
+    refreshed.set(key, item)
   }
-  return out
+  return server.map((fresh) => refreshed.get(String(fresh.id)) ?? { ...fresh })
 }
 
 /**
