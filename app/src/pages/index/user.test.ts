@@ -112,7 +112,7 @@ describe('loading and showing', () => {
   it('sends a logged-out user to log-in after 10 ms, closing all screens', async () => {
     const s = setup(null)
     await open(s)
-    expect(s.vm.card.value.name).toBe('请登录~')
+    expect(s.vm.card.value).toMatchObject({ name: '请登录~', face: '' })
     expect(s.server.requests).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(10)
     expect(s.host.stack()).toEqual(['pages/login/login'])

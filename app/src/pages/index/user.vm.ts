@@ -71,7 +71,8 @@ export function createUserScreen(app: AppContext) {
   })
 
   const card = computed(() => ({
-    face: app.getUserFace(),
+    // without a role (signed out, e.g. right after deletion) there is no face picture to show
+    face: role.value ? app.getUserFace() : '',
     name: store.userInfo.nickname || '请登录~',
     mobile: !pointsForPatient.value ? store.userInfo.mobile ?? '' : '',
     showTask: pointsForPatient.value,
