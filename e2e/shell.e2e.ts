@@ -54,6 +54,20 @@ test('the host opens on the home tab, switches tabs without copies, keeps badges
   expect(await screenStack(page)).toEqual(['pages/index/user'])
   await expect(screen(page, 'pages/user/eng-fault-list')).toHaveCount(0)
 
+  // moves in quick succession keep the back button in step with the screens
+  await page.evaluate(() => {
+    const app = (window as any).velmora
+    app.navTo('/pages/user/eng-fault-list')
+    app.navBack()
+    app.navTo('/pages/user/eng-fault-check')
+  })
+  await expect(screen(page, 'pages/user/eng-fault-check')).toBeVisible()
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(screen(page, 'pages/index/user')).toBeVisible()
+  expect(await screenStack(page)).toEqual(['pages/index/user'])
+  expect(page.url()).toContain('#/pages/index/user')
+
   // a registered route without a screen: nothing moves and nothing is reported
   await page.evaluate(() => (window as any).velmora.navTo('/pages/goods/list'))
   await page.waitForTimeout(300)

@@ -21,10 +21,28 @@ const hashOf = (entry: ScreenEntry | undefined) => (entry ? '#' + buildUrl(entry
 
 export function createBrowserHost(app: () => AppContext): BrowserHost {
   const scrollers = new Map<number, HTMLElement>()
+  // the browser's position in our history entries (0: the bottom screen), and whether a
+  // traversal we asked for is still on its way
   let depth = 0
-  let pendingGo = 0
-  let fromPop = false
+  let traversing = false
   let loadingShown = false
+
+  /** Brings the browser history in line with the stack: one entry per screen above the bottom. */
+  function syncHistory() {
+    if (traversing) return
+    const top = navigator.top()
+    const want = Math.max(0, navigator.state.stack.length - 1)
+    const url = hashOf(top)
+    if (want > depth) {
+      while (depth < want) history.pushState({ depth: ++depth }, '', url)
+    } else if (want < depth) {
+      traversing = true
+      history.go(want - depth)
+      depth = want
+    } else {
+      history.replaceState({ depth }, '', url)
+    }
+  }
 
   const navigator = createNavigator({
     loadScreen,
@@ -33,39 +51,23 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     onTopChanged(top) {
       document.title = top?.title || 'Velmora'
       if (top?.route === FIRST_ROUTE) preloadPackages(PRELOADED_PACKAGES)
-      const want = Math.max(0, navigator.state.stack.length - 1)
-      const url = hashOf(top)
-      if (fromPop) {
-        fromPop = false
-        depth = want
-        history.replaceState({ depth }, '', url)
-      } else if (want > depth) {
-        while (depth < want) history.pushState({ depth: ++depth }, '', url)
-      } else if (want < depth) {
-        pendingGo++
-        history.go(want - depth)
-        depth = want
-      } else {
-        history.replaceState({ depth }, '', url)
-      }
+      syncHistory()
     },
   })
 
   window.addEventListener('popstate', (event) => {
-    if (pendingGo > 0) {
-      pendingGo--
-      history.replaceState({ depth }, '', hashOf(navigator.top()))
+    const to = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0
+    if (traversing) {
+      traversing = false
+      depth = to
+      syncHistory()
       return
     }
-    const to = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0
-    if (to < depth) {
-      fromPop = true
-      navigator.navigateBack(depth - to).catch(() => (fromPop = false))
-    } else if (to > depth) {
-      // forward moves are not part of the app's navigation: return to where we are
-      pendingGo++
-      history.go(depth - to)
-    }
+    // the user's back (or forward) button
+    const back = depth - to
+    depth = to
+    if (back > 0) navigator.navigateBack(back).catch(() => syncHistory())
+    else syncHistory()
   })
 
   // dialogs and toasts live inside the phone frame
