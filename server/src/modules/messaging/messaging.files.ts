@@ -20,8 +20,9 @@ function store(file: NodeJS.ReadableStream & { destroyed: boolean; readableEnded
   file.once('error', (error: unknown) => { failure ??= error })
   return new Promise<void>((resolve, reject) => {
     const cut = () => {
+      // the file may still be opening; only once it is closed can the caller remove it
+      out.once('close', () => reject(failure ?? new Error('unexpected end of upload')))
       out.destroy()
-      reject(failure ?? new Error('unexpected end of upload'))
     }
     if (file.destroyed) return cut()
     file.once('close', () => { if (!file.readableEnded) cut() })
