@@ -59,6 +59,8 @@ export function createHomeScreen(app: AppContext) {
     }, 10)
   }
 
+  // refusals of the pipeline (ApiRejection) have already been shown or logged by it; the feed
+  // must not fail with them
   async function pointsCheck() {
     const res = await app.callApi('vmIntegral.index')
     if (res.code === 400) data.integralState = false

@@ -28,6 +28,7 @@ export function createArticleDetailScreen(app: AppContext) {
     data,
     onLoad(query: Query): Promise<void> {
       data.id = query.id ?? ''
+      // a refusal of the pipeline has been shown by it; the loading state stays
       return articleDetailsApi().catch(() => {})
     },
     /** a further article opens on a new screen above this one */
