@@ -1,0 +1,41 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from '../test/harness.js'
+
+let s: TestServer
+let dist: string
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+  fs.mkdirSync(path.join(dist, 'assets'))
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>')
+  fs.writeFileSync(path.join(dist, 'assets', 'a.js'), 'console.log(1)')
+  s = await startTestServer({ appDist: dist, seedDemo: false })
+})
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it('is served at / with its assets', async () => {
+    expect((await s.app.inject('/')).body).toContain('<title>Velmora</title>')
+    expect((await s.app.inject('/assets/a.js')).headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('serves files of a rebuild without a restart', async () => {
+    fs.writeFileSync(path.join(dist, 'assets', 'b.js'), 'console.log(2)')
+    expect((await s.app.inject('/assets/b.js')).statusCode).toBe(200)
+  })
+
+  it('answers a missing asset with 404 and an unknown GET under /api/ with an envelope', async () => {
+    expect((await s.app.inject('/assets/missing.js')).statusCode).toBe(404)
+    expect((await s.app.inject('/api/user/login')).json()).toMatchObject({ code: 0 })
+  })
+
+  it('does not serve files outside the build', async () => {
+    const res = await s.app.inject('/..%2f..%2fetc%2fpasswd')
+    expect(res.body).not.toContain('root:')
+  })
+})
