@@ -1,4 +1,4 @@
-// Draws the tab bar icons (normal and selected), our own; the SVG sources are kept under
+// Draws the tab bar icons (normal and selected) and the app icon, our own; the SVG sources are kept under
 // app/pictures/shell/. (The role and group faces come from scripts/pictures/messaging.mjs.)
 // Run: node scripts/pictures/shell.mjs
 import fs from 'node:fs'
@@ -46,4 +46,8 @@ for (const [name, draw] of Object.entries(TABS)) {
   }
 }
 
+// the app icon (browser tab, home-screen shortcut): a pulse line on the accent colour
+const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${ACCENT}"/><path d="M10 34 H22 L27 22 L35 44 L40 30 H54" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`
+keep('app-icon.svg', icon)
+png(icon, path.join(out, 'app-icon.png'), 192)
 console.log('shell pictures drawn into', path.relative(root, out))
