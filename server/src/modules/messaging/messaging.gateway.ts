@@ -90,6 +90,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     /** runs an operation and answers its ack exactly once */
     function handle<Req, Res extends object>(name: keyof ImClientToServerEvents, run: (req: Req) => Promise<Res>) {
       socket.on(name, ((req: Req, ack: unknown) => {
+        // an operation sent without its request record: the ack comes first
+        if (typeof ack !== 'function' && typeof req === 'function') [ack, req] = [req, {} as Req]
         if (typeof ack !== 'function') return
         let answered = false
         const answer = (res: ImAck<Res>) => {

@@ -144,12 +144,12 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
     },
 
     async history(userId: number, req: { groupId?: unknown; lastTimestamp?: unknown; limit?: unknown }): Promise<ImMessage[]> {
-      await memberGroup(userId, req.groupId)
+      const groupId = await memberGroup(userId, req.groupId)
       const before = req.lastTimestamp === undefined || req.lastTimestamp === null ? undefined : Number(req.lastTimestamp)
       if (before !== undefined && !Number.isFinite(before)) throw new ImError('bad_request', '请求格式有误')
       const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(Number(req.limit))
       if (!(limit >= 1)) throw new ImError('bad_request', '请求格式有误')
-      const rows = await repo.history(req.groupId as string, before, Math.min(limit, IM_HISTORY_PAGE))
+      const rows = await repo.history(imGroupId(groupId), before, Math.min(limit, IM_HISTORY_PAGE))
       return rows.map(toImMessage)
     },
 
