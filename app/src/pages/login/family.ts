@@ -1,15 +1,10 @@
 // The family entries collected at registration, kept in the cache record under "familys".
+import { RELATIONS, type FamilyEntry } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { pageKeys } from '../../shell/keys'
 
-export const RELATIONS = ['夫妻', '父子', '母子', '父女', '母女', '其他'] as const
+export { RELATIONS, type FamilyEntry }
 export const MAX_FAMILY = 2
-
-export interface FamilyEntry {
-  nickname: string
-  mobile: string
-  relation: string
-}
 
 export function readFamilys(app: AppContext): FamilyEntry[] {
   const list = app.store.pageInfoTmp[pageKeys.familys] as unknown

@@ -1,6 +1,7 @@
 // Request fields of the account operations, with the Chinese messages the app shows.
 import { z } from 'zod'
-import { MOBILE_PATTERN, SMS_EVENTS } from './sms.service.js'
+import { SMS_EVENTS } from '@velmora/contract'
+import { MOBILE_PATTERN } from './sms.service.js'
 
 export const mobile = z.string({ message: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE_PATTERN, '请输入正确的11位手机号')
 export const captcha = z.string({ message: '请输入验证码' }).trim().min(1, '请输入验证码').regex(/^\d{4}$/, '验证码错误')

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { AUDIT_APPROVE, AUDIT_REFUSE } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { address, birthday, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
@@ -119,11 +120,12 @@ export function registerAccountRoutes({ ops, services }: ModuleContext): void {
   ops.define('vmUser.accountAudit', z.object({
     id: z.coerce.number({ message: '请选择账号' }).int('请选择账号').positive('请选择账号'),
     /** 1 approve ("通过"), 2 refuse ("拒绝") */
-    status: z.coerce.number({ message: '审核结果有误' }).refine((v) => v === 1 || v === 2, '审核结果有误'),
+    status: z.coerce.number({ message: '审核结果有误' }).refine((v) => v === AUDIT_APPROVE || v === AUDIT_REFUSE, '审核结果有误'),
   }), async (ctx) => {
     await audit.requireEngineer(ctx.me().userId)
-    if (ctx.fields.status === 1) await audit.approve(ctx.fields.id)
+    const approve = ctx.fields.status === AUDIT_APPROVE
+    if (approve) await audit.approve(ctx.fields.id)
     else await audit.refuse(ctx.fields.id)
-    return { code: 1, msg: ctx.fields.status === 1 ? '审核通过' : '已拒绝', data: null }
+    return { code: 1, msg: approve ? '审核通过' : '已拒绝', data: null }
   })
 }

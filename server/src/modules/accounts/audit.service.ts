@@ -1,18 +1,10 @@
-import type { Paged } from '@velmora/contract'
+import type { Paged, WaitingAccount } from '@velmora/contract'
 import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsRepository } from './accounts.repository.js'
 import type { AccountsService } from './accounts.service.js'
 
-/** A registration waiting for audit, as the audit screen lists it. */
-export interface WaitingAccount {
-  id: number
-  hospital_name: string
-  username: string
-  family_count: number
-  nickname: string
-  createtime: string
-}
+export type { WaitingAccount }
 
 /** SMS events of the audit; the gateway turns each into its text. */
 export const AUDIT_SMS = { approved: 'auditApproved', refused: 'auditRefused', familyApproved: 'familyApproved' } as const

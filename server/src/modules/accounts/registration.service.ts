@@ -1,16 +1,11 @@
+import { RELATIONS, type FamilyEntry } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsRepository } from './accounts.repository.js'
 import type { AccountsService } from './accounts.service.js'
 import { ALREADY_REGISTERED, MOBILE_PATTERN, type SmsCodesService } from './sms.service.js'
 
-export const RELATIONS = ['夫妻', '父子', '母子', '父女', '母女', '其他'] as const
-
-export interface FamilyEntry {
-  nickname: string
-  mobile: string
-  relation: string
-}
+export { RELATIONS, type FamilyEntry }
 
 export interface Registration {
   nickname: string

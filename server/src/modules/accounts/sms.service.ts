@@ -1,10 +1,10 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SmsEvent } from '@velmora/contract'
 import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { SmsRepository } from './sms.repository.js'
 
-export const SMS_EVENTS = ['register', 'resetpwd', 'mobilelogin', 'bindfamily', 'changepwd', 'changemobile'] as const
-export type SmsEvent = (typeof SMS_EVENTS)[number]
+export { SMS_EVENTS, type SmsEvent } from '@velmora/contract'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_MS = 60 * 1000
