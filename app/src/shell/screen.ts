@@ -9,6 +9,10 @@
 // The host creates the view model when the screen opens, calls its lifecycle in the platform's
 // order (onLoad(query) → onShow → onReady; onHide/onShow on cover and uncover; onUnload on close)
 // and renders the SFC with the prop `vm`.
+//
+// Vant controls (Swipe, Tabs, Switch, Field, …) are imported by name in the SFC, e.g.
+// `import { Swipe, SwipeItem } from 'vant'`; the build adds each one's style sheet. Shared controls
+// and SFCs reach the app context with `useApp()` from shell/inject.
 import type { AppContext, Query } from './context'
 
 export interface ScreenViewModel {
