@@ -18,6 +18,8 @@ export const TMP_GROUP_ID = 'tmp-groupId'
 export const TMP_SUBS_GROUP = 'tmpSubsGroup'
 /** the Bluetooth device id of the last bound device */
 export const LAST_DEVICE_INFO = 'lastDeviceInfo'
+/** what the simulated therapy devices keep across reloads (simulated Bluetooth adapter only) */
+export const SIMULATED_DEVICES = 'velmoraSimulatedDevices'
 /** a user record with name, avatar and uuid; nothing in the app writes it */
 export const CURRENT_USER = 'currentUser'
 /** map from messaging group id to the messages this user sent there */

@@ -1,6 +1,8 @@
 // The Bluetooth LE port and its adapters: the simulated therapy devices (demo and tests) or Web
 // Bluetooth, chosen by the build setting `bleAdapter` (VITE_BLE_ADAPTER=web|simulated).
 import type { AppSettings } from '../../shell/settings'
+import { SIMULATED_DEVICES } from '../../shell/keys'
+import { browserStorage } from '../storage'
 import type { BlePort } from './types'
 import { createSimulatedCentral, type SimulatedCentral } from './simulated/central'
 import { createWebBluetoothPort } from './web'
@@ -21,6 +23,7 @@ declare module '../../shell/context' {
 /** The ports to put into `app.ports`. */
 export function createBlePorts(settings: Pick<AppSettings, 'bleAdapter'>): { ble: BlePort; bleSimulator?: SimulatedCentral } {
   if (settings.bleAdapter === 'web') return { ble: createWebBluetoothPort() }
-  const simulator = createSimulatedCentral()
+  const storage = typeof localStorage === 'undefined' ? null : browserStorage()
+  const simulator = createSimulatedCentral(storage ? { persist: { load: () => storage.get(SIMULATED_DEVICES), save: (state) => storage.set(SIMULATED_DEVICES, state) } } : {})
   return { ble: simulator, bleSimulator: simulator }
 }

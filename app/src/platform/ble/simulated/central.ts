@@ -66,7 +66,13 @@ export interface SimulatorOptions {
   /** ms between two usage record frames */
   recordInterval?: number
   devices?: Array<Partial<VirtualDevice> & Pick<VirtualDevice, 'deviceId' | 'name'>>
+  /** keeps what a real device keeps across a reload of the page (records, minutes, battery, state) */
+  persist?: { load(): unknown; save(state: unknown): void }
 }
+
+/** what a device keeps when the app is reloaded */
+const KEPT = ['records', 'battery', 'charging', 'allTime', 'todayTime', 'goingState', 'temps', 'runStart'] as const
+type Kept = Pick<VirtualDevice, (typeof KEPT)[number]>
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 const localDate = (t: number) => {
@@ -168,6 +174,26 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   const recordInterval = options.recordInterval ?? 80
   const devices = (options.devices ?? demoDevices(timers.now()))!.map((d) => newDevice(timers.now(), d))
   const byId = new Map(devices.map((d) => [d.deviceId, d]))
+  let day = localDate(timers.now())
+  restore()
+
+  function restore() {
+    const saved = options.persist?.load() as { day?: string; devices?: Record<string, Partial<Kept>> } | undefined
+    if (!saved || typeof saved !== 'object' || !saved.devices) return
+    for (const d of devices) {
+      const kept = saved.devices[d.deviceId]
+      if (!kept || typeof kept !== 'object') continue
+      for (const key of KEPT) if (kept[key] !== undefined) (d as unknown as Record<string, unknown>)[key] = kept[key]
+    }
+    if (saved.day !== day) for (const d of devices) d.todayTime = 0
+  }
+
+  function save() {
+    if (!options.persist) return
+    const kept: Record<string, Partial<Kept>> = {}
+    for (const d of devices) kept[d.deviceId] = Object.fromEntries(KEPT.map((k) => [k, d[k]])) as Partial<Kept>
+    options.persist.save({ day, devices: kept })
+  }
 
   let available = true
   let authorised = true
@@ -185,7 +211,10 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   const valueListeners = new Set<Listener<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>>()
   const changeListeners = new Set<() => void>()
 
-  const changed = () => { for (const l of changeListeners) l() }
+  const changed = () => {
+    save()
+    for (const l of changeListeners) l()
+  }
   const subscribe = <T>(set: Set<T>, l: T): Unsubscribe => { set.add(l); return () => set.delete(l) }
 
   function need(deviceId: string): VirtualDevice {
@@ -251,6 +280,13 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   /** the clock of wearing minutes: running devices gain a minute per `minuteMs` */
   function tickClock() {
     const now = timers.now()
+    // a new day starts today's minutes afresh, as on the device
+    const today = localDate(now)
+    if (today !== day) {
+      day = today
+      for (const d of devices) d.todayTime = 0
+      changed()
+    }
     minuteCarry += now - lastTick
     lastTick = now
     const minutes = Math.floor(minuteCarry / minuteMs)
