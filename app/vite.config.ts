@@ -17,7 +17,7 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/socket.io': { target: 'http://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/media': 'http://localhost:8080' } },
+  server: { proxy: { '/api': 'http://localhost:8080', '/socket.io': { target: 'http://localhost:8080', ws: true }, '/files': 'http://localhost:8080', '/media': 'http://localhost:8080', '/im': 'http://localhost:8080' } },
   test: {
     name: 'app',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

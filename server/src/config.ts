@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 
 export interface Config {
@@ -48,7 +50,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   return config
 }
 
-/** A configuration for tests: in-memory database, no seed unless asked, quiet log. */
+/** A configuration for tests: in-memory database, a fresh data folder, no seed unless asked, quiet log. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return loadConfig({}, { sqliteFile: ':memory:', seedDemo: false, appDist: '', logLevel: 'silent', dataDir: path.join(process.env.TMPDIR || '/tmp', `velmora-test-${process.pid}`), ...overrides })
+  return loadConfig({}, { sqliteFile: ':memory:', seedDemo: false, appDist: '', logLevel: 'silent', dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), ...overrides })
 }

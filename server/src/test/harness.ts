@@ -4,6 +4,7 @@ import { lookupOperation, type OperationName } from '@velmora/contract'
 import { testConfig, type Config } from '../config.js'
 import { buildServer } from '../app.js'
 import type { SmsMessage, SmsSender } from '../core/sms.js'
+import fs from 'node:fs'
 import pg from 'pg'
 
 /**
@@ -59,6 +60,7 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
     async close() {
       await app.close()
       await pgDb?.drop()
+      if (!overrides.dataDir) await fs.promises.rm(config.dataDir, { recursive: true, force: true })
     },
   }
 }

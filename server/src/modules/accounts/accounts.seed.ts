@@ -8,8 +8,8 @@ export const DEMO_ACCOUNTS = {
   patient: { mobile: '13800000001', nickname: '张明', role: 'patient' },
   family: { mobile: '13800000002', nickname: '李芳', role: 'family' },
   familyPatient: { mobile: '13800000003', nickname: '张强', role: 'family' },
-  doctor: { username: 'doctor', nickname: '王医生', role: 'doctor' },
-  engineer: { username: 'engineer', nickname: '陈工程师', role: 'engineer' },
+  doctor: { username: 'doctor', mobile: '13900000011', nickname: '王医生', role: 'doctor' },
+  engineer: { username: 'engineer', mobile: '13900000012', nickname: '陈工程师', role: 'engineer' },
 } as const
 
 export async function seedAccounts({ db, services, config }: ModuleContext): Promise<void> {
@@ -21,6 +21,6 @@ export async function seedAccounts({ db, services, config }: ModuleContext): Pro
   await services.accounts.createUser({ mobile: a.patient.mobile, nickname: a.patient.nickname, password, userType: 'patient', hospitalId, gender: 1, birthday: '1968-05-12', address: '滨海市长宁路 88 号' })
   await services.accounts.createUser({ mobile: a.family.mobile, nickname: a.family.nickname, password, userType: 'family', hospitalId })
   await services.accounts.createUser({ mobile: a.familyPatient.mobile, nickname: a.familyPatient.nickname, password, userType: 'family', userTypes: ['family', 'patient'], hospitalId })
-  await services.accounts.createUser({ username: a.doctor.username, nickname: a.doctor.nickname, password, userType: 'doctor', accountType: 1, hospitalId })
-  await services.accounts.createUser({ username: a.engineer.username, nickname: a.engineer.nickname, password, userType: 'engineer', accountType: 1, hospitalId })
+  await services.accounts.createUser({ username: a.doctor.username, mobile: a.doctor.mobile, nickname: a.doctor.nickname, password, userType: 'doctor', accountType: 1, hospitalId })
+  await services.accounts.createUser({ username: a.engineer.username, mobile: a.engineer.mobile, nickname: a.engineer.nickname, password, userType: 'engineer', accountType: 1, hospitalId })
 }
