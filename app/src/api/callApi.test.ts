@@ -53,6 +53,23 @@ describe('callApi', () => {
     expect(host.toasts).toEqual([])
   })
 
+  it('opens one log-in screen when several calls are refused at once', async () => {
+    const { app, host, server, flush } = createFakeApp({ user: testUser('patient') })
+    // the browser host opens a screen only after loading it
+    const open = host.navigateTo.bind(host)
+    host.navigateTo = async (url) => {
+      await new Promise((r) => setTimeout(r, 10))
+      return open(url)
+    }
+    server.answer('vmTask.firstOpenApp', { code: 401 })
+    server.answer('vmIntegral.index', { code: 401 })
+    const calls = [app.callApi('vmTask.firstOpenApp'), app.callApi('vmIntegral.index'), app.callApi('vmUser.auditCount')]
+    await Promise.allSettled(calls)
+    await vi.advanceTimersByTimeAsync(50)
+    await flush()
+    expect(host.stack()).toEqual(['pages/index/index', 'pages/login/login'])
+  })
+
   it('shows one loading indicator that the first answer hides', async () => {
     const { app, host, server } = createFakeApp()
     let releaseSlow!: () => void

@@ -53,6 +53,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const log = options.log ?? ((message: string, detail?: unknown) => console.info(message, ...(detail === undefined ? [] : [detail])))
   const hooks: ShellHooks = { closeBluetooth() {} }
   let poll: ReturnType<typeof setInterval> | undefined
+  // several refused calls at once open one log-in screen
+  let loginOpening = false
 
   const callApi = createCallApi({
     storage,
@@ -207,8 +209,14 @@ export function createAppContext(options: AppContextOptions): AppContext {
         .catch(() => {})
     },
     askLogin() {
-      if (app.currentRoute() === LOGIN_ROUTE) return
-      quietly(LOGIN_ROUTE, host.navigateTo('/' + LOGIN_ROUTE))
+      if (loginOpening || app.currentRoute() === LOGIN_ROUTE) return
+      loginOpening = true
+      const opening = host.navigateTo('/' + LOGIN_ROUTE)
+      quietly(LOGIN_ROUTE, opening)
+      void opening.then(
+        () => (loginOpening = false),
+        () => (loginOpening = false),
+      )
     },
   })
 

@@ -43,6 +43,9 @@ export const TAB_BAR = {
   ],
 } as const
 
+/** What the tab badges count: unread chat messages, and accounts waiting for audit (engineers). */
+export const TAB_BADGE = { unreadMessages: 2, accountsToAudit: 3 } as const
+
 export const TAB_ICON_BASE = '/static/images/velmora/tabbar/'
 
 const own: Record<string, RouteOptions> = {
