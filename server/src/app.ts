@@ -61,7 +61,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))
-  if (serveApp) await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, index: 'index.html' })
+  if (serveApp) await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.send(fail('暂不支持该操作'))
     if (serveApp && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {

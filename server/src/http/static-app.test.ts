@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/harness.js'
 
@@ -22,6 +23,13 @@ describe('the built app', () => {
   it('is served at / with its assets', async () => {
     expect((await s.app.inject('/')).body).toContain('<title>Velmora</title>')
     expect((await s.app.inject('/assets/a.js')).headers['content-type']).toMatch(/javascript/)
+  })
+
+  it('sends the pre-compressed copy to a browser that takes it', async () => {
+    fs.writeFileSync(path.join(dist, 'assets', 'a.js.br'), zlib.brotliCompressSync('console.log(1)'))
+    const res = await s.app.inject({ url: '/assets/a.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect((await s.app.inject('/assets/a.js')).body).toBe('console.log(1)')
   })
 
   it('serves files of a rebuild without a restart', async () => {
