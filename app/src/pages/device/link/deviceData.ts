@@ -116,6 +116,8 @@ export function createDeviceData(ctx: LinkCtx) {
   const ops = {
     /** writes the running-state code under today's "-going" key (every frame, and at every loss or close) */
     writeGoingKey() {
+      // after a sign-out there is no user to keep it for
+      if (!userId()) return
       commitCache(pageKeys.deviceGoing(userId(), today(app.timers.now())), data.deviceInfoVal.goingState)
     },
 

@@ -318,3 +318,15 @@ it('asks for the unbind and says "申请成功"', async () => {
   expect(s.host.toasts.at(-1)).toMatchObject({ title: '申请成功', icon: 'success' })
   expect(start).toBeGreaterThan(0)
 })
+
+it('closes the link at sign-out without writing a key for nobody', async () => {
+  const s = setup()
+  await connect(s)
+  await s.store.logout()
+  const closing = s.link.closeBluetooth()
+  await vi.advanceTimersByTimeAsync(100)
+  await closing
+  expect(s.link.data).toMatchObject({ linkState: false, state: 'idle', presentSendCode: '5F5F0851015A0D0A' })
+  expect(s.sim.device(DEVICE).connected).toBe(false)
+  expect(Object.keys(cache(s)).filter((k) => k.startsWith('device--'))).toEqual([])
+})
