@@ -56,7 +56,17 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
   })
 
   window.addEventListener('popstate', (event) => {
-    const to = typeof event.state?.depth === 'number' ? (event.state.depth as number) : 0
+    if (typeof event.state?.depth !== 'number') {
+      // an address typed or opened by a link ("#/pages/…"): open that screen afresh
+      const typed = location.hash.slice(1)
+      const { route } = parseUrl(typed)
+      traversing = false
+      depth = 0
+      if (route && hasScreen(route)) navigator.reLaunch(typed).catch(() => syncHistory())
+      else syncHistory()
+      return
+    }
+    const to = event.state.depth as number
     if (traversing) {
       traversing = false
       depth = to
@@ -79,7 +89,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     async start(firstRoute) {
       // the screens that load with the app
       preloadPackages(['main'])
-      const asked = parseUrl(decodeURI(location.hash.replace(/^#/, '')) || '/')
+      const asked = parseUrl(location.hash.slice(1) || '/')
       const url = asked.route && asked.route !== firstRoute && hasScreen(asked.route) ? location.hash.slice(1) : '/' + firstRoute
       history.replaceState({ depth: 0 }, '', location.pathname + location.search)
       await navigator.reLaunch(url)
