@@ -17,7 +17,7 @@ const failure = (code: number) => (error: unknown) => {
   throw bleError(code, error instanceof Error ? `${error.name}: ${error.message}` : String(error))
 }
 
-export function createWebBluetoothPort(bluetooth: Bluetooth | undefined = globalThis.navigator?.bluetooth): BlePort {
+export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined = globalThis.navigator?.bluetooth): BlePort {
   const devices = new Map<string, BluetoothDevice>()
   const characteristics = new Map<string, BluetoothRemoteGATTCharacteristic>()
   const watched = new Set<string>()
