@@ -76,6 +76,8 @@ export function vantStyles(): Plugin[] {
     name: 'velmora-vant-styles',
     enforce: 'post',
     transform(code, id) {
+      // unit tests draw nothing and Node cannot load style sheets
+      if (process.env.VITEST) return null
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('vant')) return null
       const names = vantStyleNames(code).filter(styled)
       if (!names.length) return null

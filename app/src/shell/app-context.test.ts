@@ -205,9 +205,18 @@ describe('the sign-out sequence', () => {
     expect(messagingCalls).toEqual(['subscribe'])
   })
 
+  it('ends a connection that has no wrapper yet on the client itself', async () => {
+    const { app, im, disconnect } = setup(true)
+    app.imService = null
+    await app.signOut('accountDeletion')
+    expect(disconnect).not.toHaveBeenCalled()
+    expect(im.disconnects).toBe(1)
+  })
+
   it('leaves a disconnected client alone', async () => {
-    const { app, disconnect } = setup(false)
+    const { app, im, disconnect } = setup(false)
     await app.signOut('myTab')
     expect(disconnect).not.toHaveBeenCalled()
+    expect(im.disconnects).toBe(0)
   })
 })

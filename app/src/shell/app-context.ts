@@ -188,7 +188,9 @@ export function createAppContext(options: AppContextOptions): AppContext {
         const service = app.imService
         app.imService = null
         try {
-          await service?.disconnect()
+          // a connect still on its way has no wrapper yet: end the client's connection itself, or
+          // the next user would find it open under the old account
+          await (service ? service.disconnect() : imClient.disconnect())
         } catch (error) {
           log('messaging disconnect failed', error instanceof Error ? error.message : error)
         }
