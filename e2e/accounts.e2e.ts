@@ -209,11 +209,10 @@ test('the fixed texts render without anything the server HTML could run', async 
     webLink: [document.querySelector('#w')?.getAttribute('target'), document.querySelector('#w')?.getAttribute('rel')],
   }))
   expect(found).toEqual({ xss: 0, scripts: 0, handlers: 0, jsLink: null, webLink: ['_blank', 'noopener noreferrer'] })
-  await page.goto(`${baseURL()}/#/pages/public/webview?webviewPath=${encodeURIComponent('javascript:window.__xss=1')}`)
-  await page.reload()
+  // a new query before the hash makes each address a fresh start of the app
+  await page.goto(`${baseURL()}/?v=1#/pages/public/webview?webviewPath=${encodeURIComponent('javascript:window.__xss=1')}`)
   await expect(page.getByText('无法打开该页面').locator('visible=true').first()).toBeVisible()
-  await page.goto(`${baseURL()}/#/pages/public/webview?webviewPath=${encodeURIComponent(`${baseURL()}/privacy.html`)}`)
-  await page.reload()
+  await page.goto(`${baseURL()}/?v=2#/pages/public/webview?webviewPath=${encodeURIComponent(`${baseURL()}/privacy.html`)}`)
   await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Velmora 隐私政策' })).toBeVisible()
   await shot(page, '18-privacy-page')
 })
