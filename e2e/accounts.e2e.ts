@@ -220,7 +220,10 @@ test('the fixed texts render without anything the server HTML could run', async 
 test('an engineer sees the waiting count, and an approved patient signs in for points', async ({ page }) => {
   test.setTimeout(120_000)
   await registerByApi('13966660011', '13966660012', '钱多多')
-  const engineer = await loginByApi(page, 'engineer', undefined, 'pages/index/user')
+  // an engineer of its own: a log-in as the demo engineer would sign other tests' phones out
+  const admin = (...args: string[]) => run('npm', ['run', 'admin', '--', ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir() } })
+  await admin('create-staff', '--role', 'engineer', '--username', 'audit-e2e', '--nickname', '审核工程师', '--password', 'audit-e2e-pass')
+  const engineer = await loginByApi(page, 'audit-e2e', 'audit-e2e-pass', 'pages/index/user')
   const waiting = (await api<{ account_count: number }>('user/auditCount', {}, engineer.token)).data.account_count
   expect(waiting).toBeGreaterThan(0)
   const audit = page.getByRole('button', { name: /账号审核/ }).locator('visible=true').first()
@@ -230,7 +233,7 @@ test('an engineer sees the waiting count, and an approved patient signs in for p
   await expect(page.getByText('修改密码', { exact: true })).toHaveCount(0)
   await shot(page, '19-my-tab-engineer')
 
-  await run('npm', ['run', 'admin', '--', 'approve', '--account', '13966660011'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir() } })
+  await admin('approve', '--account', '13966660011')
   await loginByApi(page, '13966660011', 'journey-pass9', 'pages/index/user')
   // a new patient: the first opening of the day brings 5 points, the sign-in 10 more
   await expect(page.getByText('所剩积分：5分').locator('visible=true').first()).toBeVisible()
