@@ -21,10 +21,10 @@ const cut = (text: string) => ([...text].length >= 50 ? `${[...text].slice(0, 30
 export async function seedMessaging(ctx: ModuleContext, messaging: MessagingService): Promise<void> {
   const group = await ctx.db.selectFrom('care_groups').select(['id', 'created_at']).where('group_name', '=', DEMO_GROUP_NAME).executeTakeFirst()
   if (!group) return
-  const users = await ctx.db.selectFrom('users').select(['id', 'mobile', 'username']).execute()
+  const users = await ctx.db.selectFrom('users').select(['id', 'mobile']).execute()
   const idOf = (who: keyof typeof DEMO_ACCOUNTS) => {
-    const a = DEMO_ACCOUNTS[who]
-    const row = users.find((u) => ('mobile' in a ? u.mobile === a.mobile : u.username === a.username))
+    // every demo account has a phone number, staff included
+    const row = users.find((u) => u.mobile === DEMO_ACCOUNTS[who].mobile)
     if (!row) throw new Error(`demo account ${who} missing`)
     return row.id
   }
