@@ -1,5 +1,5 @@
 // The device's side of the frame codec: the answers a therapy device sends.
-import { buildFrame } from '../../../pages/device/link/frames'
+import { buildFrame, type StatusFields } from '../../../pages/device/link/frames'
 
 const ascii = (text: string, width: number): number[] => {
   const out: number[] = []
@@ -22,24 +22,8 @@ const signed = (value: number, width: number): number[] => {
 export const numberFrame = (number: string): Uint8Array => buildFrame(0x37, ascii(number, 10))
 export const modelFrame = (model: string): Uint8Array => buildFrame(0x35, ascii(model, 8))
 
-export interface StatusValues {
-  presentElement: string
-  chargingState: string
-  hasElement: string
-  allTime: number
-  todayTime: number
-  goingState: string
-  P1: string
-  N1: string
-  P2: string
-  N2: string
-  V1: string
-  V2: string
-  A1: string
-  A2: string
-  T1: string
-  T2: string
-}
+/** What a status frame carries; the decoder's `text` is cut from it. */
+export type StatusValues = Omit<StatusFields, 'text'>
 
 /** A 65-byte status frame (command 0x50). */
 export function statusFrame(s: StatusValues): Uint8Array {
