@@ -1,3 +1,4 @@
+import type { UseRecord } from '@velmora/contract/devices'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
@@ -14,16 +15,6 @@ export const NO_DEVICE = '当前没有绑定的设备'
 export const UNBOUND = '设备已解绑，请重新连接设备'
 export const UNBIND_WAITING = '解绑申请已提交，请等待审核'
 export const NOT_YOUR_DEVICE = '使用记录不属于当前绑定的设备'
-
-export interface UseRecordInput {
-  use_list_no: string
-  device_type_number: string
-  device_no: string
-  run_code: string
-  time_length: string
-  total_length: string
-  use_date: string
-}
 
 export interface Statistics {
   date: string[]
@@ -92,7 +83,7 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
     },
 
     /** stores each record once per device and record number; answers how many were new */
-    async pushHistoryInfo(userId: number, records: UseRecordInput[]): Promise<number> {
+    async pushHistoryInfo(userId: number, records: UseRecord[]): Promise<number> {
       if (records.length === 0) return 0
       const device = await repo.boundTo(userId)
       if (!device) throw new UserError(NO_DEVICE)

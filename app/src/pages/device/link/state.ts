@@ -1,6 +1,7 @@
 // The link's data record: what the device tab holds for the link, the device record and the
 // table of state codes. One record per tab; reactive so the tab draws from it directly.
 import type { MalfunctionRecord } from '@velmora/contract/faults'
+import type { UseRecord } from '@velmora/contract/devices'
 import type { BleDeviceInfo } from '../../../platform/ble/types'
 import { createDeviceSendCode, STOP_FRAME, type DeviceSendCode } from './frames'
 
@@ -47,16 +48,7 @@ export function createDeviceInfoVal(): DeviceInfoVal {
   }
 }
 
-/** One usage record; key order is the upload order. */
-export interface UseRecord {
-  use_list_no: string
-  device_type_number: string
-  device_no: string
-  run_code: string
-  time_length: string
-  total_length: string
-  use_date: string
-}
+export type { UseRecord } from '@velmora/contract/devices'
 
 /** A row of the built-in code list; it has no `malfunction_no`, so it never matches a look-up. */
 export interface BuiltInGoingCode {
