@@ -4,7 +4,7 @@
 import { createPinia } from 'pinia'
 import { createUserStore } from '../app/src/shell/store/modules/user'
 import { memoryStorage } from '../app/src/platform/storage'
-import type { BlePort } from '../app/src/platform/ble/types'
+import { createFrameTap } from '../app/src/platform/ble/tap'
 import { createDeviceLink, type LinkApp } from '../app/src/pages/device/link'
 import { ab2hex, createDeviceSendCode, readAnswer } from '../app/src/pages/device/link/frames'
 import { statusFrame } from '../app/src/platform/ble/simulated/deviceFrames'
@@ -37,21 +37,7 @@ function frames(): ArrayBuffer[] {
 }
 
 function linkForBench() {
-  let deliver: (value: ArrayBuffer) => void = () => {}
-  const ok = () => Promise.resolve()
-  const ble: BlePort = {
-    kind: 'simulated',
-    openAdapter: ok, closeAdapter: ok, startDiscovery: ok, stopDiscovery: ok, connect: ok, setMtu: ok, enableNotifications: ok, write: ok,
-    getDiscoveredDevices: () => Promise.resolve([]),
-    getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]),
-    onConnectionStateChange: () => () => {},
-    onAdapterStateChange: () => () => {},
-    onCharacteristicValueChange: (l) => {
-      deliver = (value) => l({ deviceId: 'X', serviceId: '', characteristicId: '', value })
-      return () => {}
-    },
-  }
+  const { ble, deliver } = createFrameTap()
   const storage = memoryStorage({ userInfo: { user_id: USER_ID }, pageInfoTmp: { [`conversations-${USER_ID}`]: conversations(100) } })
   const store = createUserStore(createPinia(), {
     storage,
@@ -73,7 +59,7 @@ function linkForBench() {
   let wearLength = 0
   const link = createDeviceLink(app, { onTodayMinutes: (m) => { wearLength = wearTaskCheck(wearLength, tasks, m).wearLength } }, ble)
   link.ctx.link.notifyBLECharacteristicValueChange('X', 'S', 'C')
-  return { link, deliver: (v: ArrayBuffer) => deliver(v), uploads: () => uploads }
+  return { link, deliver, uploads: () => uploads }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

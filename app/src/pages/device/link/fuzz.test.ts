@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { toRaw } from 'vue'
-import type { BlePort } from '../../../platform/ble/types'
+import { createFrameTap } from '../../../platform/ble/tap'
 import type { LinkApp } from './linkCtx'
 import { createDeviceLink } from './index'
 import { createDeviceSendCode } from './frames'
@@ -20,21 +20,7 @@ function random(seed: number) {
 }
 
 function harness() {
-  let deliver: (value: ArrayBuffer) => void = () => {}
-  const ok = () => Promise.resolve()
-  const ble: BlePort = {
-    kind: 'simulated',
-    openAdapter: ok, closeAdapter: ok, startDiscovery: ok, stopDiscovery: ok, connect: ok, setMtu: ok, enableNotifications: ok, write: ok,
-    getDiscoveredDevices: () => Promise.resolve([]),
-    getServices: () => Promise.resolve([]),
-    getCharacteristics: () => Promise.resolve([]),
-    onConnectionStateChange: () => () => {},
-    onAdapterStateChange: () => () => {},
-    onCharacteristicValueChange: (l) => {
-      deliver = (value) => l({ deviceId: 'X', serviceId: '', characteristicId: '', value })
-      return () => {}
-    },
-  }
+  const { ble, deliver } = createFrameTap()
   let pageInfoTmp: Record<string, unknown> = {}
   let deviceInfo: Record<string, unknown> = {}
   let now = 1_000_000
@@ -55,7 +41,7 @@ function harness() {
   } as unknown as LinkApp
   const link = createDeviceLink(app, {}, ble)
   link.ctx.link.notifyBLECharacteristicValueChange('X', 'S', 'C')
-  return { link, deliver: (v: ArrayBuffer) => deliver(v), snapshot: () => JSON.stringify([toRaw(link.data).deviceInfoVal, toRaw(link.data).useList, pageInfoTmp, deviceInfo]) }
+  return { link, deliver, snapshot: () => JSON.stringify([toRaw(link.data).deviceInfoVal, toRaw(link.data).useList, pageInfoTmp, deviceInfo]) }
 }
 
 const codes = createDeviceSendCode()
