@@ -66,9 +66,7 @@ async function main(): Promise<number> {
       case 'approve': {
         const user = await findAccount(need('account'))
         if (user.audit_state !== 'waiting') throw new Error(`${values.account} is not waiting for approval (${user.audit_state})`)
-        const audit = (services as unknown as { audit?: { approve(id: number): Promise<void> } }).audit
-        if (audit) await audit.approve(user.id)
-        else await db.updateTable('users').set({ audit_state: 'approved' }).where('id', '=', user.id).execute()
+        await services.audit.approve(user.id)
         console.log(`approved ${values.account} (${user.nickname})`)
         return 0
       }
