@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
+import { ok } from '../../http/envelope.js'
 
 const hoursMessage = '佩戴时长须为1到24的整数小时'
 const hours = z.union([z.number(), z.string().trim().regex(/^\d+$/, hoursMessage)], { message: hoursMessage })
@@ -12,6 +13,6 @@ export function registerTaskRoutes({ ops, services }: ModuleContext): void {
 
   ops.define('vmTask.wearDevice', z.object({ wear_length: hours }).passthrough(), async (ctx) => {
     const { awarded, score, msg } = await tasks.reportWear(ctx.me().userId, ctx.fields.wear_length)
-    return { code: 1, msg, data: { awarded, score } }
+    return ok({ awarded, score }, msg)
   })
 }
