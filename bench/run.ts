@@ -29,4 +29,5 @@ for (const file of files) {
   }
 }
 if (!files.length) console.log('no bench matched')
-if (failed) process.exitCode = 1
+// a bench that failed half-way may leave a server or socket open: end the run all the same
+process.exit(failed || process.exitCode ? 1 : 0)
