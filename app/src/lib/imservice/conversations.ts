@@ -26,7 +26,8 @@ function asRecord(value: unknown): Record<string, unknown> {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
 
-function storedUser(storage: StoragePort): ImUserRecord {
+/** the stored session record; anything else reads as no user */
+export function storedUser(storage: StoragePort): ImUserRecord {
   return asRecord(storage.get(USER_INFO)) as ImUserRecord
 }
 

@@ -8,6 +8,9 @@ import type { ImUserRecord } from './types'
 
 const noop = () => {}
 
+/** what a log line says of a failure */
+export const reason = (error: unknown) => (error instanceof Error ? error.message : error)
+
 export interface ImServiceWrapper {
   currentUser: ImUserRecord
   privateMessages: Record<string, ImMessage[]>
@@ -73,7 +76,7 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
         })
         .then(
           () => app.log('messaging connected'),
-          (error: unknown) => app.log('messaging connect failed', error instanceof Error ? error.message : error),
+          (error: unknown) => app.log('messaging connect failed', reason(error)),
         )
       void service.subscribeGroupMessage(record)
     },
@@ -85,7 +88,7 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
         await client.disconnect()
         app.log('messaging disconnected')
       } catch (error) {
-        app.log('messaging disconnect failed', error instanceof Error ? error.message : error)
+        app.log('messaging disconnect failed', reason(error))
       }
     },
 
@@ -94,7 +97,7 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
       try {
         answer = await app.callApi<Array<number | string>>('groupchat.groupIdList', {})
       } catch (error) {
-        app.log('loading the group ids failed', error instanceof Error ? error.message : error)
+        app.log('loading the group ids failed', reason(error))
         return
       }
       if (answer.code !== 1 || !Array.isArray(answer.data) || answer.data.length === 0) return
@@ -102,7 +105,7 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
       try {
         await client.subscribeGroups(groupIds)
       } catch (error) {
-        app.log('subscribing groups failed', error instanceof Error ? error.message : error)
+        app.log('subscribing groups failed', reason(error))
         return
       }
       completion?.()

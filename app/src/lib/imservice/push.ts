@@ -1,10 +1,9 @@
 // The connect sequence, the user's push channel and the group changes it announces.
 import { imGroupId, type ImChannelMessage } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { TMP_SUBS_GROUP, USER_INFO } from '../../shell/keys'
-import { getGroupList, mergeConversations, removeCacheConversation, type ConversationCacheDeps } from './conversations'
-import { createImService } from './imService'
-import type { ImUserRecord } from './types'
+import { TMP_SUBS_GROUP } from '../../shell/keys'
+import { getGroupList, mergeConversations, removeCacheConversation, storedUser, type ConversationCacheDeps } from './conversations'
+import { createImService, reason } from './imService'
 
 /** tab index of "我的" */
 export const MINE_TAB = 3
@@ -16,14 +15,7 @@ export function cacheDeps(app: AppContext): ConversationCacheDeps & { callApi: A
   return { storage: app.storage, host: app.host, callApi: app.callApi, commitPageInfoTmp: (record) => app.store.setPageInfoTmp(record) }
 }
 
-function storedUser(app: AppContext): ImUserRecord {
-  const user = app.storage.get(USER_INFO)
-  return user && typeof user === 'object' ? (user as ImUserRecord) : {}
-}
-
 const hasId = (id: unknown) => id !== undefined && id !== null && id !== '' && id !== 0
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : error)
 
 export async function subscribeOneGroup(app: AppContext, groupId: unknown): Promise<void> {
   if (!hasId(groupId)) return
@@ -40,7 +32,7 @@ export async function subscribeOneGroup(app: AppContext, groupId: unknown): Prom
 export async function removeGroup(app: AppContext, groupId: unknown): Promise<void> {
   if (!hasId(groupId)) return
   const id = imGroupId(String(groupId))
-  removeCacheConversation(app.storage, id, String(storedUser(app).user_id ?? ''))
+  removeCacheConversation(app.storage, id, String(storedUser(app.storage).user_id ?? ''))
   try {
     await app.imClient.removeConversation(id)
   } catch (error) {
@@ -92,7 +84,7 @@ export function handlePush(app: AppContext, message: ImChannelMessage): void {
 /** The connect sequence: groups into the cache, then, only when disconnected, connect and the push channel. */
 export async function subscribe(app: AppContext): Promise<void> {
   getGroupList(cacheDeps(app)).catch((error: unknown) => app.log('loading the group list failed', reason(error)))
-  const user = storedUser(app)
+  const user = storedUser(app.storage)
   if (app.imClient.status() !== 'disconnected' || !hasId(user.user_id)) return
   const service = createImService(app, app.imClient, user)
   app.imService = service
