@@ -110,8 +110,7 @@ export function createBinding(ctx: LinkCtx) {
       void app.callApi('vmDevice.pushInfo', statusFields(data.deviceInfoVal)).then((res) => {
         if (res.code !== 400) return
         // the device is no longer bound to this patient
-        app.store.setDeviceInfo({ ...app.store.deviceInfo, model: '' })
-        app.store.setDeviceInfo({ ...app.store.deviceInfo, number: '' })
+        app.store.setDeviceInfo({ ...app.store.deviceInfo, model: '', number: '' })
         data.deviceInfoVal.number = ''
         data.deviceInfoVal.model = ''
         data.bindDeviceVal = true
