@@ -3,12 +3,11 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { LAST_DEVICE_INFO } from '../../shell/keys'
-import { createDeviceLink, type DeviceLink } from './link'
+import { createDeviceLink, NORMAL_STATES, type DeviceLink } from './link'
 import { createStatistics } from './statistics/statistics'
 import { wearTaskCheck, type WearTask } from './wearTask'
 
 export const OTHER_ROLE_NOTICE = '当前身份不支持设备佩戴，请移步服务板块 查看相关人员的设备数据'
-const NORMAL_STATES = ['运行', '正在运行', '暂停']
 const FIRST_OPEN_DELAY = 500
 
 export interface DeviceTask extends WearTask {

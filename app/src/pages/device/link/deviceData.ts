@@ -36,7 +36,8 @@ export const deviceGoingCode: readonly BuiltInGoingCode[] = [
 /** the running-state code of a device in a treatment run */
 export const RUNNING_CODE = '099'
 
-const SHOWN_AS_IS = ['运行', '正在运行', '暂停']
+/** the state texts shown as they are (and not as a warning); any other state reads "异常" */
+export const NORMAL_STATES: readonly string[] = ['运行', '正在运行', '暂停']
 
 /** Today's local date for the cache keys. */
 export const today = (now: number): string => localDate(new Date(now))
@@ -67,7 +68,7 @@ export function findGoingCode(table: readonly GoingCodeEntry[], code: string): M
 /** The state text shown on the tab. */
 export function deviceGoingState(goingState: string, table: readonly GoingCodeEntry[]): string {
   const entry = findGoingCode(table, goingState)
-  return entry && SHOWN_AS_IS.includes(entry.instructions) ? entry.instructions : '异常'
+  return entry && NORMAL_STATES.includes(entry.instructions) ? entry.instructions : '异常'
 }
 
 /** The table's entry for the code, or an "未知" entry showing the code itself. */

@@ -28,7 +28,7 @@ import { createLinkData, type DeviceLinkData } from './state'
 
 export type { DeviceLinkHooks, LinkApp } from './linkCtx'
 export type { DeviceLinkData, LinkState, DeviceInfoVal, UseRecord, GoingCodeEntry, BuiltInGoingCode } from './state'
-export { deviceGoingCode, deviceTemp, deviceGoingState, nowDeviceInfoOf, batteryPercent, todayHours, totalHours } from './deviceData'
+export { deviceGoingCode, deviceTemp, deviceGoingState, NORMAL_STATES, nowDeviceInfoOf, batteryPercent, todayHours, totalHours } from './deviceData'
 export { isAcceptedDevice }
 
 export interface DeviceLink {
