@@ -1,9 +1,9 @@
 // The tab's dialogue with the server about the device it reads: number check, bind, uploads of
 // the usage records and the status, automatic connection and the unbind request.
-import { toRaw } from 'vue'
 import { LAST_DEVICE_INFO, pageKeys } from '../../../shell/keys'
 import { deviceUseListFrame, STOP_FRAME, WRITE_UUID } from './frames'
 import type { LinkCtx } from './linkCtx'
+import { commitPageInfo } from './deviceData'
 import type { UseRecord } from './state'
 
 /** The 16 status fields of vmDevice.pushInfo, in their order. */
@@ -99,7 +99,7 @@ export function createBinding(ctx: LinkCtx) {
       if (res.code !== 1) return
       const key = pageKeys.useListOf(data.deviceInfoVal.number)
       const list = [...cachedUseList(data.deviceInfoVal.number), ...sent]
-      app.store.setPageInfoTmp({ ...toRaw(app.store.pageInfoTmp ?? {}), [key]: list })
+      commitPageInfo(app.store, key, list)
     },
 
     /** the status upload gate, on every status frame */

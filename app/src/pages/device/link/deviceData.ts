@@ -102,17 +102,18 @@ export function buildUseRecord(f: UseRecordFields, device: Pick<DeviceInfoVal, '
   }
 }
 
+/** Sets one key of the cache record pageInfoTmp and commits the whole record to the store. */
+export function commitPageInfo(store: LinkCtx['app']['store'], key: string, value: unknown): void {
+  // copy the plain record: reading through the store's proxies would make every commit slow
+  store.setPageInfoTmp({ ...toRaw(store.pageInfoTmp ?? {}), [key]: value })
+}
+
 /** The device-record operations of the link. */
 export function createDeviceData(ctx: LinkCtx) {
   const { app, data } = ctx
   const userId = () => String(app.store.userInfo.user_id ?? '')
 
-  function commitCache(key: string, value: unknown) {
-    // copy the plain record: reading through the store's proxies would make every commit slow
-    const record = { ...toRaw(app.store.pageInfoTmp ?? {}) }
-    record[key] = value
-    app.store.setPageInfoTmp(record)
-  }
+  const commitCache = (key: string, value: unknown) => commitPageInfo(app.store, key, value)
 
   const ops = {
     /** writes the running-state code under today's "-going" key (every frame, and at every loss or close) */
