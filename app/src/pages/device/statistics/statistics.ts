@@ -2,6 +2,7 @@
 // chart option built from them. The device tab and the device management screen share it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
+import { localDate } from '../../../shell/keys'
 import { barsOf, buildChartOption, dayLabel, INITIAL_ADVICE_HOURS, type ChartOption } from './chartOption'
 
 /** `data` of the statistics answer */
@@ -17,13 +18,11 @@ export interface StatisticsAnswer {
 
 export const TIME_START = '2018-1-1'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** the local date n days before today, year-month-day zero-padded */
 export function getDate(n: number, now: number = Date.now()): string {
   const d = new Date(now)
   d.setDate(d.getDate() - n)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return localDate(d)
 }
 
 /** the value read as a decimal number with two decimals; what does not read as one shows 0.00 */

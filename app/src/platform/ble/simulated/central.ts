@@ -7,6 +7,7 @@ import {
   type BleCharacteristic, type BleDeviceInfo, type BlePort, type BleService, type Unsubscribe,
 } from '../types'
 import { modelFrame, numberFrame, statusFrame, useRecordFrame, type UseRecordValues } from './deviceFrames'
+import { localDate } from '../../../shell/keys'
 
 export interface SimTimers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -75,15 +76,12 @@ const KEPT = ['records', 'battery', 'charging', 'allTime', 'todayTime', 'goingSt
 type Kept = Pick<VirtualDevice, (typeof KEPT)[number]>
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
-const localDate = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
+const dateOf = (t: number) => localDate(new Date(t))
 const clock = (t: number) => {
   const d = new Date(t)
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 }
-const dayBefore = (t: number, days: number) => localDate(t - days * 86_400_000)
+const dayBefore = (t: number, days: number) => dateOf(t - days * 86_400_000)
 
 const padTemp = (value: number, width: number) => {
   const v = Math.max(-99.9, Math.min(999.9, value))
@@ -174,7 +172,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   const recordInterval = options.recordInterval ?? 80
   const devices = (options.devices ?? demoDevices(timers.now()))!.map((d) => newDevice(timers.now(), d))
   const byId = new Map(devices.map((d) => [d.deviceId, d]))
-  let day = localDate(timers.now())
+  let day = dateOf(timers.now())
   restore()
 
   function restore() {
@@ -281,7 +279,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   function tickClock() {
     const now = timers.now()
     // a new day starts today's minutes afresh, as on the device
-    const today = localDate(now)
+    const today = dateOf(now)
     if (today !== day) {
       day = today
       for (const d of devices) d.todayTime = 0
@@ -418,7 +416,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
       const d = need(deviceId)
       if (d.goingState === RUNNING) {
         const no = d.records.reduce((m, r) => Math.max(m, r.no), 0) + 1
-        d.records.push({ no, date: localDate(timers.now()), start: d.runStart, end: clock(timers.now()), runCode: PAUSED })
+        d.records.push({ no, date: dateOf(timers.now()), start: d.runStart, end: clock(timers.now()), runCode: PAUSED })
       }
       d.goingState = PAUSED
       changed()
