@@ -68,7 +68,7 @@ async function ourService(): Promise<Side> {
 
   const people: Array<{ id: number; token: string }> = []
   for (let i = 0; i <= MEMBERS; i++) {
-    const id = await accounts.createUser({ mobile: `139${String(i).padStart(8, '0')}`, nickname: `成员${i}`, userType: i === 0 ? 'doctor' : 'family' })
+    const id = await accounts.createUser({ mobile: `137${String(i).padStart(8, '0')}`, nickname: `成员${i}`, userType: i === 0 ? 'doctor' : 'family' })
     people.push({ id, token: await accounts.startSession(id) })
   }
   const gid = await groups.createGroup({ name: '百人群', hospitalId: 1, indications: 1, patientId: people[1].id, managerId: people[0].id, createdBy: people[0].id, members: people.slice(2).map((p) => ({ userId: p.id, memberType: 'family' as const })).concat([{ userId: people[0].id, memberType: 'family' }]) })
