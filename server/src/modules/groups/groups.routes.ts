@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
 import { imGroupId, IM_FILES_PREFIX } from '@velmora/contract'
-import { fail } from '../../http/envelope.js'
+import { fail, ok } from '../../http/envelope.js'
 import { devicePanel, latestStatusOf, todayMinutes } from './device-status.js'
 import { GROUP_FACE } from './groups.service.js'
 
@@ -78,7 +78,7 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
     const { userId } = ctx.me()
     await groups.requireMember(ctx.fields.group_id, userId)
     const id = await groups.saveFile(ctx.fields.group_id, userId, { type: ctx.fields.type, name: ctx.fields.name, fileUrl: ctx.fields.file_url })
-    return { code: 1, msg: '保存成功', data: { id } }
+    return ok({ id }, '保存成功')
   })
 
   ops.define('vmDevice.deviceNowInfo', z.object({ group_id: groupId }).passthrough(), async (ctx) => {
