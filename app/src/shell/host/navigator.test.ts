@@ -101,3 +101,16 @@ describe('the navigator', () => {
     expect(nav.state.badges).toEqual({ 2: '4' })
   })
 })
+
+describe('titles', () => {
+  it('a title set in onLoad names the new screen, not the one below', async () => {
+    const loadScreen = async (route: string): Promise<ScreenModule> => ({
+      default: {},
+      createViewModel: () => ({ onLoad: () => { if (route === 'pages/public/webtext') nav.setTitle('使用说明') } }),
+    })
+    const nav = createNavigator({ loadScreen, app: () => ({}) as AppContext, log: () => {} })
+    await nav.reLaunch('/pages/index/user')
+    await nav.navigateTo('/pages/public/webtext?type=instructions')
+    expect(nav.state.stack.map((e) => e.title)).toEqual(['我的', '使用说明'])
+  })
+})

@@ -83,8 +83,15 @@ export function createNavigator(deps: NavigatorDeps) {
     }) as ScreenEntry
   }
 
+  // the screen whose onLoad runs right now; it is not on the stack yet, but a title it sets is its own
+  let loading: ScreenEntry | undefined
   function open(entry: ScreenEntry) {
-    call(entry, 'onLoad', { ...entry.query })
+    loading = entry
+    try {
+      call(entry, 'onLoad', { ...entry.query })
+    } finally {
+      loading = undefined
+    }
   }
   function ready(entry: ScreenEntry) {
     void nextTick(() => call(entry, 'onReady'))
@@ -208,7 +215,7 @@ export function createNavigator(deps: NavigatorDeps) {
       delete state.badges[index]
     },
     setTitle(title: string) {
-      const t = top()
+      const t = loading ?? top()
       if (t) t.title = title
     },
     refresh(entry: ScreenEntry) {
