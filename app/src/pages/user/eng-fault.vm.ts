@@ -1,12 +1,10 @@
 // Fault code lookup: a confirmed search text finds codes by code or description, page by page.
 import { reactive } from 'vue'
 import type { Paged } from '@velmora/contract'
-import type { MalfunctionRecord } from '@velmora/contract/faults'
+import { MALFUNCTIONS_PER_PAGE, type MalfunctionRecord } from '@velmora/contract/faults'
 import type { AppContext, Query } from '../../shell/context'
 
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
-
-export const FAULT_PAGE_SIZE = 10
 
 /**
  * Paged search over `vmDevice.malfunctionList`: page 1 replaces the list, later pages append.
@@ -26,7 +24,7 @@ export function createFaultSearch(app: AppContext, options: { loadingText?: stri
   async function load(page: number): Promise<void> {
     const mine = ++generation
     data.loadStatus = 'loading'
-    const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword: data.keyword, page, limit: FAULT_PAGE_SIZE }, page === 1 ? (options.loadingText ?? '') : '')
+    const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword: data.keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
     if (mine !== generation) return
     if (res.code !== 1) {
       data.loadStatus = data.page < data.lastPage ? 'loadmore' : 'nomore'
