@@ -2,6 +2,7 @@
 // with filters. The list is the conversation cache; this screen filters it and adds each group's
 // current device state.
 import { computed, reactive, watch } from 'vue'
+import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
 import type { AppContext } from '../../shell/context'
 import { LAYOUT_BACK_MSG, PAGE_INFO_TMP, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
 import { deviceGoingCode } from '../device/link/deviceData'
@@ -72,7 +73,7 @@ export function createConversationsScreen(app: AppContext) {
 
   function loadMalfunctions() {
     app
-      .callApi<{ data?: MalfunctionEntry[] }>('vmDevice.malfunctionList', { limit: 100 })
+      .callApi<{ data?: MalfunctionEntry[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data?.data)) data.malfunctionList = res.data.data
       })

@@ -2,7 +2,7 @@
 // the temperature verdict and the state text. Also what is kept about the device in the store and
 // in the cache record pageInfoTmp.
 import { toRaw } from 'vue'
-import type { MalfunctionRecord } from '@velmora/contract/faults'
+import { MALFUNCTIONS_MAX_LIMIT, type MalfunctionRecord } from '@velmora/contract/faults'
 import { localDate, pageKeys } from '../../../shell/keys'
 import type { StatusFields, UseRecordFields } from './frames'
 import type { BuiltInGoingCode, DeviceInfoVal, GoingCodeEntry, UseRecord } from './state'
@@ -175,7 +175,7 @@ export function createDeviceData(ctx: LinkCtx) {
     },
 
     async getMalfunctionList() {
-      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: 100 })
+      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
       if (res.code === 1 && Array.isArray(res.data?.data)) data.deviceGoingCode = res.data.data
     },
 
