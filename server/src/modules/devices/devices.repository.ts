@@ -79,6 +79,11 @@ export function devicesRepository(db: Db) {
       return db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId).executeTakeFirst()
     },
 
+    latestStatuses(patientIds: number[]): Promise<StatusRow[]> {
+      if (patientIds.length === 0) return Promise.resolve([])
+      return db.selectFrom('device_status').selectAll().where('patient_id', 'in', patientIds).execute()
+    },
+
     daily(patientId: number, from: string, to: string) {
       return db.selectFrom('device_daily').select(['day', 'today_length'])
         .where('patient_id', '=', patientId).where('day', '>=', from).where('day', '<=', to).execute()

@@ -41,6 +41,10 @@ export function daysBetween(start: string, end: string): string[] {
   return out
 }
 
+// PostgreSQL hands bigint columns back as text
+const statusNumbers = (row: StatusRow): StatusRow =>
+  ({ ...row, total_length: Number(row.total_length), today_length: Number(row.today_length), updated_at: Number(row.updated_at) })
+
 export function createDevicesService(repo: DevicesRepository, accounts: AccountsService, events: DomainEvents, options: { adviceHours: number; now?: () => number }) {
   const now = options.now ?? Date.now
 
@@ -104,8 +108,13 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
     /** what the care team sees of a patient's device: the latest status, or null */
     async latestStatus(patientUserId: number): Promise<StatusRow | null> {
       const row = await repo.latestStatus(patientUserId)
-      // PostgreSQL hands bigint columns back as text
-      return row ? { ...row, total_length: Number(row.total_length), today_length: Number(row.today_length), updated_at: Number(row.updated_at) } : null
+      return row ? statusNumbers(row) : null
+    },
+
+    /** the latest status of each patient that has one, read at once (a list of many groups) */
+    async latestStatuses(patientUserIds: number[]): Promise<Map<number, StatusRow>> {
+      const rows = await repo.latestStatuses([...new Set(patientUserIds)])
+      return new Map(rows.map((row) => [row.patient_id, statusNumbers(row)]))
     },
 
     async adviceTimes(patientUserId: number): Promise<number> {

@@ -5,16 +5,32 @@ export type DeviceStatus = Record<string, unknown>
 
 interface DeviceStatusSource {
   latestStatus(userId: number): Promise<DeviceStatus | null | undefined>
+  latestStatuses(userIds: number[]): Promise<Map<number, DeviceStatus>>
 }
+
+const devicesOf = (services: Services) => (services as unknown as { devices?: Partial<DeviceStatusSource> }).devices
 
 /**
  * The patient's latest uploaded status, or null when the patient has none. The devices module
  * owns the status; it may be absent from a server built without it, so it is looked up at call time.
  */
 export async function latestStatusOf(services: Services, userId: number): Promise<DeviceStatus | null> {
-  const devices = (services as unknown as { devices?: Partial<DeviceStatusSource> }).devices
+  const devices = devicesOf(services)
   if (!devices || typeof devices.latestStatus !== 'function') return null
   return (await devices.latestStatus(userId)) ?? null
+}
+
+/** The latest statuses of many patients, by patient: one look-up where the devices module offers it. */
+export async function latestStatusesOf(services: Services, userIds: number[]): Promise<Map<number, DeviceStatus>> {
+  const devices = devicesOf(services)
+  if (!devices || userIds.length === 0) return new Map()
+  if (typeof devices.latestStatuses === 'function') return devices.latestStatuses(userIds)
+  const out = new Map<number, DeviceStatus>()
+  for (const id of new Set(userIds)) {
+    const status = await latestStatusOf(services, id)
+    if (status) out.set(id, status)
+  }
+  return out
 }
 
 const num = (value: unknown): number => {

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
 import { imGroupId, IM_FILES_PREFIX } from '@velmora/contract'
 import { fail, ok } from '../../http/envelope.js'
-import { devicePanel, latestStatusOf, todayMinutes } from './device-status.js'
+import { devicePanel, latestStatusOf, latestStatusesOf, todayMinutes } from './device-status.js'
 import { GROUP_FACE } from './groups.service.js'
 
 const groupId = z.preprocess(
@@ -27,8 +27,9 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
     const all = await groups.listForUser(userId, ctx.fields.user_type || undefined)
     const { limit, page } = ctx.fields
     const rows = all.slice((page - 1) * limit, page * limit)
-    const data = await Promise.all(rows.map(async (g) => {
-      const status = await latestStatusOf(services, g.patient_id)
+    const statuses = await latestStatusesOf(services, rows.map((g) => g.patient_id))
+    const data = rows.map((g) => {
+      const status = statuses.get(g.patient_id) ?? null
       return {
         id: g.id,
         groupId: imGroupId(g.id),
@@ -45,7 +46,7 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
         today_length: todayMinutes(status),
         createtime: g.created_at,
       }
-    }))
+    })
     return { data, current_page: page, last_page: Math.max(1, Math.ceil(all.length / limit)), total: all.length, per_page: limit }
   })
 
