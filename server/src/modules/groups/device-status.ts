@@ -1,4 +1,5 @@
 import type { Services } from '../../core/services.js'
+import { localDay } from '../devices/devices.service.js'
 
 /** A status record as the device tab uploads it (the 16 fields of the status upload), times in minutes. */
 export type DeviceStatus = Record<string, unknown>
@@ -36,11 +37,6 @@ export async function latestStatusesOf(services: Services, userIds: number[]): P
 const num = (value: unknown): number => {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
-}
-
-function localDay(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
 }
 
 /** Today's wearing minutes of a status; a status from an earlier day counts nothing for today. */
