@@ -36,13 +36,18 @@ export function createBleLink(ctx: LinkCtx) {
   let stateListening = false
   let answering = false
 
-  function linkLost() {
-    ctx.device.writeGoingKey()
+  /** the link is gone: the next connection binds and reads afresh */
+  function markUnlinked() {
     data.bindDeviceVal = false
-    data.presentSendCode = STOP_FRAME
     data.linkState = false
     data.state = 'idle'
     app.store.setDeviceGoing(false)
+  }
+
+  function linkLost() {
+    ctx.device.writeGoingKey()
+    data.presentSendCode = STOP_FRAME
+    markUnlinked()
   }
 
   function listenForStateChanges() {
@@ -52,12 +57,7 @@ export function createBleLink(ctx: LinkCtx) {
     subscriptions.push(ble.onAdapterStateChange(({ available }) => {
       data.presentSendCode = STOP_FRAME
       ctx.device.writeGoingKey()
-      if (!available) {
-        data.bindDeviceVal = false
-        data.linkState = false
-        data.state = 'idle'
-        app.store.setDeviceGoing(false)
-      }
+      if (!available) markUnlinked()
     }))
   }
 
