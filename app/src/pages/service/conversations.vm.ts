@@ -142,6 +142,8 @@ export function createConversationsScreen(app: AppContext) {
     isEngineer: computed(() => role() === 'engineer'),
     manyRoles: computed(() => Array.isArray(user().user_type_list) && user().user_type_list!.length > 1),
     nickname: computed(() => String(user().nickname ?? '')),
+    /** the role word of the role switch */
+    roleText: computed(() => ROLE_CHOICES[data.roleChoice === '0' ? 0 : 1].text),
     patientLayout: computed(() => role() === 'patient' && deviceStateText.value !== ''),
     showSelects: computed(() => (role() === 'doctor' || role() === 'engineer') && data.hospitalList.length > 0 && data.indicationsList.length > 0),
     deviceStateText,
