@@ -151,10 +151,6 @@ export function createConversationsScreen(app: AppContext) {
     first: computed<ConversationItem | undefined>(() => data.conversations[0]),
   })
 
-  function firstConversation(): ConversationItem | undefined {
-    return data.conversations[0]
-  }
-
   return {
     data,
     view,
@@ -240,7 +236,7 @@ export function createConversationsScreen(app: AppContext) {
 
     // ---- patient card ----
     openRecords() {
-      const first = firstConversation()
+      const first = view.first
       if (!first) {
         app.host.showToast({ title: '暂无群聊，不能进入', icon: 'none', duration: 1000 })
         return
@@ -251,7 +247,7 @@ export function createConversationsScreen(app: AppContext) {
       app.navTo(PARENT_LIST_URL)
     },
     async repair() {
-      const first = firstConversation()
+      const first = view.first
       if (!first) return
       const res = await app.callApi<Array<{ nickname?: string; mobile?: string }>>('groupchat.repair', { group_id: first.id })
       if (res.code !== 1 || !Array.isArray(res.data)) return
