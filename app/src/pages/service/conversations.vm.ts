@@ -64,6 +64,7 @@ export function createConversationsScreen(app: AppContext) {
     return id !== undefined && id !== null && id !== '' && id !== 0
   }
   const role = () => String(user().user_type ?? '')
+  const isStaff = () => role() === 'doctor' || role() === 'engineer'
   // storage, not the store: a removal writes storage directly and the store catches up later
   const cached = (): ConversationItem[] => {
     const record = app.storage.get(PAGE_INFO_TMP) as Record<string, unknown> | ''
@@ -138,14 +139,14 @@ export function createConversationsScreen(app: AppContext) {
   const view = reactive({
     loggedIn: computed(hasSession),
     role: computed(role),
-    isStaff: computed(() => role() === 'doctor' || role() === 'engineer'),
+    isStaff: computed(isStaff),
     isEngineer: computed(() => role() === 'engineer'),
     manyRoles: computed(() => Array.isArray(user().user_type_list) && user().user_type_list!.length > 1),
     nickname: computed(() => String(user().nickname ?? '')),
     /** the role word of the role switch */
     roleText: computed(() => ROLE_CHOICES[data.roleChoice === '0' ? 0 : 1].text),
     patientLayout: computed(() => role() === 'patient' && deviceStateText.value !== ''),
-    showSelects: computed(() => (role() === 'doctor' || role() === 'engineer') && data.hospitalList.length > 0 && data.indicationsList.length > 0),
+    showSelects: computed(() => isStaff() && data.hospitalList.length > 0 && data.indicationsList.length > 0),
     deviceStateText,
     patientTodayLength: computed(() => patientTodayLength(patientDevice.value.minutes)),
     first: computed<ConversationItem | undefined>(() => data.conversations[0]),
@@ -157,7 +158,7 @@ export function createConversationsScreen(app: AppContext) {
 
     onLoad() {
       loadMalfunctions()
-      if (role() === 'doctor' || role() === 'engineer') loadFilterLists()
+      if (isStaff()) loadFilterLists()
       // a new merged list replaces what is shown, unfiltered
       stopWatch = watch(
         () => app.store.pageInfoTmp?.[pageKeys.conversations(String(user().user_id ?? ''))],
