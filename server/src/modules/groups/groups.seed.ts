@@ -1,6 +1,7 @@
 import type { ModuleContext } from '../../core/module.js'
 import { DEMO_ACCOUNTS } from '../accounts/accounts.seed.js'
 import { GROUP_FACE } from './groups.service.js'
+import { groupsRepository } from './groups.repository.js'
 
 export const DEMO_GROUP_NAME = '张明的护理群'
 /** when the demo group was created, relative to the seeding time */
@@ -16,7 +17,8 @@ async function userId(ctx: ModuleContext, account: { mobile: string } | { userna
 export async function seedGroups(ctx: ModuleContext): Promise<void> {
   const a = DEMO_ACCOUNTS
   const [patient, family, familyPatient, doctor, engineer] = await Promise.all([a.patient, a.family, a.familyPatient, a.doctor, a.engineer].map((acc) => userId(ctx, acc)))
-  const { repo } = ctx.services.groups
+  // straight into the tables: the demo history of the messaging seed tells of the creation itself
+  const repo = groupsRepository(ctx.db)
   const t = Date.now() - DEMO_GROUP_AGE_MS
   const groupId = await repo.insertGroup({
     group_name: DEMO_GROUP_NAME, avatar: GROUP_FACE, hospital_id: 1, indications: 1,

@@ -26,8 +26,6 @@ export interface NewGroup {
  */
 export function createGroupsService(repo: GroupsRepository, events: DomainEvents, now: () => number = Date.now) {
   const service = {
-    repo,
-
     isMember: (groupId: number, userId: number) => repo.isMember(groupId, userId),
     memberIds: (groupId: number) => repo.memberIds(groupId),
     members: (groupId: number) => repo.members(groupId),
