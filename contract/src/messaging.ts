@@ -231,6 +231,9 @@ export const IM_UPLOAD_ROUTE = '/im/upload'
 /** Stored files are served read-only under this prefix. */
 export const IM_FILES_PREFIX = '/files/'
 
+/** A file address a message or a group may carry: one of our stored files or a web address, nothing a browser would run. */
+export const isFileAddress = (address: string): boolean => address.startsWith(IM_FILES_PREFIX) || /^https?:\/\/\S+$/i.test(address)
+
 export type ImUploadAnswer = ImAck<{
   /** absolute address of the stored file as the request reached the server */
   url: string

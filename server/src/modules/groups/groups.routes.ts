@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
-import { imGroupId, IM_FILES_PREFIX } from '@velmora/contract'
+import { imGroupId, isFileAddress } from '@velmora/contract'
 import { fail, ok } from '../../http/envelope.js'
 import { devicePanel, latestStatusOf, latestStatusesOf, todayMinutes } from './device-status.js'
 import { GROUP_FACE } from './groups.service.js'
@@ -13,7 +13,7 @@ const role = z.enum(['patient', 'family', 'doctor', 'engineer'], { message: '用
 
 /** a file address of our own store or a web address; nothing that a browser would run */
 export const fileUrl = z.string({ message: '请上传文件' }).trim().max(1000, '文件地址过长')
-  .refine((v) => v.startsWith(IM_FILES_PREFIX) || /^https?:\/\/[^\s]+$/i.test(v), '文件地址有误')
+  .refine(isFileAddress, '文件地址有误')
 
 export function registerGroupRoutes({ ops, services }: ModuleContext): void {
   const { groups } = services

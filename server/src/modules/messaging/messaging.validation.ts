@@ -1,10 +1,10 @@
 import { z } from 'zod'
-import { IM_FILES_PREFIX, IM_NOTIFICATION_BODY_MAX, IM_NOTIFICATION_TITLE_MAX, IM_TEXT_MAX, type ImOutgoingMessage } from '@velmora/contract'
+import { isFileAddress, IM_NOTIFICATION_BODY_MAX, IM_NOTIFICATION_TITLE_MAX, IM_TEXT_MAX, type ImOutgoingMessage } from '@velmora/contract'
 
 /** characters as people count them (an emoji is one), not UTF-16 units */
 const chars = (s: string) => [...s].length
 
-const url = z.string().max(1000).refine((v) => v.startsWith(IM_FILES_PREFIX) || /^https?:\/\/\S+$/i.test(v), '文件地址有误')
+const url = z.string().max(1000).refine(isFileAddress, '文件地址有误')
 const size = z.number().finite().min(0).max(1e12)
 const fileRef = z.object({
   url,
