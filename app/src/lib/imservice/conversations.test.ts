@@ -150,14 +150,16 @@ describe('removeCacheConversation', () => {
 })
 
 describe('getGroupList', () => {
-  it('asks for the role\'s groups and merges them; a failed answer leaves the cache', async () => {
+  it('asks for the role\'s groups and merges them; a failed answer or one without a list leaves the cache', async () => {
     const calls: unknown[] = []
     const { deps, cache } = setup([group(1)])
-    const answers = [{ code: 0, msg: 'x', data: null }, { code: 1, msg: '', data: { data: [group(2)] } }]
+    const answers = [{ code: 0, msg: 'x', data: null }, { code: 1, msg: '', data: {} }, { code: 1, msg: '', data: { data: [group(2)] } }]
     const callApi = (async (name: string, fields: unknown) => {
       calls.push([name, fields])
       return answers.shift()
     }) as never
+    await getGroupList({ ...deps, callApi })
+    expect(cache().map((i) => i.id)).toEqual([1])
     await getGroupList({ ...deps, callApi })
     expect(cache().map((i) => i.id)).toEqual([1])
     await getGroupList({ ...deps, callApi })

@@ -122,5 +122,6 @@ export async function getGroupList(deps: ConversationCacheDeps & { callApi: Call
   const user = storedUser(deps.storage)
   const answer = await deps.callApi<{ data?: ConversationItem[] }>('groupchat.groupList', { user_type: user.user_type, limit: 1000 })
   if (answer.code !== 1) return
-  mergeConversations(deps, undefined, Array.isArray(answer.data?.data) ? answer.data.data : [])
+  // an answer without a list says nothing about the groups: the cache stays as it is
+  mergeConversations(deps, undefined, Array.isArray(answer.data?.data) ? answer.data.data : undefined)
 }
