@@ -114,32 +114,36 @@ export function createDocumentChoice(app: Pick<AppContext, 'host' | 'callApi' | 
 
 export type DocumentChoice = ReturnType<typeof createDocumentChoice>
 
+/**
+ * The browser's file chooser: a hidden file input of the given types; answers the chosen files,
+ * none when the chooser is closed. `onOpen` runs once the chooser is open.
+ */
+export function chooseBrowserFiles(accept: string, onOpen?: () => void): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+    onOpen?.()
+  })
+}
+
 /** The browser's picker panel: a file input limited to the accepted types. */
 export function browserFilePicker(hideLoading: () => void, accept = ACCEPTED_DOCUMENT_TYPES.map((t) => '.' + t).join(',')): FilePickerPanel {
   return {
-    open() {
-      return new Promise((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = accept
-        input.style.display = 'none'
-        let settled = false
-        const finish = (value: 200 | PickedFile[]) => {
-          if (settled) return
-          settled = true
-          input.remove()
-          resolve(value)
-        }
-        input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? [])
-          finish(files.length ? files.map((file) => ({ name: file.name, url: URL.createObjectURL(file), file })) : 200)
-        })
-        input.addEventListener('cancel', () => finish(200))
-        document.body.appendChild(input)
-        input.click()
-        // the panel is open now: the loading indicator the caller showed goes away
-        hideLoading()
-      })
-    },
+    // the panel is open once the chooser is: the loading indicator the caller showed goes away
+    open: () => chooseBrowserFiles(accept, hideLoading).then((files) =>
+      files.length ? files.map((file) => ({ name: file.name, url: URL.createObjectURL(file), file })) : 200),
   }
 }
