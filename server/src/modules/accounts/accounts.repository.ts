@@ -44,7 +44,7 @@ export function accountsRepository(db: Db) {
     },
     familyOf(patientId: number) {
       return db.selectFrom('family_links').innerJoin('users', 'users.id', 'family_links.family_id')
-        .select(['family_links.id as link_id', 'family_links.relation', 'users.id as user_id', 'users.nickname', 'users.mobile', 'users.audit_state', 'users.audit_parent_id'])
+        .select(['family_links.id as link_id', 'family_links.relation', 'users.id as user_id', 'users.nickname', 'users.mobile', 'users.audit_state', 'users.audit_parent_id', 'users.deleted_at'])
         .where('family_links.patient_id', '=', patientId).orderBy('family_links.id').execute()
     },
     countWaiting(): Promise<number> {
@@ -65,6 +65,12 @@ export function accountsRepository(db: Db) {
     /** Decides a waiting account; false when it was not waiting (decided by someone else meanwhile). */
     async decide(id: number, state: AuditState, now: number): Promise<boolean> {
       const r = await db.updateTable('users').set({ audit_state: state, audited_at: now }).where('id', '=', id).where('audit_state', '=', 'waiting').executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+    /** Lets in a family account created with a registration, also one refused with another patient. */
+    async approveFamilyAccount(id: number, now: number): Promise<boolean> {
+      const r = await db.updateTable('users').set({ audit_state: 'approved', audited_at: now }).where('id', '=', id)
+        .where('audit_parent_id', 'is not', null).where('audit_state', 'in', ['waiting', 'refused']).where('deleted_at', 'is', null).executeTakeFirst()
       return Number(r.numUpdatedRows) === 1
     },
     /** waiting accounts created with this registration */

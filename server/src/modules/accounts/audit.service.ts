@@ -55,11 +55,16 @@ export function createAuditService(deps: { repo: AccountsRepository; accounts: A
       const user = await waitingRegistration(userId)
       const t = now()
       if (!(await repo.decide(user.id, 'approved', t))) throw new UserError('该账号已审核')
-      const dependents = await repo.dependents(user.id)
-      for (const d of dependents) await repo.decide(d.id, 'approved', t)
-      for (const f of await repo.familyOf(user.id)) await accounts.grantRole(f.user_id, 'family')
+      // every new family account of this patient gets in, also one that registered with another
+      // patient who is still waiting or was refused; a member gone meanwhile is passed over
+      const admitted: Array<string | null> = []
+      for (const f of await repo.familyOf(user.id)) {
+        if (f.deleted_at !== null) continue
+        if (f.audit_parent_id !== null && f.audit_state !== 'approved' && (await repo.approveFamilyAccount(f.user_id, t))) admitted.push(f.mobile)
+        await accounts.grantRole(f.user_id, 'family')
+      }
       await notify(user.mobile, AUDIT_SMS.approved)
-      for (const d of dependents) await notify(d.mobile, AUDIT_SMS.familyApproved)
+      for (const mobile of admitted) await notify(mobile, AUDIT_SMS.familyApproved)
     },
 
     /** Refuses a registration; the family accounts created with it are refused too. */

@@ -116,6 +116,27 @@ describe('audit', () => {
     expect(await s.call('vmLogin.mobilelogin', { mobile: '13933330022', captcha })).toMatchObject({ code: 0, msg: '账号审核未通过，请联系医院工作人员' })
   })
 
+  it('lets in a new family member named by two patients once either is approved, whatever the other\'s fate', async () => {
+    const shared = [{ nickname: '吴家人', mobile: '13933330052', relation: '其他' }]
+    expect((await register(s, '13933330051', shared)).code).toBe(1)
+    expect((await register(s, '13933330053', shared)).code).toBe(1)
+    const { audit } = s.app.velmora.services
+    // refused with the patient it registered with, approved with the other one
+    await audit.refuse(await idOf('13933330051'))
+    await audit.approve(await idOf('13933330053'))
+    expect(s.sms.at(-1)).toMatchObject({ mobile: '13933330052', event: 'familyApproved' })
+    const captcha = await sendCode(s, '13933330052', 'mobilelogin')
+    expect(await s.call('vmLogin.mobilelogin', { mobile: '13933330052', captcha })).toMatchObject({ code: 1 })
+  })
+
+  it('approves a patient whose family member deleted its account meanwhile', async () => {
+    await s.app.velmora.services.accounts.createUser({ mobile: '13933330062', nickname: '郑家人', userType: 'family', password: 'secret-88' })
+    expect((await register(s, '13933330061', [{ nickname: '郑家人', mobile: '13933330062', relation: '夫妻' }])).code).toBe(1)
+    expect((await s.call('vmUser.deleteAccount', {}, await s.login('13933330062', 'secret-88'))).code).toBe(1)
+    await s.app.velmora.services.audit.approve(await idOf('13933330061'))
+    expect(s.sms.at(-1)).toMatchObject({ mobile: '13933330061', event: 'auditApproved' })
+  })
+
   it('decides a family account only with its patient', async () => {
     expect((await register(s, '13933330031', [{ nickname: '孙一', mobile: '13933330032', relation: '其他' }])).code).toBe(1)
     await expect(s.app.velmora.services.audit.approve(await idOf('13933330032'))).rejects.toThrow('该账号随患者注册，请审核患者账号')
