@@ -128,12 +128,20 @@ test('a ten-day range shows seven bars at a time and pans by dragging', async ({
   expect(asked.at(-1)).toMatchObject({ start_time: day(start), end_time: day(end) })
   await expect(tab.getByTestId('stats-range')).toHaveText(`${day(start)} 至 ${day(end)}`)
   const chart = tab.getByTestId('usage-chart')
+  // the closing calendar still covers the chart for a moment and would take the drag
+  await expect(page.locator('.van-calendar')).toBeHidden()
   await chart.scrollIntoViewIfNeeded()
+  // let the new bars finish drawing before comparing pictures of them
+  await page.waitForTimeout(1_200)
+  const firstWeek = await chart.screenshot()
   await shot(page, 'device/chart-ten-days')
   const box = (await chart.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.8, box.y + 80)
   await page.mouse.down()
   await page.mouse.move(box.x + box.width * 0.2, box.y + 80, { steps: 12 })
   await page.mouse.up()
+  await page.waitForTimeout(800)
+  // the locked seven-day window moved on to the last days of the range
+  expect((await chart.screenshot()).equals(firstWeek)).toBe(false)
   await shot(page, 'device/chart-ten-days-panned')
 })
