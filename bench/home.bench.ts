@@ -1,4 +1,4 @@
-// The home tab's first contentful paint and largest contentful paint in headless Chromium on a
+// The home tab's first paint, first contentful paint and largest contentful paint in headless Chromium on a
 // slow phone (4x CPU slow-down, 1.6 Mbps down / 750 kbps up, 150 ms latency, no cache), beside a
 // bare Vue 3 + Vant page under the same conditions, measured in turns in the same run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -14,7 +14,7 @@ const RUNS = Number(process.env.BENCH_HOME_RUNS || 5)
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) }
 const CPU_SLOWDOWN = 4
 
-interface Paints { fcp: number; lcp: number }
+interface Paints { fp: number; fcp: number; lcp: number }
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -129,6 +129,7 @@ async function measure(browser: Browser, url: string, storage: Record<string, un
   await page.waitForLoadState('networkidle', { timeout: 120_000 })
   await page.waitForTimeout(300)
   const paints = await page.evaluate(() => ({
+    fp: performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
     lcp: (window as unknown as { __lcp: number }).__lcp,
   }))
@@ -172,6 +173,7 @@ export async function run(): Promise<string[]> {
     }
     return [
       `home tab paints (median of ${RUNS}, 390x844, ${CPU_SLOWDOWN}x CPU slow-down, 1.6 Mbps / 150 ms, no cache; baseline: ${baselineSource})`,
+      row('first paint', (p) => p.fp),
       row('first contentful paint', (p) => p.fcp),
       row('largest contentful paint', (p) => p.lcp),
     ]
