@@ -95,13 +95,9 @@ export function registerDeviceRoutes({ ops, services }: ModuleContext): void {
   ops.define('vmDevice.pushHistoryInfo', historyFields, async ({ fields, me }) =>
     ok({ added: await devices.pushHistoryInfo(me().userId, fields.device_info) }))
 
-  ops.define('vmDevice.pushInfo', statusFields.passthrough(), async ({ fields, me }) => {
-    const { electricity, is_charge, has_battery, total_length, today_length, temperature_p1, temperature_n1, temperature_p2, temperature_n2,
-      voltage_v1, voltage_v2, electricity_a1, electricity_a2, temperature_t1, temperature_t2, run_code } = fields
-    const saved = await devices.pushInfo(me().userId, {
-      electricity, is_charge, has_battery, total_length, today_length, temperature_p1, temperature_n1, temperature_p2, temperature_n2,
-      voltage_v1, voltage_v2, electricity_a1, electricity_a2, temperature_t1, temperature_t2, run_code,
-    })
+  // the schema strips every other field, so only the 16 status values reach the store
+  ops.define('vmDevice.pushInfo', statusFields, async ({ fields, me }) => {
+    const saved = await devices.pushInfo(me().userId, fields)
     return saved ? ok(null) : fail(UNBOUND, 400)
   })
 
