@@ -30,7 +30,9 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const dataDir = path.resolve(env.DATA_DIR || './data')
+  // relative to the folder npm was started in: npm runs a workspace's script (`npm run admin`)
+  // inside that workspace, and it must find the same database as `npm start`
+  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
   const config: Config = {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
