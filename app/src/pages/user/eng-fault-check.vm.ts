@@ -1,4 +1,4 @@
-// A bare search bar for fault codes: its search opens the full list narrowed to the text.
+// A bare search bar for fault codes: its search opens the lookup with the typed text, which searches at once.
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 
