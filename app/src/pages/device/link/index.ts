@@ -10,7 +10,7 @@
 //   link.bindAnyDevice()      load step 5 (automatic connection when "lastDeviceInfo" is set)
 //   link.copyStoredDevice()   on every show: number and model from the store's deviceInfo
 //   link.unBindDevice()       "解绑"
-//   link.deviceTemp(), link.deviceGoingState(), link.battery(), link.todayHours(), link.totalHours()
+//   link.deviceTemp(), link.deviceGoingState(), link.todayHours(), link.totalHours()
 //   link.closeBluetooth()     sign-out (also installed as app.hooks.closeBluetooth)
 //   link.dispose()            drops the Bluetooth listeners (tests; the tab lives as long as the app)
 //
@@ -20,7 +20,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
 import type { BlePort } from '../../../platform/ble/types'
 import { createBlePorts } from '../../../platform/ble'
-import { batteryPercent, createDeviceData, deviceGoingCode, todayHours, totalHours } from './deviceData'
+import { createDeviceData, deviceGoingCode, todayHours, totalHours } from './deviceData'
 import { createBinding } from './binding'
 import { createBleLink, isAcceptedDevice } from './link'
 import type { DeviceLinkHooks, LinkApp, LinkCtx } from './linkCtx'
@@ -42,8 +42,6 @@ export interface DeviceLink {
   unBindDevice(): Promise<void>
   deviceTemp(): '正常' | '异常'
   deviceGoingState(): string
-  /** whole percent of the battery */
-  battery(): number
   /** today's wearing time in hours, two decimals */
   todayHours(): string
   /** total wearing time in hours, one decimal */
@@ -76,7 +74,6 @@ export function createDeviceLink(app: LinkApp & Partial<Pick<AppContext, 'ports'
     unBindDevice: ctx.binding.unBindDevice,
     deviceTemp: ctx.device.deviceTemp,
     deviceGoingState: ctx.device.deviceGoingState,
-    battery: () => batteryPercent(data.deviceInfoVal.presentElement),
     todayHours: () => todayHours(data.deviceInfoVal.todayTime),
     totalHours: () => totalHours(data.deviceInfoVal.allTime),
     closeBluetooth: ctx.link.closeBluetooth,
