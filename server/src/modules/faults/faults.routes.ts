@@ -1,11 +1,8 @@
 import { z } from 'zod'
 import { MALFUNCTIONS_MAX_LIMIT, MALFUNCTIONS_PER_PAGE } from '@velmora/contract/faults'
 import type { ModuleContext } from '../../core/module.js'
+import { positiveInt } from '../../http/fields.js'
 import { FAULT_NOT_FOUND } from './faults.service.js'
-
-/** a whole number ≥ 1, sent as a number or as its digits */
-const positiveInt = (message: string, max = Number.MAX_SAFE_INTEGER) => z.union([z.number(), z.string().trim().regex(/^\d+$/, message)], { message })
-  .transform(Number).pipe(z.number({ message }).int(message).min(1, message).max(max, message))
 
 const listFields = z.object({
   keyword: z.string({ message: '搜索内容有误' }).max(50, '搜索内容最多50个字').optional().default(''),

@@ -1,10 +1,10 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
+import { positiveInt } from '../../http/fields.js'
 
 const hoursMessage = '佩戴时长须为1到24的整数小时'
-const hours = z.union([z.number(), z.string().trim().regex(/^\d+$/, hoursMessage)], { message: hoursMessage })
-  .transform(Number).pipe(z.number({ message: hoursMessage }).int(hoursMessage).min(1, hoursMessage).max(24, hoursMessage))
+const hours = positiveInt(hoursMessage, 24)
 
 export function registerTaskRoutes({ ops, services }: ModuleContext): void {
   const { tasks } = services
