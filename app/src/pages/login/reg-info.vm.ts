@@ -90,6 +90,8 @@ export function createRegInfoScreen(app: AppContext) {
       if (isBlank(data.nickname)) return app.showTos('请输入昵称')
       if (data.hospital_id === '' || data.hospital_id === undefined) return app.showTos('请选择所在医院')
       if (familys.value.length === 0) return app.showTos('请至少添加一名家属')
+      // the password is held in memory only: a reload of this screen loses it
+      if (data.password === '') return app.showTos('请返回上一步重新设置密码')
       const answer = await app.callApi('vmLogin.register', {
         nickname: data.nickname,
         hospital_id: data.hospital_id,

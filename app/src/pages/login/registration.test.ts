@@ -201,6 +201,15 @@ describe('details', () => {
     expect(host.top()).toBe('pages/login/reg-info')
   })
 
+  it('sends nothing once the password is lost, e.g. by a reload of the screen', async () => {
+    const { vm, host, server } = setup([familyOne])
+    await vm.onLoad({ username: '13911112222' })
+    Object.assign(vm.data, { nickname: '赵新', hospital_id: 1 })
+    await vm.submit()
+    expect(host.lastToast()).toBe('请返回上一步重新设置密码')
+    expect(server.requestsOf('vmLogin.register')).toHaveLength(0)
+  })
+
   it('leaves the picker empty when the hospital list fails', async () => {
     const { vm, server, host } = setup([familyOne])
     server.answer('vmCommon.hospitalList', { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
