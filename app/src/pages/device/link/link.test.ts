@@ -86,6 +86,17 @@ describe('search', () => {
     expect(s.link.data.blueToothList).toEqual([])
   })
 
+  it('says so when the found devices cannot be listed, and still stops the discovery', async () => {
+    const s = setup()
+    s.sim.getDiscoveredDevices = () => Promise.reject(new Error('scan failed'))
+    const stop = vi.spyOn(s.sim, 'stopDiscovery')
+    s.link.checkDevice()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(s.host.toasts).toEqual([{ title: '搜索蓝牙设备失败或附件暂无开启的蓝牙设备', icon: 'none', duration: 2000 }])
+    expect(stop).toHaveBeenCalledOnce()
+    expect(s.link.data.blueToothList).toEqual([])
+  })
+
   it.each([
     ['without permission', (s: Setup) => s.sim.setAuthorised(false), '请授权蓝牙权限'],
     ['with Bluetooth off', (s: Setup) => s.sim.setAdapterAvailable(false), '请打开蓝牙'],
@@ -207,6 +218,20 @@ describe('the read sequence', () => {
     await connect(s)
     expect(s.host.lastToast()).toBe('蓝牙连接失败')
     expect(s.link.data.state).toBe('idle')
+    expect(s.writes).toEqual([])
+  })
+
+  it.each([
+    ['the service list', 'getServices', [{ title: '获得设备错误', icon: 'none', duration: 2000 }]],
+    ['the characteristic list', 'getCharacteristics', [{ title: '获取设备服务成功', icon: 'success' }]],
+    ['switching notifications on', 'enableNotifications', [{ title: '获取设备服务成功', icon: 'success' }, { title: '进入特征值成功', icon: 'success' }]],
+  ] as const)('stays idle without writing when %s fails, hiding the loading text', async (_name, step, toasts) => {
+    const s = setup()
+    s.sim[step] = () => Promise.reject(new Error('GATT error'))
+    await connect(s)
+    expect(s.host.toasts).toEqual(toasts)
+    expect(s.host.loading).toBeNull()
+    expect(s.link.data).toMatchObject({ state: 'idle', linkState: false })
     expect(s.writes).toEqual([])
   })
 })
