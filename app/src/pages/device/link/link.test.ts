@@ -88,7 +88,7 @@ describe('search', () => {
 
   it('says so when the found devices cannot be listed, and still stops the discovery', async () => {
     const s = setup()
-    s.sim.getDiscoveredDevices = () => Promise.reject(new Error('scan failed'))
+    vi.spyOn(s.sim, 'getDiscoveredDevices').mockRejectedValue(new Error('scan failed'))
     const stop = vi.spyOn(s.sim, 'stopDiscovery')
     s.link.checkDevice()
     await vi.advanceTimersByTimeAsync(1500)
@@ -227,7 +227,7 @@ describe('the read sequence', () => {
     ['switching notifications on', 'enableNotifications', [{ title: '获取设备服务成功', icon: 'success' }, { title: '进入特征值成功', icon: 'success' }]],
   ] as const)('stays idle without writing when %s fails, hiding the loading text', async (_name, step, toasts) => {
     const s = setup()
-    s.sim[step] = () => Promise.reject(new Error('GATT error'))
+    vi.spyOn(s.sim, step).mockRejectedValue(new Error('GATT error'))
     await connect(s)
     expect(s.host.toasts).toEqual(toasts)
     expect(s.host.loading).toBeNull()
