@@ -80,6 +80,24 @@ test('the feed pages on, opens an article and a further one, and searches from t
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
+test('the second search entry has the focus each time it opens and searches the text typed', async ({ page }) => {
+  // the same account as the feed test, which has finished: tests of one file run in turn
+  await loginByApi(page, '13800000001')
+  const field = () => screen(page, 'pages/index/check-center').locator('.check-center-field input')
+  for (let visit = 0; visit < 2; visit++) {
+    // no control opens this screen: it is reached by its address
+    await page.evaluate(() => { location.hash = '#/pages/index/check-center' })
+    await expect(field()).toBeFocused()
+    if (visit === 0) {
+      await screen(page, 'pages/index/check-center').locator('.check-center-back').click()
+      await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+    }
+  }
+  await page.keyboard.type('电池')
+  await screen(page, 'pages/index/check-center').getByText('搜索', { exact: true }).click()
+  await expect(screen(page, 'pages/index/check-article').locator('.van-search input')).toHaveValue('电池')
+})
+
 test('an article with a video shows the player at 92 % of the width', async ({ page }) => {
   const found = await api<{ article: { data: Array<{ id: number }> } }>('index/index', { keyword: '视频' })
   await page.goto(`${baseURL()}/#/pages/index/news/detail?id=${found.data.article.data[0].id}`)
