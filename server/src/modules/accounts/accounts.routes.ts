@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { AUDIT_APPROVE, AUDIT_REFUSE } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
+import { PASSWORD_FIXED } from './sms.service.js'
 import { address, birthday, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
 
 export function registerAccountRoutes({ ops, services }: ModuleContext): void {
@@ -78,6 +79,8 @@ export function registerAccountRoutes({ ops, services }: ModuleContext): void {
   ops.define('vmUser.resetpwd', z.object({ mobile, newpassword: newPassword('请输入密码') }), async ({ fields }) => {
     const user = await accounts.findByMobile(fields.mobile)
     if (!user) throw new UserError('该手机号未注册')
+    // staff passwords are the clinic's to reset, as they are to change
+    if (user.account_type !== 0) throw new UserError(PASSWORD_FIXED)
     if (!(await smsCodes.usePass(fields.mobile, 'resetpwd'))) throw new UserError('手机号验证已失效，请返回重新获取验证码')
     await accounts.replacePassword(user.id, fields.newpassword, null)
     return { code: 1, msg: '修改成功', data: null }

@@ -31,6 +31,7 @@ export const accountsModule: ServerModule = {
     const smsCodes = createSmsCodesService(smsRepository(ctx.db), {
       sender: ctx.sms,
       hasAccount: async (mobile) => (await repo.findByMobile(mobile)) !== undefined,
+      passwordFixed: async (mobile) => ((await repo.findByMobile(mobile))?.account_type ?? 0) !== 0,
     })
     ctx.services.accounts = accounts
     ctx.services.smsCodes = smsCodes

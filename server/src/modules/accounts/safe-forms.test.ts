@@ -69,6 +69,14 @@ describe('register, resetpwd and changepwd need a passed SMS check of their own 
   it('keeps staff passwords out of the app', async () => {
     const token = await s.login('doctor')
     expect(await s.call('vmUser.changepwd', { newpassword: 'changed-88', againpassword: 'changed-88' }, token)).toMatchObject({ code: 0, msg: '该账号不能修改密码' })
+    // nor can a forgotten one be reset by SMS: no code is sent, and the reset itself is refused
+    const { mobile } = (await s.call<{ mobile: string }>('vmUser.info', {}, token)).data
+    advance(61_000)
+    const before = s.sms.length
+    expect(await s.call('vmLogin.smsSend', { mobile, event: 'resetpwd' })).toMatchObject({ code: 0, msg: '该账号不能在APP内修改密码，请联系医院管理员' })
+    expect(s.sms.length).toBe(before)
+    expect(await s.call('vmUser.resetpwd', { mobile, newpassword: 'changed-88' })).toMatchObject({ code: 0, msg: '该账号不能在APP内修改密码，请联系医院管理员' })
+    await expect(s.login('doctor')).resolves.toBeTruthy()
   })
 })
 

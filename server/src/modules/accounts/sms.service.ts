@@ -15,6 +15,7 @@ export const PASS_TTL_MS = 30 * 60 * 1000
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const ALREADY_REGISTERED = '该手机号已被注册'
 export const NOT_REGISTERED = '该手机号未注册'
+export const PASSWORD_FIXED = '该账号不能在APP内修改密码，请联系医院管理员'
 
 /** Codes are kept only as a digest, so a copy of the table or a log line does not show them. */
 function digest(mobile: string, event: string, code: string): string {
@@ -31,6 +32,8 @@ export interface SmsCodesOptions {
   sender: SmsSender
   /** whether the number belongs to a live account */
   hasAccount(mobile: string): Promise<boolean>
+  /** whether the number's account keeps a password the app may not change (clinic staff) */
+  passwordFixed?(mobile: string): Promise<boolean>
   now?: () => number
 }
 
@@ -57,6 +60,7 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
       const registered = await options.hasAccount(mobile)
       if ((event === 'register' || event === 'changemobile') && registered) throw new UserError(ALREADY_REGISTERED)
       if ((event === 'resetpwd' || event === 'mobilelogin' || event === 'changepwd') && !registered) throw new UserError(NOT_REGISTERED)
+      if ((event === 'resetpwd' || event === 'changepwd') && (await options.passwordFixed?.(mobile))) throw new UserError(PASSWORD_FIXED)
       const t = now()
       const last = await repo.latestSent(mobile, event)
       if (last && t - last.sent_at < RESEND_MS) {
