@@ -3,8 +3,18 @@ import { createWebBluetoothPort } from './web'
 import { BLE_NO_DEVICE, BLE_NOT_AVAILABLE } from './types'
 
 /** Just enough of navigator.bluetooth: the chooser's answer, availability and the allowed devices. */
+/** an event target of the fakes: `fire` calls what the adapter added */
+function events() {
+  const listeners = new Map<string, Array<(event: unknown) => void>>()
+  return {
+    addEventListener(type: string, l: (event: unknown) => void) { listeners.set(type, [...(listeners.get(type) ?? []), l]) },
+    fire(type: string, event: unknown = {}) { for (const l of listeners.get(type) ?? []) l(event) },
+  }
+}
+
 function fakeBluetooth(options: { available?: boolean; chooser?: () => Promise<unknown>; allowed?: unknown[] } = {}) {
   const asked: unknown[] = []
+  const target = events()
   const bluetooth = {
     getAvailability: async () => options.available ?? true,
     requestDevice: (o: unknown) => {
@@ -12,16 +22,17 @@ function fakeBluetooth(options: { available?: boolean; chooser?: () => Promise<u
       return options.chooser ? options.chooser() : Promise.reject(new DOMException('cancelled', 'NotFoundError'))
     },
     getDevices: async () => options.allowed ?? [],
-    addEventListener() {},
+    addEventListener: target.addEventListener,
   }
-  return { bluetooth: bluetooth as unknown as Bluetooth, asked }
+  return { bluetooth: bluetooth as unknown as Bluetooth, asked, fire: target.fire }
 }
 
 function fakeDevice(id: string, name: string) {
   let connected = false
+  const target = events()
   return {
     id, name,
-    addEventListener() {},
+    ...target,
     gatt: { get connected() { return connected }, connect: async () => { connected = true }, disconnect() { connected = false } },
   }
 }
@@ -58,5 +69,19 @@ describe('the Web Bluetooth adapter', () => {
     expect(device.gatt.connected).toBe(true)
     expect(asked).toEqual([])
     await expect(port.connect('unknown')).rejects.toMatchObject({ errCode: BLE_NO_DEVICE })
+  })
+
+  it('turns a lost GATT connection and an availability change into the two state events', async () => {
+    const device = fakeDevice('id-3', 'QELTA-360')
+    const { bluetooth, fire } = fakeBluetooth({ allowed: [device] })
+    const port = createWebBluetoothPort(bluetooth)
+    const seen: unknown[] = []
+    port.onConnectionStateChange((e) => seen.push(e))
+    port.onAdapterStateChange((e) => seen.push(e))
+    await port.openAdapter()
+    await port.connect('id-3')
+    device.fire('gattserverdisconnected')
+    fire('availabilitychanged', { value: false })
+    expect(seen).toEqual([{ deviceId: 'id-3', connected: false }, { available: false, discovering: false }])
   })
 })
