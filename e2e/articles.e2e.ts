@@ -23,7 +23,9 @@ test('a logged-out user is sent to log-in and no feed is asked for', async ({ pa
 
 test('the feed pages on, opens an article and a further one, and searches from the home field', async ({ page }) => {
   const feed = feedRequests(page)
-  await loginByApi(page, '13800000001')
+  // a family account: the browser tests of the device and the messaging run at the same time with
+  // the demo patient, and a second log-in would end their session
+  await loginByApi(page, '13800000002')
   const home = screen(page, 'pages/index/index')
   await expect(home.locator('.article-card')).toHaveCount(10)
   await expect(home.locator('.banner-slide img').first()).toBeVisible()
@@ -82,7 +84,7 @@ test('the feed pages on, opens an article and a further one, and searches from t
 
 test('the second search entry has the focus each time it opens and searches the text typed', async ({ page }) => {
   // the same account as the feed test, which has finished: tests of one file run in turn
-  await loginByApi(page, '13800000001')
+  await loginByApi(page, '13800000002')
   const field = () => screen(page, 'pages/index/check-center').locator('.check-center-field input')
   for (let visit = 0; visit < 2; visit++) {
     // no control opens this screen: it is reached by its address
