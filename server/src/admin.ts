@@ -6,11 +6,13 @@ import { buildServer } from './app.js'
 
 const USAGE = `Velmora admin
 
-  npm run admin -- create-staff --role doctor|engineer --username <name> --nickname <name> [--mobile <11 digits>] [--hospital <id>] --password <password>
-  npm run admin -- reset-password --account <username or mobile> --password <new password>
+  npm run admin -- create-staff --role doctor|engineer --username <name> --nickname <name> [--mobile <11 digits>] [--hospital <id>]
+  npm run admin -- reset-password --account <username or mobile>
   npm run admin -- approve --account <username or mobile>
   npm run admin -- list-waiting
 
+The new password is read from the standard input (typed, or piped: echo "…" | npm run admin -- …),
+so it stays out of the shell history and the process list; --password <password> also works.
 The database is the one of DATA_DIR / DATABASE_URL, as for npm start.`
 
 const { positionals, values } = parseArgs({
@@ -20,6 +22,19 @@ const { positionals, values } = parseArgs({
     hospital: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
   },
 })
+
+async function readPassword(): Promise<string> {
+  if (typeof values.password === 'string' && values.password !== '') return values.password
+  if (process.stdin.isTTY) process.stdout.write('New password: ')
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) {
+    chunks.push(chunk as Buffer)
+    if (process.stdin.isTTY && String(chunk).includes('\n')) break
+  }
+  const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? ''
+  if (password.length < 8) throw new Error('the password needs at least 8 characters')
+  return password
+}
 
 function need(name: keyof typeof values): string {
   const v = values[name]
@@ -45,8 +60,7 @@ async function main(): Promise<number> {
       case 'create-staff': {
         const role = need('role') as UserType
         if (role !== 'doctor' && role !== 'engineer') throw new Error('--role must be doctor or engineer')
-        const password = need('password')
-        if (password.length < 8) throw new Error('the password needs at least 8 characters')
+        const password = await readPassword()
         const id = await services.accounts.createUser({
           username: need('username'), nickname: need('nickname'), mobile: values.mobile ?? null, password,
           userType: role, accountType: 1, hospitalId: values.hospital ? Number(values.hospital) : null,
@@ -56,8 +70,7 @@ async function main(): Promise<number> {
       }
       case 'reset-password': {
         const user = await findAccount(need('account'))
-        const password = need('password')
-        if (password.length < 8) throw new Error('the password needs at least 8 characters')
+        const password = await readPassword()
         await services.accounts.setPassword(user.id, password)
         await services.accounts.endAllSessions(user.id, 'passwordReset')
         console.log(`password of ${values.account} reset; its sessions ended`)
