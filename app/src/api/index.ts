@@ -1,4 +1,4 @@
 export { createCallApi, ApiRejection, NETWORK_ERROR_TEXT, EMPTY_ERROR_TEXT, notLoggedInText, sessionEndedText } from './callApi'
 export type { CallApi, CallApiDeps } from './callApi'
-export { catalogue, lookupOperation } from '@velmora/contract'
+export { allOperations, catalogue, lookupOperation } from '@velmora/contract'
 export type { OperationName, Envelope } from '@velmora/contract'
