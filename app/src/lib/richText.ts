@@ -1,5 +1,7 @@
-// The server's HTML made safe to render: DOMPurify removes scripts, event handlers and
-// javascript: addresses; links open outside the app so a tap never replaces the app itself.
+// The server's HTML (fixed texts, article bodies) made safe to render: the server sanitises it when
+// written and the app again here, never trusting HTML it did not make. DOMPurify removes scripts,
+// event handlers, frames, forms, inline styles and javascript: addresses; links open outside the
+// app so a tap never replaces the app itself.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify'
 
 let purifier: Purifier | null = null
@@ -19,7 +21,12 @@ function instance(): Purifier {
 
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'], FORBID_ATTR: ['style'] })
+  return instance().sanitize(html, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+    ADD_ATTR: ['target'],
+  })
 }
 
 /** Only web addresses may be opened in the web view. */
