@@ -15,6 +15,7 @@ import { settings } from './shell/settings'
 import { createBrowserHost } from './shell/host/browserHost'
 import { FIRST_ROUTE } from './shell/routes'
 import { APP_CONTEXT } from './shell/inject'
+import { isRefusal } from './api/refusal'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -45,7 +46,6 @@ const app: AppContext = createAppContext({
 })
 startUp(app)
 
-const isRefusal = (reason: unknown) => reason instanceof Error && (reason.name === 'ApiRejection' || reason.name === 'NavigationError')
 // refused calls (no session, session ended) and failed moves are expected and not reported:
 // callers attach no handler to them
 window.addEventListener('unhandledrejection', (event) => {

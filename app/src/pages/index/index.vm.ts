@@ -5,6 +5,7 @@ import type { ArticleCard, Banner, IndexAnswer } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { createArticlePager, type LoadStatus } from './articlePaging'
 import { articleDetailUrl, articleSearchUrl } from './articleRoutes'
+import { ignoreRefusal } from '../../api/refusal'
 
 export const LOGIN_URL = '/pages/login/login'
 export const ALL_CATEGORIES = '全部'
@@ -67,7 +68,7 @@ export function createHomeScreen(app: AppContext) {
     else if (res.code === 1) {
       data.integralState = true
       app.timers.setTimeout(() => {
-        app.callApi('vmTask.firstOpenApp', {}, '', false).catch(() => {})
+        app.callApi('vmTask.firstOpenApp', {}, '', false).catch(ignoreRefusal)
       }, 500)
     }
   }
@@ -75,7 +76,7 @@ export function createHomeScreen(app: AppContext) {
   function start() {
     started = true
     void pager.restart(false)
-    if (app.store.userInfo.user_type === 'patient') pointsCheck().catch(() => {})
+    if (app.store.userInfo.user_type === 'patient') pointsCheck().catch(ignoreRefusal)
   }
 
   return {

@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { webviewRoute } from '../login/forms'
+import { ignoreRefusal } from '../../api/refusal'
 
 const PIC = '/static/images/velmora/my/'
 export const MY_TAB_INDEX = 3
@@ -24,11 +25,11 @@ export function createUserScreen(app: AppContext) {
 
   const toLogin = () => {
     app.timers.setTimeout(() => {
-      app.host.reLaunch('/pages/login/login').catch(() => {})
+      app.host.reLaunch('/pages/login/login').catch(ignoreRefusal)
     }, 10)
   }
 
-  const reload = () => store.getUserInfo().catch(() => {})
+  const reload = () => store.getUserInfo().catch(ignoreRefusal)
 
   function changePassword() {
     if (store.userInfo.account_type === 0) app.navTo('/pages/user/user-edit-pwd')
@@ -100,7 +101,7 @@ export function createUserScreen(app: AppContext) {
         app.timers.setTimeout(() => {
           app.callApi('vmTask.firstOpenApp', {}, '', false).then((a) => {
             if (a.code === 1) return reload()
-          }).catch(() => {})
+          }).catch(ignoreRefusal)
         }, 1000)
       }
     },
@@ -133,7 +134,7 @@ export function createUserScreen(app: AppContext) {
     },
 
     tapCard() {
-      if (!store.isLogin) app.host.reLaunch('/pages/login/login').catch(() => {})
+      if (!store.isLogin) app.host.reLaunch('/pages/login/login').catch(ignoreRefusal)
     },
 
     openTasks() {

@@ -21,6 +21,7 @@ import {
   type FilterState,
   type MalfunctionEntry,
 } from './conversationLines'
+import { ignoreRefusal } from '../../api/refusal'
 
 export const SUBSCRIPTION_CHECK_MS = 2000
 export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
@@ -87,13 +88,13 @@ export function createConversationsScreen(app: AppContext) {
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data)) data.hospitalList = res.data.map((h) => ({ ...h, text: String(h.text), value: String(h.text) }))
       })
-      .catch(() => {})
+      .catch(ignoreRefusal)
     app
       .callApi<Array<{ value: string }>>('groupchat.indicationsList', {})
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data.map((i) => ({ ...i, value: String(i.value), text: String(i.value) }))
       })
-      .catch(() => {})
+      .catch(ignoreRefusal)
   }
 
   function requestDeviceStates() {
@@ -109,7 +110,7 @@ export function createConversationsScreen(app: AppContext) {
             if (entry) entry.run_code = res.data.run_code
           }
         })
-        .catch(() => {})
+        .catch(ignoreRefusal)
     }
   }
 
@@ -121,7 +122,7 @@ export function createConversationsScreen(app: AppContext) {
       app.storage.set(TMP_SUBS_GROUP, '')
       void app.imService?.subscribeGroupMessage(user())
       // the new group joins the list only through the server's group list
-      void app.getGroupList().catch(() => {})
+      void app.getGroupList().catch(ignoreRefusal)
     }, SUBSCRIPTION_CHECK_MS)
   }
 
@@ -175,7 +176,7 @@ export function createConversationsScreen(app: AppContext) {
       data.filter.base = []
       if (!hasSession()) {
         app.timers.setTimeout(() => {
-          app.host.reLaunch(LOGIN_URL).catch(() => {})
+          app.host.reLaunch(LOGIN_URL).catch(ignoreRefusal)
         }, 100)
         return
       }
@@ -232,7 +233,7 @@ export function createConversationsScreen(app: AppContext) {
       const next = ROLE_CHOICES[index].role
       if (next === role()) return
       app.store.setUserInfo({ ...app.store.userInfo, user_type: next })
-      void app.getGroupList().catch(() => {})
+      void app.getGroupList().catch(ignoreRefusal)
     },
 
     // ---- patient card ----

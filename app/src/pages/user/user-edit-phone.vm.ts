@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { isBlank, type CodeReport } from '../login/forms'
+import { ignoreRefusal } from '../../api/refusal'
 
 export const OWN_NUMBER_TEXT = '该手机号已绑定为您的账号，无需更换'
 
@@ -23,7 +24,7 @@ export function createUserEditPhoneScreen(app: AppContext) {
       if (!data.codeRequested) return app.showTos('请先获取验证码')
       const answer = await app.callApi('vmUser.changemobile', { mobile: data.mobile, captcha: data.code }, '正在校验').catch(() => null)
       if (answer?.code !== 1) return
-      await app.store.getUserInfo().catch(() => {})
+      await app.store.getUserInfo().catch(ignoreRefusal)
       app.navBack(1, '修改成功')
     },
   }

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { localDate } from '../../shell/keys'
 import { isBlank } from '../login/forms'
+import { ignoreRefusal } from '../../api/refusal'
 
 export const GENDER_CHOICES = [
   { text: '保密', value: 2 },
@@ -55,7 +56,7 @@ export function createUserInfoScreen(app: AppContext) {
       if (isBlank(data.form.nickname)) return app.showTos('请输入昵称')
       const answer = await app.callApi('vmUser.profile', { ...data.form }, '正在提交').catch(() => null)
       if (answer?.code !== 1) return
-      await app.store.getUserInfo().catch(() => {})
+      await app.store.getUserInfo().catch(ignoreRefusal)
       app.navBack(1, '修改成功')
     },
   }

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { ArticleCard, ArticleDetail, ArticleDetailAnswer } from '@velmora/contract'
 import type { AppContext, Query } from '../../../shell/context'
 import { articleDetailUrl } from '../articleRoutes'
+import { ignoreRefusal } from '../../../api/refusal'
 
 export const LOADING_PICTURE = '/static/images/loading.svg'
 export const LOADING_TEXT = '加载中，请稍后'
@@ -29,7 +30,7 @@ export function createArticleDetailScreen(app: AppContext) {
     onLoad(query: Query): Promise<void> {
       data.id = query.id ?? ''
       // a refusal of the pipeline has been shown by it; the loading state stays
-      return articleDetailsApi().catch(() => {})
+      return articleDetailsApi().catch(ignoreRefusal)
     },
     /** a further article opens on a new screen above this one */
     openArticle(id: number | string) {
