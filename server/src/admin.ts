@@ -10,6 +10,8 @@ const USAGE = `Velmora admin
   npm run admin -- reset-password --account <username or mobile>
   npm run admin -- approve --account <username or mobile>
   npm run admin -- list-waiting
+  npm run admin -- add-hospital --name <hospital name>
+  npm run admin -- add-indication --name <indication>
 
 The new password is read from the standard input (typed, or piped: echo "…" | npm run admin -- …),
 so it stays out of the shell history and the process list; --password <password> also works.
@@ -19,7 +21,7 @@ const { positionals, values } = parseArgs({
   allowPositionals: true,
   options: {
     role: { type: 'string' }, username: { type: 'string' }, nickname: { type: 'string' }, mobile: { type: 'string' },
-    hospital: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+    hospital: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
   },
 })
 
@@ -87,6 +89,15 @@ async function main(): Promise<number> {
         const rows = await db.selectFrom('users').select(['id', 'mobile', 'nickname', 'user_type']).where('audit_state', '=', 'waiting').where('deleted_at', 'is', null).execute()
         for (const r of rows) console.log(`${r.id}\t${r.mobile ?? ''}\t${r.user_type}\t${r.nickname}`)
         if (rows.length === 0) console.log('nobody is waiting')
+        return 0
+      }
+      case 'add-hospital':
+      case 'add-indication': {
+        const name = need('name').trim()
+        if (name.length > 100) throw new Error('the name has at most 100 characters')
+        const table = command === 'add-hospital' ? 'hospitals' : 'indications'
+        const row = await db.insertInto(table).values({ name }).returning('id').executeTakeFirstOrThrow()
+        console.log(`added ${command === 'add-hospital' ? 'hospital' : 'indication'} ${name} (id ${row.id})`)
         return 0
       }
       default:
