@@ -4,10 +4,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser } from 'playwright'
+import { findChromium, freePort } from '../e2e/harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_HOME_RUNS || 5)
@@ -16,21 +16,10 @@ const CPU_SLOWDOWN = 4
 
 interface Paints { fp: number; fcp: number; lcp: number }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (fs.existsSync(p)) return p
-  throw new Error('Chromium is missing (apt-get install chromium, or set CHROMIUM_PATH)')
-}
-
-async function freePort(): Promise<number> {
-  for (let i = 0; i < 50; i++) {
-    const port = 18000 + Math.floor(Math.random() * 2000)
-    const free = await new Promise<boolean>((resolve) => {
-      const s = net.createServer().once('error', () => resolve(false)).listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
-    })
-    if (free) return port
-  }
-  throw new Error('no free port in 18000-19999')
+function chromiumOrFail(): string {
+  const found = findChromium()
+  if (!found) throw new Error('Chromium is missing (apt-get install chromium, or set CHROMIUM_PATH)')
+  return found
 }
 
 function build(what: string, args: string[], env: NodeJS.ProcessEnv): void {
@@ -151,7 +140,7 @@ export async function run(): Promise<string[]> {
 
   const server = await startServer(appDist)
   const baseline = await serveFolder(baselineDist)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+  const browser = await chromium.launch({ executablePath: chromiumOrFail(), headless: true })
   try {
     const login = await fetch(`${server.base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: '13800000001', password: process.env.VELMORA_DEMO_PASSWORD || 'velmora2026' }) })
     const { data } = (await login.json()) as { data: { userinfo: Record<string, unknown> & { token: string } } }

@@ -8,8 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test'
-import net from 'node:net'
-import { DEMO_PASSWORD, shot, waitForServer } from './harness'
+import { DEMO_PASSWORD, findChromium, freePort, shot, waitForServer } from './harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
@@ -22,24 +21,6 @@ const made: string[] = []
 let server: ChildProcess
 let browser: Browser
 let base = ''
-
-/** a free port among 18000–19999 (the range kept for test servers) */
-async function freePort(): Promise<number> {
-  for (;;) {
-    const port = 18000 + Math.floor(Math.random() * 2000)
-    const free = await new Promise<boolean>((resolve) => {
-      const s = net.createServer()
-      s.once('error', () => resolve(false))
-      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
-    })
-    if (free) return port
-  }
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
@@ -60,7 +41,7 @@ test.beforeAll(async () => {
   })
   await waitForServer(base, () => server.exitCode !== null)
   // Web Bluetooth is off by default in Chromium on Linux
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--enable-features=WebBluetooth'] })
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--enable-features=WebBluetooth'] })
 })
 
 test.afterAll(async () => {

@@ -32,6 +32,18 @@ export function dataDir(): string {
   return dir
 }
 
+/** Chromium for the browser tests and benches: CHROMIUM_PATH, else the chromium found on PATH. */
+export function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+      const candidate = path.join(dir, name)
+      if (dir && fs.existsSync(candidate)) return candidate
+    }
+  }
+  return undefined
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = net.createServer()

@@ -4,13 +4,13 @@
 // second phone signs the first one out, and a new registration shows on the engineer's "我的" tab.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
 import { io, type Socket } from 'socket.io-client'
 import { expect, test, type Browser, type Page } from '@playwright/test'
+import { freePort } from './harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const artifacts = path.join(root, 'e2e/artifacts/messaging')
@@ -26,18 +26,6 @@ const sockets: Socket[] = []
 interface Session {
   token: string
   user: { user_id: number; user_type: string; nickname: string; [field: string]: unknown }
-}
-
-/** a free port in the range the team's test servers use */
-async function freePort(): Promise<number> {
-  for (let i = 0; i < 50; i++) {
-    const port = 18000 + Math.floor(Math.random() * 2000)
-    const free = await new Promise<boolean>((resolve) => {
-      const s = net.createServer().once('error', () => resolve(false)).listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
-    })
-    if (free) return port
-  }
-  throw new Error('no free port in 18000-19999')
 }
 
 async function appDist(): Promise<string> {

@@ -1,21 +1,8 @@
 // Browser tests: the built app in Debian's Chromium at a phone viewport, against a real server
 // on a temporary data folder and a free port (started once by global-setup.ts).
-import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import { defineConfig } from '@playwright/test'
+import { findChromium } from './harness'
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found && fs.existsSync(found)) return found
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  return undefined
-}
 
 export default defineConfig({
   testDir: '.',
@@ -34,7 +21,7 @@ export default defineConfig({
     headless: true,
     locale: 'zh-CN',
     // Playwright adds its own sandbox switch; nothing else is needed here
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: { executablePath: findChromium() },
     screenshot: 'only-on-failure',
     trace: 'off',
   },
