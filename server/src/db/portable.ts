@@ -14,9 +14,8 @@ export function isPostgres(db: Kysely<unknown>): boolean {
 /** Millisecond time columns: bigint on both. */
 export const msTime = 'bigint' as const
 
-/** Case-insensitive "contains" for a user's search text; % and _ in the text match themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+/** The column contains the user's search text, in any letter case; % and _ in the text match themselves. */
+export function containsText(column: string, text: string) {
+  const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (m) => `\\${m}`)}%`
+  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
 }
-
-export const likeEscape = sql`escape '\\'`

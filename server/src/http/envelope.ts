@@ -11,4 +11,4 @@ export class UserError extends Error {
 }
 
 export const SERVER_BUSY = '服务器繁忙，请稍后重试'
-export const NOT_LOGGED_IN = '请先登录'
+export const SESSION_ENDED = '登录已过期，请重新登录'

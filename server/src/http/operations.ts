@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { allOperations, isEnvelope, type Envelope, type OperationName } from '@velmora/contract'
-import { fail, ok, SERVER_BUSY, UserError } from './envelope.js'
+import { fail, ok, SERVER_BUSY, SESSION_ENDED, UserError } from './envelope.js'
 
 /** Who is calling: resolved from the session token of the request. */
 export interface Caller {
@@ -63,7 +63,7 @@ export class OperationRegistry {
         const token = String(request.headers.token || input.token || '')
         delete input.token
         const caller = token ? await authenticate(token) : null
-        if (op.auth && !caller) return reply.send(fail('登录已过期，请重新登录', 401))
+        if (op.auth && !caller) return reply.send(fail(SESSION_ENDED, 401))
         const registered = this.handlers.get(op.name)
         if (!registered) return reply.send(fail('暂不支持该操作'))
         const parsed = registered.schema.safeParse(input)
@@ -73,7 +73,7 @@ export class OperationRegistry {
             fields: parsed.data,
             caller,
             me() {
-              if (!caller) throw new UserError('登录已过期，请重新登录', 401)
+              if (!caller) throw new UserError(SESSION_ENDED, 401)
               return caller
             },
             request,

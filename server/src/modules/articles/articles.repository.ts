@@ -1,6 +1,6 @@
-import { sql, type Insertable } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { containsPattern } from '../../db/portable.js'
+import { containsText } from '../../db/portable.js'
 import type { ArticlesTable, BannersTable } from './articles.tables.js'
 
 const cardColumns = ['id', 'title', 'views', 'createtime', 'image'] as const
@@ -18,7 +18,7 @@ export function articlesRepository(db: Db) {
   function matching(q: Pick<ArticleQuery, 'categoryId' | 'keyword'>) {
     let query = db.selectFrom('articles')
     if (q.categoryId !== null) query = query.where('category_id', '=', q.categoryId)
-    if (q.keyword) query = query.where(sql<boolean>`lower(title) like ${containsPattern(q.keyword.toLowerCase())} escape '\\'`)
+    if (q.keyword) query = query.where(containsText('title', q.keyword))
     return query
   }
 

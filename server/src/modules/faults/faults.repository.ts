@@ -1,6 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { containsPattern } from '../../db/portable.js'
+import { containsText } from '../../db/portable.js'
 
 const columns = ['id', 'malfunction_no', 'malfunction_no_two', 'instructions', 'deal_method'] as const
 
@@ -9,11 +8,10 @@ export function faultsRepository(db: Db) {
   function matching(keyword: string) {
     const query = db.selectFrom('malfunctions')
     if (!keyword) return query
-    const pattern = containsPattern(keyword.toLowerCase())
     return query.where((eb) => eb.or([
-      sql<boolean>`lower(malfunction_no) like ${pattern} escape '\\'`,
-      sql<boolean>`lower(malfunction_no_two) like ${pattern} escape '\\'`,
-      sql<boolean>`lower(instructions) like ${pattern} escape '\\'`,
+      containsText('malfunction_no', keyword),
+      containsText('malfunction_no_two', keyword),
+      containsText('instructions', keyword),
     ]))
   }
 
