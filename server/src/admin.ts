@@ -54,9 +54,9 @@ async function main(): Promise<number> {
   const { services, db } = app.velmora
   try {
     const findAccount = async (account: string) => {
-      const row = await db.selectFrom('users').select(['id', 'nickname', 'audit_state', 'deleted_at']).where((eb) => eb.or([eb('username', '=', account), eb('mobile', '=', account)])).executeTakeFirst()
-      if (!row || row.deleted_at !== null) throw new Error(`no account ${account}`)
-      return row
+      const user = await services.accounts.findAccount(account)
+      if (!user) throw new Error(`no account ${account}`)
+      return user
     }
     switch (command) {
       case 'create-staff': {

@@ -219,6 +219,12 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       await repo.endSessions(await repo.liveSessionIds(userId), reason, now())
     },
 
+    /** A live account by its log-in name or mobile, or undefined. */
+    async findAccount(account: string): Promise<UserRow | undefined> {
+      const user = await repo.findByAccount(account)
+      return user && user.deleted_at === null ? user : undefined
+    },
+
     async requireUser(userId: number): Promise<UserRow> {
       const user = await repo.findUser(userId)
       if (!user || user.deleted_at !== null) throw new UserError('用户不存在')
