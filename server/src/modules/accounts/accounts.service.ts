@@ -107,16 +107,12 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       return token
     },
 
-    /** Log-in by password; account is the log-in name or the mobile. */
-    async login(account: string, password: string): Promise<{ token: string; user: UserInfo }> {
-      const wrong = '账号或密码错误'
-      const user = await repo.findByAccount(account)
-      if (!user) {
-        // a deleted account says so, but only to someone who knows its password
-        const deleted = await repo.findDeletedByAccount(account)
-        if (deleted && (await verifyPassword(password, deleted.password_hash))) throw new UserError('该账号已注销')
-        throw new UserError(wrong)
-      }
+    /**
+     * Checks the account's password under the log-in lockout: a wrong one counts towards the
+     * limit, a locked account is refused before its password is looked at. Throws `wrongMessage`
+     * for a wrong password. Also for other operations that ask for the password again.
+     */
+    async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误'): Promise<void> {
       const t = now()
       if (user.locked_until > t) throw new UserError(lockMessage(user.locked_until - t))
       // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
@@ -130,9 +126,22 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
           await repo.updateUser(user.id, { failed_logins: 0, locked_until: t + LOCK_MS })
           throw new UserError(lockMessage(LOCK_MS))
         }
-        throw new UserError(wrong)
+        throw new UserError(wrongMessage)
       }
       await repo.updateUser(user.id, { failed_logins: 0 })
+    },
+
+    /** Log-in by password; account is the log-in name or the mobile. */
+    async login(account: string, password: string): Promise<{ token: string; user: UserInfo }> {
+      const wrong = '账号或密码错误'
+      const user = await repo.findByAccount(account)
+      if (!user) {
+        // a deleted account says so, but only to someone who knows its password
+        const deleted = await repo.findDeletedByAccount(account)
+        if (deleted && (await verifyPassword(password, deleted.password_hash))) throw new UserError('该账号已注销')
+        throw new UserError(wrong)
+      }
+      await service.checkPassword(user, password, wrong)
       const refused = refusal(user)
       if (refused) throw new UserError(refused)
       const token = await service.startSession(user.id)
