@@ -84,6 +84,18 @@ export function groupsRepository(db: Db) {
       return ids.flatMap((id) => byId.get(id) ?? [])
     },
 
+    /** one live group with its centre and indication names and its manager's names */
+    detailRow(id: number) {
+      return live()
+        .leftJoin('hospitals', 'hospitals.id', 'care_groups.hospital_id')
+        .leftJoin('indications', 'indications.id', 'care_groups.indications')
+        .leftJoin('users as manager', 'manager.id', 'care_groups.manager_id')
+        .select(['care_groups.id', 'care_groups.group_name', 'care_groups.avatar', 'care_groups.indications', 'care_groups.manager_id', 'care_groups.patient_id',
+          'hospitals.name as hospital_name', 'indications.name as indications_text',
+          'manager.nickname as manager_nickname', 'manager.username as manager_username', 'manager.mobile as manager_mobile'])
+        .where('care_groups.id', '=', id).executeTakeFirst()
+    },
+
     hospitals() {
       return db.selectFrom('hospitals').select(['id', 'name']).orderBy('id').execute()
     },

@@ -50,6 +50,9 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
     return { data, current_page: page, last_page: Math.max(1, Math.ceil(all.length / limit)), total: all.length, per_page: limit }
   })
 
+  ops.define('groupchat.groupDetail', z.object({ group_id: groupId }).passthrough(), async (ctx) =>
+    groups.detail(ctx.fields.group_id, ctx.me().userId))
+
   ops.define('groupchat.groupIdList', z.object({}).passthrough(), async (ctx) => groups.groupIdsOf(ctx.me().userId))
 
   ops.define('groupchat.hospitalList', z.object({}).passthrough(), async () =>

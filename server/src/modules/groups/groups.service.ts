@@ -3,6 +3,7 @@ import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsRepository } from './groups.repository.js'
 import './groups.events.js'
+import { groupDetail } from './groups.detail.js'
 
 export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
 export const NOT_MEMBER = '您不是该群成员'
@@ -38,6 +39,9 @@ export function createGroupsService(repo: GroupsRepository, events: DomainEvents
       if (!group || !(await repo.isMember(groupId, userId))) throw new UserError(group ? NOT_MEMBER : NO_GROUP)
       return group
     },
+
+    /** the group record and its members, for a member */
+    detail: (groupId: number, userId: number) => groupDetail(repo, service.requireMember, groupId, userId),
 
     async listForUser(userId: number, role?: UserType) {
       return repo.listRows(await repo.groupIdsOf(userId, role))

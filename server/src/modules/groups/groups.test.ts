@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { NOT_MEMBER } from './groups.service.js'
+import { NO_GROUP, NOT_MEMBER } from './groups.service.js'
 import { latestStatusOf, todayMinutes } from './device-status.js'
 
 let s: TestServer
@@ -95,5 +95,37 @@ describe('operations on one group', () => {
     } finally {
       services.devices = real
     }
+  })
+})
+
+describe('group detail', () => {
+  it('answers the group record with the indication as id and name, and the members in joining order', async () => {
+    const res = await s.call<{ group_info: Record<string, unknown>; group_member: Array<Record<string, unknown>> }>('groupchat.groupDetail', { group_id: demoId }, t.family)
+    expect(res.code).toBe(1)
+    expect(res.data.group_info).toMatchObject({
+      group_id: demoId, group_name: '张明的护理群', hospital_name: '仁和医院肿瘤中心', indications: 1, indications_text: '胶质母细胞瘤',
+      manager_id: ids.engineer, manager_nickname: '陈工程师', manager_username: 'engineer',
+    })
+    expect(res.data.group_member).toEqual([
+      { member_id: ids.patient, member_type: 'patient', nickname: expect.any(String) },
+      { member_id: ids.family, member_type: 'family', nickname: expect.any(String) },
+      { member_id: ids.familyPatient, member_type: 'family', nickname: expect.any(String) },
+      { member_id: ids.doctor, member_type: 'doctor', nickname: '王医生' },
+      { member_id: ids.engineer, member_type: 'engineer', nickname: '陈工程师' },
+    ])
+    // the messaging id is taken as well
+    expect((await s.call('groupchat.groupDetail', { group_id: `group-${demoId}` }, t.patient)).code).toBe(1)
+  })
+
+  it('refuses callers outside the group, removed members and dissolved groups', async () => {
+    const { groups } = s.app.velmora.services
+    const gid = await groups.createGroup({ name: '临时组', hospitalId: 1, indications: null, patientId: ids.familyPatient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.doctor, memberType: 'doctor' }] })
+    expect(await s.call('groupchat.groupDetail', { group_id: gid }, t.family)).toMatchObject({ code: 0, msg: NOT_MEMBER })
+    expect((await s.call<{ group_info: { indications_text: string } }>('groupchat.groupDetail', { group_id: gid }, t.doctor)).data.group_info.indications_text).toBe('')
+    await groups.removeMembers(gid, ids.engineer, [ids.doctor])
+    expect(await s.call('groupchat.groupDetail', { group_id: gid }, t.doctor)).toMatchObject({ code: 0, msg: NOT_MEMBER })
+    await groups.deleteGroup(gid, ids.engineer)
+    expect(await s.call('groupchat.groupDetail', { group_id: gid }, t.engineer)).toMatchObject({ code: 0, msg: NO_GROUP })
+    expect(await s.call('groupchat.groupDetail', { group_id: 'x' }, t.engineer)).toMatchObject({ code: 0 })
   })
 })
