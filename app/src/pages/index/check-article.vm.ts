@@ -1,8 +1,8 @@
 // Article search: the titles matching a keyword, page by page.
 import { reactive } from 'vue'
-import type { ArticleCard, IndexAnswer } from '@velmora/contract'
+import { ARTICLES_PER_PAGE, type ArticleCard, type IndexAnswer } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
-import { createArticlePager, type LoadStatus } from './articlePaging'
+import { createPagedList, type LoadStatus } from '../../lib/pagedList'
 import { articleDetailUrl, HOME_URL } from './articleRoutes'
 
 export function createCheckArticleScreen(app: AppContext) {
@@ -11,12 +11,21 @@ export function createCheckArticleScreen(app: AppContext) {
     posts: [] as ArticleCard[],
     page: 1,
     status: 'loading' as LoadStatus,
+    failed: false,
   })
   // the keyword of the list shown: editing the bar does not change what the next page is
   let searched = ''
 
-  const pager = createArticlePager(data, {
-    fetch: (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }),
+  const pager = createPagedList<ArticleCard, 'posts'>({
+    state: data,
+    listKey: 'posts',
+    pageSize: ARTICLES_PER_PAGE,
+    idleStatus: 'loading',
+    askAfterEnd: true,
+    async fetch(page) {
+      const res = await app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched })
+      return res.code === 1 ? { rows: res.data?.article?.data ?? [] } : null
+    },
     onSettled() {
       app.host.hideLoading()
       app.host.stopPullDownRefresh()
@@ -25,7 +34,7 @@ export function createCheckArticleScreen(app: AppContext) {
 
   function searchFor(text: string, clear: boolean) {
     searched = text
-    return pager.restart(clear)
+    return pager.restart({ clear })
   }
 
   return {
@@ -45,6 +54,9 @@ export function createCheckArticleScreen(app: AppContext) {
     },
     onReachBottom(): Promise<void> {
       return pager.next()
+    },
+    retry(): Promise<void> {
+      return pager.retry()
     },
     setKeyWord(text: string) {
       data.keyWord = text

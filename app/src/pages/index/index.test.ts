@@ -273,3 +273,31 @@ describe('banners and search', () => {
     expect(h.host.entries.at(-1)?.query).toEqual({ keyworld: text })
   })
 })
+
+describe('the feed after a failed first load', () => {
+  it('says so with a line to try again, and loads page 1 when the tab is shown again', async () => {
+    const h = home()
+    h.server.answerOnce('vmIndex.index', { code: 0, msg: '网络异常', data: null })
+    h.server.answer('vmIndex.index', feedAnswer(articles(10)))
+    await open(h)
+    expect(h.vm.data).toMatchObject({ failed: true, posts: [] })
+    h.vm.onShow()
+    await h.flush()
+    expect(h.feedCalls().map((c) => c.page)).toEqual([1, 1])
+    expect(h.vm.data).toMatchObject({ failed: false, status: 'loading' })
+    expect(h.vm.data.posts).toHaveLength(10)
+    h.vm.onShow()
+    await h.flush()
+    expect(h.feedCalls()).toHaveLength(2)
+  })
+
+  it('tries the failed page again from the line', async () => {
+    const h = home()
+    h.server.answerOnce('vmIndex.index', { code: 0, msg: '网络异常', data: null })
+    h.server.answer('vmIndex.index', feedAnswer(articles(4)))
+    await open(h)
+    await h.vm.retry()
+    expect(h.vm.data).toMatchObject({ failed: false, status: 'nomore' })
+    expect(h.vm.data.posts).toHaveLength(4)
+  })
+})

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { ArticleCard, Banner, IndexAnswer } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { createArticlePager, type LoadStatus } from './articlePaging'
+import { ARTICLES_PER_PAGE } from '@velmora/contract'
+import { createPagedList, type LoadStatus } from '../../lib/pagedList'
 import { articleDetailUrl, articleSearchUrl } from './articleRoutes'
 import { ignoreRefusal } from '../../api/refusal'
 
@@ -32,20 +33,33 @@ export function createHomeScreen(app: AppContext) {
     posts: [] as ArticleCard[],
     page: 1,
     status: 'loading' as LoadStatus,
+    failed: false,
     integralState: false,
   })
   let loginTimer: ReturnType<typeof setTimeout> | undefined
   let started = false
 
-  const pager = createArticlePager(data, {
-    fetch: (page) => getIndexInfo(page),
+  const pager = createPagedList<ArticleCard, 'posts'>({
+    state: data,
+    listKey: 'posts',
+    pageSize: ARTICLES_PER_PAGE,
+    // the feed shows "加载中..." until it ends, and its bottom asks once more after a short page
+    idleStatus: 'loading',
+    askAfterEnd: true,
+    async fetch(page) {
+      const res = await getIndexInfo(page)
+      if (res.code !== 1) return null
+      onAnswer(res.data)
+      return { rows: res.data?.article?.data ?? [] }
+    },
     // a failed refresh must not leave the spinner turning; the pipeline has shown why
     onSettled: () => app.host.stopPullDownRefresh(),
-    onAnswer(answer: IndexAnswer) {
-      data.swiperList = answer.banner ?? []
-      data.cats = [{ id: '', name: ALL_CATEGORIES }, ...(answer.article_category ?? [])]
-    },
   })
+
+  function onAnswer(answer: IndexAnswer) {
+    data.swiperList = answer.banner ?? []
+    data.cats = [{ id: '', name: ALL_CATEGORIES }, ...(answer.article_category ?? [])]
+  }
 
   function getIndexInfo(page: number) {
     return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page })
@@ -75,7 +89,7 @@ export function createHomeScreen(app: AppContext) {
 
   function start() {
     started = true
-    void pager.restart(false)
+    void pager.restart()
     if (app.store.userInfo.user_type === 'patient') pointsCheck().catch(ignoreRefusal)
   }
 
@@ -89,10 +103,16 @@ export function createHomeScreen(app: AppContext) {
       if (!app.store.isLogin) sendToLogin()
       // a tab kept alive while the user logged in has not loaded its feed yet
       else if (!started) start()
+      // a feed whose last load failed tries again when the user comes back to it
+      else if (data.failed) void pager.restart()
       app.showBackMsg()
     },
     onPullDownRefresh(): Promise<void> {
-      return pager.restart(false)
+      return pager.restart()
+    },
+    /** the "try again" line under a failed load */
+    retry(): Promise<void> {
+      return pager.retry()
     },
     onReachBottom(): Promise<void> {
       return pager.next()
@@ -103,7 +123,7 @@ export function createHomeScreen(app: AppContext) {
       if (!tab) return Promise.resolve()
       data.current = i
       data.category_id = tab.id
-      return pager.restart(true)
+      return pager.restart({ clear: true })
     },
     tapBanner(i: number) {
       const id = bannerArticleId(data.swiperList[i]?.url_link ?? '')

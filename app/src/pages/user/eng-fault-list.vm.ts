@@ -21,6 +21,9 @@ export function createEngFaultListScreen(app: AppContext) {
     onReachBottom(): Promise<void> {
       return search.loadMore()
     },
+    retry(): Promise<void> {
+      return search.retry()
+    },
     open(id: number): void {
       app.navTo(`/pages/user/eng-fault-detail?id=${id}`)
     },

@@ -44,11 +44,11 @@ describe('the fault code lookup', () => {
     expect(server.lastRequest('vmDevice.malfunctionList')?.fields).toMatchObject({ keyword: '说明', page: 1, limit: 10 })
     expect(host.loadingShown).toEqual(['加载中'])
     expect(vm.data.searched.list).toHaveLength(10)
-    expect(vm.data.searched.loadStatus).toBe('loadmore')
+    expect(vm.data.searched.status).toBe('loadmore')
     await vm.onReachBottom()
     await vm.onReachBottom()
     expect(vm.data.searched.list.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(vm.data.searched.loadStatus).toBe('nomore')
+    expect(vm.data.searched.status).toBe('nomore')
     await vm.onReachBottom()
     expect(server.requestsOf('vmDevice.malfunctionList').map((r) => r.fields.page)).toEqual([1, 2, 3])
   })
@@ -87,7 +87,7 @@ describe('the fault code lookup', () => {
     server.answerOnce('vmDevice.malfunctionList', { code: 0, msg: '服务器繁忙，请稍后重试' })
     await vm.onReachBottom()
     expect(vm.data.searched.list).toHaveLength(10)
-    expect(vm.data.searched.loadStatus).toBe('loadmore')
+    expect(vm.data.searched.status).toBe('loadmore')
   })
 
   it('opens the detail of a tapped entry, and searches a keyword it was opened with', async () => {

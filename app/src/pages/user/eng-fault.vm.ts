@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import type { Paged } from '@velmora/contract'
 import { MALFUNCTIONS_PER_PAGE, type MalfunctionRecord } from '@velmora/contract/faults'
 import type { AppContext, Query } from '../../shell/context'
-
-export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
+import { createPagedList } from '../../lib/pagedList'
 
 /**
  * Paged search over `vmDevice.malfunctionList`: page 1 replaces the list, later pages append.
@@ -12,52 +11,34 @@ export type LoadStatus = 'loadmore' | 'loading' | 'nomore'
  * overwrites the result of the text the user typed last.
  */
 export function createFaultSearch(app: AppContext, options: { loadingText?: string } = {}) {
-  const data = reactive({
-    keyword: '',
-    list: [] as MalfunctionRecord[],
-    page: 1,
-    lastPage: 1,
-    loadStatus: 'loadmore' as LoadStatus,
+  let keyword = ''
+  const pager = createPagedList<MalfunctionRecord>({
+    pageSize: MALFUNCTIONS_PER_PAGE,
+    async fetch(page) {
+      const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
+      return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
+    },
   })
-  let generation = 0
-
-  async function load(page: number): Promise<void> {
-    const mine = ++generation
-    data.loadStatus = 'loading'
-    const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword: data.keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
-    if (mine !== generation) return
-    if (res.code !== 1) {
-      data.loadStatus = data.page < data.lastPage ? 'loadmore' : 'nomore'
-      return
-    }
-    const rows = res.data.data ?? []
-    data.list = page === 1 ? rows : [...data.list, ...rows]
-    data.page = page
-    data.lastPage = Math.max(1, Number(res.data.last_page) || 1)
-    data.loadStatus = page < data.lastPage ? 'loadmore' : 'nomore'
-  }
+  const data = pager.state
 
   return {
     data,
-    load,
     /** a new search for `text`, from page 1 */
     search(text: string): Promise<void> {
-      data.keyword = text.trim()
-      return load(1)
+      keyword = text.trim()
+      return pager.restart()
     },
     /** the next page while pages remain */
-    async loadMore(): Promise<void> {
-      if (data.loadStatus !== 'loadmore' || data.page >= data.lastPage) return
-      await load(data.page + 1)
+    loadMore(): Promise<void> {
+      return pager.next()
+    },
+    retry(): Promise<void> {
+      return pager.retry()
     },
     /** forgets the search; pending answers are dropped */
     clear(): void {
-      generation++
-      data.keyword = ''
-      data.list = []
-      data.page = 1
-      data.lastPage = 1
-      data.loadStatus = 'loadmore'
+      keyword = ''
+      pager.reset()
     },
   }
 }
@@ -97,11 +78,14 @@ export function createEngFaultScreen(app: AppContext) {
     onReachBottom(): Promise<void> {
       return search.loadMore()
     },
+    retry(): Promise<void> {
+      return search.retry()
+    },
     back(): void {
       app.navBack()
     },
     get hint(): boolean {
-      return search.data.list.length === 0
+      return search.data.list.length === 0 && !search.data.failed
     },
   }
 }
