@@ -7,6 +7,7 @@ import { tasksModule } from './tasks/index.js'
 import { devicesModule } from './devices/index.js'
 import { articlesModule } from './articles/index.js'
 import { groupsModule } from './groups/index.js'
+import { deviceCareModule } from './devices/care.module.js'
 import { messagingModule } from './messaging/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
@@ -19,5 +20,6 @@ export const serverModules: ServerModule[] = [
   devicesModule,
   articlesModule,
   groupsModule,
+  deviceCareModule,
   messagingModule,
 ]

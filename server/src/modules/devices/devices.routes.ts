@@ -20,7 +20,7 @@ const realDate = (s: string) => {
   const t = Date.parse(`${s}T00:00:00Z`)
   return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === s
 }
-const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(realDate, message)
+export const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(realDate, message)
 
 export const statusFields = z.object({
   electricity: z.string({ message: '电量数据有误' }).regex(/^\d{1,3}$/, '电量数据有误'),
@@ -65,7 +65,7 @@ const historyFields = z.object({
 }).passthrough()
 
 const MAX_DAYS = 366
-const rangeFields = z.object({
+export const rangeFields = z.object({
   start_time: day('开始日期有误'),
   end_time: day('结束日期有误'),
 }).passthrough()

@@ -71,6 +71,8 @@ export interface DeviceUnbindRequestsTable {
   created_at: number
   decided_at: number | null
   decided_by: number | null
+  /** the carer's reason, at most 200 characters */
+  remarks: Generated<string>
 }
 
 /** Per-patient advised wearing hours (the server's setting applies without a row). */

@@ -5,6 +5,7 @@ import { groupsMigrations } from './groups.migrations.js'
 import { groupsRepository } from './groups.repository.js'
 import { createGroupsService, type GroupsService } from './groups.service.js'
 import { registerGroupRoutes } from './groups.routes.js'
+import { registerPatientInfoRoutes } from './patient-info.routes.js'
 import { seedGroups } from './groups.seed.js'
 
 declare module '../../core/services.js' {
@@ -19,6 +20,9 @@ export const groupsModule: ServerModule = {
   createServices(ctx) {
     ctx.services.groups = createGroupsService(groupsRepository(ctx.db), ctx.events)
   },
-  register: registerGroupRoutes,
+  register(ctx) {
+    registerGroupRoutes(ctx)
+    registerPatientInfoRoutes(ctx)
+  },
   seed: seedGroups,
 }

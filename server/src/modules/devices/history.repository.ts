@@ -1,0 +1,48 @@
+import type { Db } from '../../db/database.js'
+
+/** A usage record as the history screen shows it. */
+export interface HistoryRow {
+  id: number
+  use_list_no: string
+  device_no: string
+  device_type_number: string
+  run_code: string
+  /** why the run stopped: the description of its state code in the fault catalogue */
+  run_code_des: string
+  time_length: string
+  total_length: string
+  usedate: string
+}
+
+export const UNKNOWN_CODE = '未知'
+
+export function historyRepository(db: Db) {
+  const uploadedBy = (patientId: number, from: string, to: string) =>
+    db.selectFrom('device_use_records')
+      .where('device_use_records.patient_id', '=', patientId)
+      .where('device_use_records.use_date', '>=', from)
+      .where('device_use_records.use_date', '<=', to)
+
+  return {
+    async count(patientId: number, from: string, to: string): Promise<number> {
+      const row = await uploadedBy(patientId, from, to).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** newest day first; within a day the later record first */
+    async page(patientId: number, from: string, to: string, offset: number, limit: number): Promise<HistoryRow[]> {
+      const rows = await uploadedBy(patientId, from, to)
+        .leftJoin('malfunctions', 'malfunctions.malfunction_no', 'device_use_records.run_code')
+        .select([
+          'device_use_records.id', 'device_use_records.use_list_no', 'device_use_records.device_no', 'device_use_records.device_type_number',
+          'device_use_records.run_code', 'malfunctions.instructions', 'device_use_records.time_length', 'device_use_records.total_length',
+          'device_use_records.use_date',
+        ])
+        .orderBy('device_use_records.use_date', 'desc').orderBy('device_use_records.id', 'desc')
+        .offset(offset).limit(limit).execute()
+      return rows.map(({ instructions, use_date, ...r }) => ({ ...r, id: Number(r.id), run_code_des: instructions ?? UNKNOWN_CODE, usedate: use_date }))
+    },
+  }
+}
+
+export type HistoryRepository = ReturnType<typeof historyRepository>
