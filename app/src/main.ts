@@ -10,12 +10,16 @@ import { fetchHttp } from './platform/http'
 import type { ImClient, ImClientSettings } from './platform/im/types'
 import { createDisconnectedImClient } from './platform/im/disconnected'
 import { createAppContext, startUp } from './shell/app-context'
-import { realTimers, type AppContext, type MessagingHooks } from './shell/context'
+import { realTimers, type AppContext, type ExtraPorts, type MessagingHooks } from './shell/context'
 import { settings } from './shell/settings'
 import { createBrowserHost } from './shell/host/browserHost'
 import { FIRST_ROUTE } from './shell/routes'
 import { APP_CONTEXT } from './shell/inject'
 import { isRefusal } from './api/refusal'
+import { browserMedia } from './platform/media.browser'
+import { browserFiles } from './platform/files.browser'
+import { documentScreenAddress } from './platform/files'
+import { browserClipboard } from './platform/clipboard'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -43,6 +47,13 @@ const app: AppContext = createAppContext({
   imClient,
   pinia,
   messaging: Object.values(imservice)[0]?.messagingHooks,
+  ports: {
+    media: browserMedia(),
+    // PDFs open on the app's document screen, which shows the viewer page
+    files: browserFiles({ openViewer: (url) => host.navigateTo(documentScreenAddress(url)), timeout: settings.networkTimeout }),
+    clipboard: browserClipboard(),
+    // the device link adds ble when it first runs
+  } as ExtraPorts,
 })
 startUp(app)
 

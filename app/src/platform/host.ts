@@ -28,6 +28,16 @@ export interface ModalResult {
   cancel: boolean
 }
 
+export interface InputDialogOptions {
+  title?: string
+  placeholder?: string
+  /** the field's first text; empty by default */
+  value?: string
+  confirmText?: string
+  cancelText?: string
+  maxlength?: number
+}
+
 export interface ListPickerOptions {
   title?: string
   columns: string[]
@@ -74,6 +84,8 @@ export interface HostPort {
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>
+  /** a modal with one text field; resolves with the entered text on "确定", null on "取消" */
+  showInputDialog(options: InputDialogOptions): Promise<string | null>
   /** resolves with the tapped index, or -1 when cancelled */
   showActionSheet(options: { itemList: string[]; title?: string }): Promise<number>
   /** resolves with the chosen index, or -1 when cancelled */

@@ -23,6 +23,8 @@
  * - `im`: `connection` to set the status, `tap(...)`, `emitConversations(...)`, `disconnects`.
  * - `start: true` runs start-up (tap handler, session poll, conversations listener).
  * - `messaging`: the connect-sequence hooks; the default only records calls in `messagingCalls`.
+ * - `media`, `files`, `clipboard`: the fake ports wired into `app.ports` (fakeMedia.ts, fakeFiles.ts,
+ *   fakeClipboard.ts); `ports` replaces any of them or adds others (ble, phone, …).
  * - `flush()` lets pending answers arrive (works with and without fake timers).
  */
 import { createPinia } from 'pinia'
@@ -38,6 +40,9 @@ import { IS_LOGIN, TOKEN, USER_INFO } from '../shell/keys'
 import { createFakeHost, type FakeHost } from './fakeHost'
 import { createFakeServer, type FakeServer } from './fakeServer'
 import { createFakeImClient, type FakeImClient } from './fakeIm'
+import { createFakeMedia, type FakeMedia } from './fakeMedia'
+import { createFakeFiles, type FakeFiles } from './fakeFiles'
+import { createFakeClipboard, type FakeClipboard } from './fakeClipboard'
 
 export const TEST_API_BASE = 'http://velmora.test/api/'
 
@@ -79,7 +84,7 @@ export interface FakeAppOptions {
   settings?: Partial<AppSettings>
   imClient?: ImClient
   messaging?: Partial<MessagingHooks>
-  ports?: ExtraPorts
+  ports?: Partial<ExtraPorts>
   timers?: Timers
   start?: boolean
 }
@@ -91,6 +96,9 @@ export interface FakeApp {
   storage: ReturnType<typeof memoryStorage>
   store: AppContext['store']
   im: FakeImClient
+  media: FakeMedia
+  files: FakeFiles
+  clipboard: FakeClipboard
   /** names of the messaging hooks the shell called, in order (default hooks only) */
   messagingCalls: string[]
   logs: string[]
@@ -109,6 +117,9 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const host = createFakeHost(options.stack ?? [options.route ?? 'pages/index/index'])
   const server = createFakeServer(settings.apiBase)
   const im = (options.imClient as FakeImClient | undefined) ?? createFakeImClient()
+  const media = createFakeMedia()
+  const files = createFakeFiles()
+  const clipboard = createFakeClipboard()
   const messagingCalls: string[] = []
   const logs: string[] = []
   const recorded: MessagingHooks = {
@@ -137,7 +148,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     imClient: im,
     pinia: createPinia(),
     messaging: { ...recorded, ...options.messaging },
-    ports: options.ports,
+    ports: { media, files, clipboard, ...options.ports } as ExtraPorts,
     log: (message) => logs.push(message),
   })
   if (options.start) startUp(app)
@@ -148,6 +159,9 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     storage,
     store: app.store,
     im,
+    media,
+    files,
+    clipboard,
     messagingCalls,
     logs,
     async flush() {

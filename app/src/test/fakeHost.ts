@@ -1,7 +1,7 @@
 // A page host for view-model tests: navigation moves a fake stack by the real rules (known routes,
 // tabs only by switchTab, relative addresses), everything shown is recorded, dialogs and pickers
 // answer from scripts.
-import type { DatePickerOptions, DateRangeOptions, HostPort, ListPickerOptions, ModalOptions, ModalResult, Query, ToastOptions } from '../platform/host'
+import type { DatePickerOptions, DateRangeOptions, HostPort, InputDialogOptions, ListPickerOptions, ModalOptions, ModalResult, Query, ToastOptions } from '../platform/host'
 import { findRoute, isTabRoute } from '../shell/routes'
 import { parseUrl } from '../shell/url'
 
@@ -22,6 +22,7 @@ export interface FakeHost extends HostPort {
   loadingShown: string[]
   modals: ModalOptions[]
   actionSheets: Array<{ itemList: string[]; title?: string }>
+  inputDialogs: InputDialogOptions[]
   pickers: Array<ListPickerOptions | DatePickerOptions | DateRangeOptions>
   badges: Record<number, string>
   titles: string[]
@@ -33,6 +34,8 @@ export interface FakeHost extends HostPort {
     list: number[]
     date: Array<string | null>
     dateRange: Array<[string, string] | null>
+    /** the entered text, or null for "取消" */
+    input: Array<string | null>
   }
   /** the route of the screen on top, without leading "/" */
   top(): string
@@ -49,11 +52,12 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
     loadingShown: [],
     modals: [],
     actionSheets: [],
+    inputDialogs: [],
     pickers: [],
     badges: {},
     titles: [],
     pullDownStops: 0,
-    script: { modal: [], actionSheet: [], list: [], date: [], dateRange: [] },
+    script: { modal: [], actionSheet: [], list: [], date: [], dateRange: [], input: [] },
 
     top: () => h.entries[h.entries.length - 1]?.route ?? '',
     lastToast: () => h.toasts[h.toasts.length - 1]?.title,
@@ -106,6 +110,11 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
       h.modals.push(options)
       const answer = h.script.modal.shift() ?? true
       return typeof answer === 'boolean' ? { confirm: answer, cancel: !answer } : answer
+    },
+    async showInputDialog(options) {
+      h.inputDialogs.push(options)
+      const answer = h.script.input.shift()
+      return answer === undefined ? null : answer
     },
     async showActionSheet(options) {
       h.actionSheets.push(options)

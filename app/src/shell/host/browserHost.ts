@@ -143,6 +143,9 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
         return { confirm: false, cancel: true }
       }
     },
+    showInputDialog(options) {
+      return new Promise((resolve) => openOverlay('input', { ...options, resolve }, null))
+    },
     showActionSheet(options) {
       return new Promise((resolve) => openOverlay('actionSheet', { ...options, resolve }, -1))
     },

@@ -1,13 +1,14 @@
 // The state of the host's own pop-ups (action sheet, list picker, date picker, date-range
-// calendar). HostOverlays.vue draws it; each open pop-up resolves its promise once.
+// calendar, input dialog). HostOverlays.vue draws it; each open pop-up resolves its promise once.
 import { reactive } from 'vue'
-import type { DatePickerOptions, DateRangeOptions, ListPickerOptions } from '../../platform/host'
+import type { DatePickerOptions, DateRangeOptions, InputDialogOptions, ListPickerOptions } from '../../platform/host'
 
 export const overlays = reactive({
   actionSheet: null as null | { itemList: string[]; title?: string; resolve(index: number): void },
   list: null as null | (ListPickerOptions & { resolve(index: number): void }),
   date: null as null | (DatePickerOptions & { resolve(value: string | null): void }),
   dateRange: null as null | (DateRangeOptions & { resolve(value: [string, string] | null): void }),
+  input: null as null | (InputDialogOptions & { resolve(value: string | null): void }),
 })
 
 type Slot = keyof typeof overlays

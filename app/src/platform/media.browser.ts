@@ -1,0 +1,321 @@
+// The media port of the browser: file inputs for the choosers, Vant's image preview, a full-screen
+// <video> layer, one shared <audio> for voice, and MediaRecorder for recording.
+import { showImagePreview } from 'vant'
+import type { ChosenPicture, ChosenVideo, MediaPort, Recording, VoicePlayer, VoiceRecorder } from './media'
+import { pickVoiceType, RecorderError, recorderFailure, voiceFileName } from './media'
+
+/**
+ * Opens the browser's file chooser and answers the chosen files in the chooser's order; none when
+ * it is closed. Must run inside the user's tap, or the browser opens nothing.
+ */
+export function pickFiles(options: { accept: string; multiple?: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = options.accept
+    input.multiple = !!options.multiple
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const objectUrl = (blob: Blob) => URL.createObjectURL(blob)
+
+function release(url: string) {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}
+
+interface VideoFacts {
+  thumbnail: Blob | null
+  duration: number
+  width: number
+  height: number
+}
+
+/** Size, length and a JPEG of the frame at 0.1 s; a video the browser cannot decode gives no picture. */
+export function readVideo(file: Blob, waitMs = 15000): Promise<VideoFacts> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    const url = objectUrl(file)
+    const facts: VideoFacts = { thumbnail: null, duration: 0, width: 0, height: 0 }
+    let done = false
+    const finish = () => {
+      if (done) return
+      done = true
+      clearTimeout(timer)
+      video.removeAttribute('src')
+      video.load()
+      URL.revokeObjectURL(url)
+      resolve(facts)
+    }
+    const timer = setTimeout(finish, waitMs)
+    video.muted = true
+    video.playsInline = true
+    video.preload = 'auto'
+    video.onerror = finish
+    video.onloadedmetadata = () => {
+      facts.duration = Number.isFinite(video.duration) ? video.duration : 0
+      facts.width = video.videoWidth
+      facts.height = video.videoHeight
+    }
+    video.onloadeddata = () => {
+      video.currentTime = Math.min(0.1, (video.duration || 0) / 2)
+    }
+    video.onseeked = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth || 320
+      canvas.height = video.videoHeight || 240
+      const ctx = canvas.getContext('2d')
+      if (!ctx) return finish()
+      ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
+      canvas.toBlob(
+        (blob) => {
+          facts.thumbnail = blob
+          finish()
+        },
+        'image/jpeg',
+        0.8,
+      )
+    }
+    video.src = url
+  })
+}
+
+function chosen(file: File): ChosenPicture {
+  return { file, url: objectUrl(file), name: file.name, size: file.size }
+}
+
+/** The full-screen player: a black layer over the app with the video and a close button. */
+function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const layer = document.createElement('div')
+    layer.className = 'vm-video-layer'
+    layer.setAttribute('role', 'dialog')
+    layer.setAttribute('aria-modal', 'true')
+    layer.setAttribute('aria-label', '视频播放')
+    Object.assign(layer.style, {
+      position: 'fixed', inset: '0', zIndex: '3000', background: '#000',
+      display: 'flex', alignItems: 'center', justifyContent: 'center',
+    })
+    const video = document.createElement('video')
+    video.src = url
+    video.controls = true
+    video.autoplay = true
+    video.playsInline = true
+    Object.assign(video.style, { width: '100%', maxHeight: '100%', background: '#000' })
+    const close = document.createElement('button')
+    close.type = 'button'
+    close.textContent = '关闭'
+    close.setAttribute('aria-label', '关闭视频')
+    Object.assign(close.style, {
+      position: 'absolute', top: 'calc(8px + env(safe-area-inset-top))', left: '8px', minWidth: '44px', minHeight: '44px',
+      padding: '0 12px', border: 'none', borderRadius: '22px', background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '0.9375rem',
+    })
+    const previousFocus = document.activeElement as HTMLElement | null
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish()
+    }
+    let finished = false
+    function finish() {
+      if (finished) return
+      finished = true
+      video.pause()
+      video.removeAttribute('src')
+      video.load()
+      document.removeEventListener('keydown', onKey)
+      layer.remove()
+      previousFocus?.focus?.()
+      resolve()
+    }
+    close.addEventListener('click', finish)
+    document.addEventListener('keydown', onKey)
+    layer.append(video, close)
+    parent.appendChild(layer)
+    close.focus()
+    void video.play().catch(() => {
+      // autoplay may be refused; the controls stay for the user's own tap
+    })
+  })
+}
+
+export function browserVoicePlayer(createAudio: () => HTMLAudioElement = () => new Audio()): VoicePlayer {
+  let audio: HTMLAudioElement | null = null
+  let current: string | null = null
+  const listeners = new Set<(url: string | null) => void>()
+  const changed = (url: string | null) => {
+    current = url
+    for (const listener of [...listeners]) listener(url)
+  }
+  const player: VoicePlayer = {
+    async play(url) {
+      player.stop()
+      const element = createAudio()
+      audio = element
+      element.src = url
+      element.onended = () => {
+        if (audio === element) {
+          audio = null
+          changed(null)
+        }
+      }
+      changed(url)
+      try {
+        await element.play()
+      } catch (error) {
+        if (audio === element) {
+          audio = null
+          changed(null)
+        }
+        throw error
+      }
+    },
+    stop() {
+      const element = audio
+      audio = null
+      if (element) {
+        element.onended = null
+        element.pause()
+        element.removeAttribute('src')
+        element.load()
+      }
+      if (current !== null) changed(null)
+    },
+    current: () => current,
+    onChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+  }
+  return player
+}
+
+/** What the recorder needs of the browser; tests give fakes. */
+export interface RecorderEnvironment {
+  secure: boolean
+  mediaDevices?: Pick<MediaDevices, 'getUserMedia'>
+  MediaRecorder?: {
+    new (stream: MediaStream, options?: MediaRecorderOptions): MediaRecorder
+    isTypeSupported?(type: string): boolean
+  }
+  now(): number
+}
+
+export function browserRecorderEnvironment(): RecorderEnvironment {
+  return {
+    secure: typeof window === 'undefined' ? false : window.isSecureContext,
+    mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
+    MediaRecorder: typeof MediaRecorder === 'undefined' ? undefined : MediaRecorder,
+    now: () => Date.now(),
+  }
+}
+
+export function browserRecorder(env: RecorderEnvironment = browserRecorderEnvironment()): VoiceRecorder {
+  let recorder: MediaRecorder | null = null
+  let stream: MediaStream | null = null
+  let startedAt = 0
+  let chunks: Blob[] = []
+  let starting: Promise<void> | null = null
+
+  const release = () => {
+    stream?.getTracks().forEach((track) => track.stop())
+    stream = null
+    recorder = null
+  }
+
+  async function begin(): Promise<void> {
+    if (!env.mediaDevices?.getUserMedia) throw new RecorderError(env.secure ? 'unsupported' : 'insecure')
+    if (!env.MediaRecorder) throw new RecorderError('unsupported')
+    try {
+      stream = await env.mediaDevices.getUserMedia({ audio: true })
+    } catch (error) {
+      throw new RecorderError(recorderFailure(error), error instanceof Error ? error.message : String(error))
+    }
+    const type = pickVoiceType((t) => env.MediaRecorder!.isTypeSupported?.(t) ?? false)
+    try {
+      const created = new env.MediaRecorder(stream, type ? { mimeType: type } : undefined)
+      chunks = []
+      created.ondataavailable = (event) => {
+        if (event.data && event.data.size > 0) chunks.push(event.data)
+      }
+      created.start()
+      recorder = created
+      startedAt = env.now()
+    } catch (error) {
+      release()
+      throw new RecorderError(recorderFailure(error) === 'denied' ? 'denied' : 'failed', error instanceof Error ? error.message : String(error))
+    }
+  }
+
+  return {
+    start() {
+      if (recorder) return Promise.resolve()
+      if (!starting) starting = begin().finally(() => (starting = null))
+      return starting
+    },
+    async stop() {
+      if (starting) await starting.catch(() => undefined)
+      const active = recorder
+      if (!active) return null
+      const durationMs = Math.max(0, env.now() - startedAt)
+      const mime = active.mimeType || 'audio/webm'
+      const stopped = new Promise<void>((resolve) => {
+        active.onstop = () => resolve()
+        active.onerror = () => resolve()
+      })
+      try {
+        active.stop()
+        await stopped
+      } finally {
+        release()
+      }
+      const blob = new Blob(chunks, { type: mime })
+      chunks = []
+      const file = new File([blob], voiceFileName(mime), { type: mime })
+      const recording: Recording = { file, blob, durationMs, mime }
+      return recording
+    },
+    recording: () => recorder !== null,
+  }
+}
+
+export function browserMedia(options: { layerParent?: () => HTMLElement } = {}): MediaPort {
+  const parent = options.layerParent ?? (() => document.getElementById('app') ?? document.body)
+  return {
+    async choosePictures({ count }) {
+      const files = await pickFiles({ accept: 'image/*', multiple: count > 1 })
+      return files.filter((f) => f.type === '' || f.type.startsWith('image/')).slice(0, Math.max(1, count)).map(chosen)
+    },
+    async chooseVideo() {
+      const [file] = await pickFiles({ accept: 'video/*' })
+      if (!file) return null
+      const facts = await readVideo(file)
+      const video: ChosenVideo = {
+        ...chosen(file),
+        thumbnail: facts.thumbnail,
+        thumbnailUrl: facts.thumbnail ? objectUrl(facts.thumbnail) : '',
+        duration: facts.duration,
+        width: facts.width,
+        height: facts.height,
+      }
+      return video
+    },
+    release,
+    previewPictures({ urls, current = 0 }) {
+      if (urls.length === 0) return
+      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), teleport: '#app', closeable: true })
+    },
+    playVideo: (url) => openVideoLayer(url, parent()),
+    voicePlayer: browserVoicePlayer(),
+    createRecorder: () => browserRecorder(),
+  }
+}
