@@ -8,6 +8,8 @@ export const DEMO_ACCOUNTS = {
   patient: { mobile: '13800000001', nickname: '张明', role: 'patient' },
   family: { mobile: '13800000002', nickname: '李芳', role: 'family' },
   familyPatient: { mobile: '13800000003', nickname: '张强', role: 'family' },
+  /** a patient of the first centre without a care group yet, for an engineer to create one */
+  newPatient: { mobile: '13800000004', nickname: '刘洋', role: 'patient' },
   doctor: { username: 'doctor', mobile: '13900000011', nickname: '王医生', role: 'doctor' },
   engineer: { username: 'engineer', mobile: '13900000012', nickname: '陈工程师', role: 'engineer' },
 } as const
@@ -23,4 +25,5 @@ export async function seedAccounts({ db, services, config }: ModuleContext): Pro
   await services.accounts.createUser({ mobile: a.familyPatient.mobile, nickname: a.familyPatient.nickname, password, userType: 'family', userTypes: ['family', 'patient'], hospitalId })
   await services.accounts.createUser({ username: a.doctor.username, mobile: a.doctor.mobile, nickname: a.doctor.nickname, password, userType: 'doctor', accountType: 1, hospitalId })
   await services.accounts.createUser({ username: a.engineer.username, mobile: a.engineer.mobile, nickname: a.engineer.nickname, password, userType: 'engineer', accountType: 1, hospitalId })
+  await services.accounts.createUser({ mobile: a.newPatient.mobile, nickname: a.newPatient.nickname, password, userType: 'patient', hospitalId, gender: 0, birthday: '1975-09-03' })
 }

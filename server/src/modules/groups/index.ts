@@ -7,10 +7,14 @@ import { createGroupsService, type GroupsService } from './groups.service.js'
 import { registerGroupRoutes } from './groups.routes.js'
 import { registerPatientInfoRoutes } from './patient-info.routes.js'
 import { seedGroups } from './groups.seed.js'
+import { careGroupsRepository } from './care-groups.repository.js'
+import { createCareGroupsService, type CareGroupsService } from './care-groups.service.js'
+import { registerCareGroupRoutes } from './care-groups.routes.js'
 
 declare module '../../core/services.js' {
   interface Services {
     groups: GroupsService
+    careGroups: CareGroupsService
   }
 }
 
@@ -19,10 +23,12 @@ export const groupsModule: ServerModule = {
   migrations: groupsMigrations,
   createServices(ctx) {
     ctx.services.groups = createGroupsService(groupsRepository(ctx.db), ctx.events)
+    ctx.services.careGroups = createCareGroupsService(careGroupsRepository(ctx.db), ctx.services.groups, ctx.services.accounts)
   },
   register(ctx) {
     registerGroupRoutes(ctx)
     registerPatientInfoRoutes(ctx)
+    registerCareGroupRoutes(ctx)
   },
   seed: seedGroups,
 }
