@@ -133,7 +133,9 @@ test('a ten-day range shows seven bars at a time and pans by dragging', async ({
   await chart.scrollIntoViewIfNeeded()
   // let the new bars finish drawing before comparing pictures of them
   await page.waitForTimeout(1_200)
-  const firstWeek = await chart.screenshot()
+  const label = (d: Date) => `${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`
+  const dayOf = (offset: number) => new Date(start.getTime() + offset * 86_400_000)
+  await expect(chart).toHaveAttribute('data-shown', `${label(dayOf(0))}..${label(dayOf(6))}`)
   await shot(page, 'device/chart-ten-days')
   const box = (await chart.boundingBox())!
   await page.mouse.move(box.x + box.width * 0.8, box.y + 80)
@@ -141,7 +143,7 @@ test('a ten-day range shows seven bars at a time and pans by dragging', async ({
   await page.mouse.move(box.x + box.width * 0.2, box.y + 80, { steps: 12 })
   await page.mouse.up()
   await page.waitForTimeout(800)
-  // the locked seven-day window moved on to the last days of the range
-  expect((await chart.screenshot()).equals(firstWeek)).toBe(false)
+  // the locked seven-day window moved on to the last seven days of the range
+  await expect(chart).toHaveAttribute('data-shown', `${label(dayOf(3))}..${label(dayOf(9))}`)
   await shot(page, 'device/chart-ten-days-panned')
 })

@@ -170,9 +170,13 @@ describe('the device tab for a patient', () => {
     expect(t.host.entries[2]?.query).toEqual({ deviceID: DEVICE })
   })
 
-  it('asks to unbind and confirms the request', async () => {
+  it('asks to unbind only once the user confirms, and confirms the request', async () => {
     const t = setUp()
     await openAndLink(t)
+    t.host.script.modal.push(false)
+    await t.vm.unbind()
+    expect(t.host.modals.at(-1)).toMatchObject({ content: '确定申请解绑当前设备吗？', cancelText: '取消', confirmText: '确定' })
+    expect(t.server.requestsOf('vmDevice.unBindDevice')).toHaveLength(0)
     await t.vm.unbind()
     expect(t.server.requestsOf('vmDevice.unBindDevice')).toHaveLength(1)
     expect(t.host.lastToast()).toBe('申请成功')

@@ -138,8 +138,10 @@ export function createDeviceTabScreen(app: AppContext) {
     hideSearch(): void {
       link.value?.hideSearchPanel()
     },
-    unbind(): Promise<void> | undefined {
-      return link.value?.unBindDevice()
+    /** one tap used to file the request at once; the user confirms first */
+    async unbind(): Promise<void> {
+      const { confirm } = await app.host.showModal({ content: '确定申请解绑当前设备吗？', cancelText: '取消', confirmText: '确定' })
+      if (confirm) await link.value?.unBindDevice()
     },
     showTemp(): void {
       data.tempShowState = true

@@ -125,8 +125,8 @@ describe('password change', () => {
     expect(server.requestsOf('vmUser.changepwd')).toHaveLength(0)
   })
 
-  it('signs out after the change and replaces the screen with log-in', async () => {
-    const { vm, host, server, store } = await atStepOne()
+  it('signs out after the change and replaces the screen with log-in, which says why once', async () => {
+    const { vm, host, server, store, app } = await atStepOne()
     server.answer('vmUser.changepwd', { code: 1 })
     Object.assign(vm.data, { newpassword: '12345678', againpassword: '12345678' })
     await vm.submit()
@@ -134,6 +134,9 @@ describe('password change', () => {
     expect(server.lastRequest('vmUser.changepwd')?.fields).not.toHaveProperty('captcha')
     expect(store.isLogin).toBe(false)
     expect(host.stack()).toEqual(['pages/index/user', 'pages/login/login'])
+    app.showBackMsg()
+    app.showBackMsg()
+    expect(host.toastTexts().filter((t) => t === '密码修改成功，请重新登录')).toHaveLength(1)
   })
 
   it('shows a refusal once more and stays', async () => {

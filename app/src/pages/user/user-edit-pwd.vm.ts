@@ -43,6 +43,8 @@ export function createUserEditPwdScreen(app: AppContext) {
       if (!answer) return
       if (answer.code !== 1) return app.showTos(answer.msg)
       data.step = 2
+      // the log-in screen that replaces this one says why the user must log in again
+      app.setBackMsg('密码修改成功，请重新登录')
       await app.signOut('passwordChange')
     },
   }

@@ -1,7 +1,7 @@
 import type { UseRecord } from '@velmora/contract/devices'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
-import type { AccountsService } from '../accounts/accounts.service.js'
+import { roleList, type AccountsService } from '../accounts/accounts.service.js'
 import type { DevicesRepository, StatusRow, StatusValues } from './devices.repository.js'
 
 /** bindDeviceTwo's data: the device may be bound by the caller / belongs to another patient */
@@ -48,9 +48,11 @@ const statusNumbers = (row: StatusRow): StatusRow =>
 export function createDevicesService(repo: DevicesRepository, accounts: AccountsService, events: DomainEvents, options: { adviceHours: number; now?: () => number }) {
   const now = options.now ?? Date.now
 
+  // the app lets a two-role account act as the patient it also is, so the account's roles count,
+  // not the role it registered with
   async function requirePatient(userId: number) {
     const user = await accounts.requireUser(userId)
-    if (user.user_type !== 'patient') throw new UserError(NOT_PATIENT)
+    if (!roleList(user).includes('patient')) throw new UserError(NOT_PATIENT)
   }
 
   const service = {

@@ -51,6 +51,16 @@ describe('binding a device to one patient at a time', () => {
     expect(await s.call('vmDevice.bindDeviceTwo', { device_no: 'VM23607777' }, doctor)).toMatchObject({ code: 0, msg: '当前身份不支持绑定设备' })
     expect(await s.call('vmDevice.bindAnyDevice', {}, doctor)).toMatchObject({ code: 1, data: 0 })
   })
+
+  it('lets an account that also holds the patient role bind, upload and ask to unbind', async () => {
+    const both = await s.login('13800000003')
+    const fields = { device_type_number: 'VM360-A1', device_no: 'VM23605555', mac_address: 'AA:CC' }
+    expect(await s.call('vmDevice.bindDeviceTwo', { device_no: fields.device_no }, both)).toMatchObject({ code: 1, data: 200 })
+    expect(await s.call('vmDevice.bindDevice', fields, both)).toMatchObject({ code: 1 })
+    expect(await s.call('vmDevice.pushInfo', status(), both)).toMatchObject({ code: 1 })
+    expect(await s.call('vmDevice.pushHistoryInfo', { device_info: JSON.stringify([record('0001', fields.device_no)]) }, both)).toMatchObject({ code: 1 })
+    expect(await s.call('vmDevice.unBindDevice', {}, both)).toMatchObject({ code: 1 })
+  })
 })
 
 describe('usage records', () => {

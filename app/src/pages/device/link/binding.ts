@@ -73,8 +73,10 @@ export function createBinding(ctx: LinkCtx) {
         return
       }
       data.presentSendCode = data.deviceSendCode.deviceStop
-      const refused = isCodeOne(res.code)
-      closeAfterRefusal(refused ? () => app.host.showToast({ title: '用户已绑定设备', icon: 'none', duration: 1000 }) : undefined)
+      // another patient's device, or a refusal of the server (e.g. a role that may not bind): the
+      // user must learn why the link stopped
+      const why = isCodeOne(res.code) ? '用户已绑定设备' : res.msg
+      closeAfterRefusal(why ? () => app.host.showToast({ title: why, icon: 'none', duration: 1500 }) : undefined)
     },
 
     /** the bind step, at the first status frame of each read sequence */

@@ -58,11 +58,9 @@ const fieldsOf = (s: Setup, op: 'vmDevice.bindDevice' | 'vmDevice.pushInfo') => 
 
 const cache = (s: Setup) => s.storage.get(PAGE_INFO_TMP) as Record<string, unknown>
 
-let start = 0
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date(2026, 2, 20, 9, 0, 0))
-  start = Date.now()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -181,10 +179,11 @@ describe('the read sequence', () => {
     expect(s.sim.device(DEVICE).connected).toBe(false)
   })
 
-  it('closes without a toast when the number check fails', async () => {
+  it('closes and shows the refusal when the number check is refused', async () => {
     const s = setup()
-    s.server.answer('vmDevice.bindDeviceTwo', { code: 0, msg: '设备编号须为10位字符', data: null })
+    s.server.answer('vmDevice.bindDeviceTwo', { code: 0, msg: '当前身份不支持绑定设备', data: null })
     await connect(s)
+    expect(s.host.lastToast()).toBe('当前身份不支持绑定设备')
     expect(s.host.toastTexts()).not.toContain('用户已绑定设备')
     expect(s.sim.device(DEVICE).connected).toBe(false)
   })
@@ -299,6 +298,7 @@ describe('loss of link', () => {
     s.sim.setGoingState(DEVICE, '099')
     await vi.advanceTimersByTimeAsync(1500)
     s.sim.dropLink(DEVICE)
+    expect(s.host.lastToast()).toBe('设备连接已断开')
     expect(s.link.data).toMatchObject({ linkState: false, state: 'idle', bindDeviceVal: false, presentSendCode: '5F5F0851015A0D0A' })
     expect(s.store.deviceGoing).toBe(false)
     expect(cache(s)[`device-${USER_ID}-2026-03-20-going`]).toBe('099')
@@ -308,6 +308,7 @@ describe('loss of link', () => {
     const s = setup()
     await connect(s)
     s.sim.setAdapterAvailable(false)
+    expect(s.host.lastToast()).toBe('设备连接已断开')
     expect(s.link.data).toMatchObject({ linkState: false, state: 'idle' })
     expect(s.store.deviceGoing).toBe(false)
   })
@@ -341,12 +342,13 @@ it('asks for the unbind and says "申请成功"', async () => {
   s.server.answer('vmDevice.unBindDevice', { code: 1, msg: '申请成功', data: null })
   await s.link.unBindDevice()
   expect(s.host.toasts.at(-1)).toMatchObject({ title: '申请成功', icon: 'success' })
-  expect(start).toBeGreaterThan(0)
+  expect(s.server.requestsOf('vmDevice.unBindDevice')).toHaveLength(1)
 })
 
 it('closes the link at sign-out without writing a key for nobody', async () => {
   const s = setup()
   await connect(s)
+  const toastsBefore = s.host.toastTexts().length
   await s.store.logout()
   const closing = s.link.closeBluetooth()
   await vi.advanceTimersByTimeAsync(100)
@@ -354,4 +356,6 @@ it('closes the link at sign-out without writing a key for nobody', async () => {
   expect(s.link.data).toMatchObject({ linkState: false, state: 'idle', presentSendCode: '5F5F0851015A0D0A' })
   expect(s.sim.device(DEVICE).connected).toBe(false)
   expect(Object.keys(cache(s)).filter((k) => k.startsWith('device--'))).toEqual([])
+  // the user ended it: no word of a lost link
+  expect(s.host.toastTexts().slice(toastsBefore)).not.toContain('设备连接已断开')
 })

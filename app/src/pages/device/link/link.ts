@@ -44,7 +44,9 @@ export function createBleLink(ctx: LinkCtx) {
     app.store.setDeviceGoing(false)
   }
 
-  function linkLost() {
+  function linkLost(connected = false) {
+    // a link the user had that went away by itself; the app's own closing clears linkState first
+    if (data.linkState && !connected) toast('设备连接已断开', 'none')
     ctx.device.writeGoingKey()
     data.presentSendCode = STOP_FRAME
     markUnlinked()
@@ -53,10 +55,11 @@ export function createBleLink(ctx: LinkCtx) {
   function listenForStateChanges() {
     if (stateListening) return
     stateListening = true
-    subscriptions.push(ble.onConnectionStateChange(() => linkLost()))
+    subscriptions.push(ble.onConnectionStateChange(({ connected }) => linkLost(connected)))
     subscriptions.push(ble.onAdapterStateChange(({ available }) => {
       data.presentSendCode = STOP_FRAME
       ctx.device.writeGoingKey()
+      if (!available && data.linkState) toast('设备连接已断开', 'none')
       if (!available) markUnlinked()
     }))
   }

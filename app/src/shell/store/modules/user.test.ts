@@ -45,6 +45,19 @@ describe('the user store', () => {
     expect((storage.get('userInfo') as { user_type: string }).user_type).toBe('doctor')
   })
 
+  it.each([
+    ['keeps the chosen role of a two-role account', ['family', 'patient'] as const, 'patient'],
+    ['drops a chosen role the account no longer has', ['family'] as const, 'family'],
+  ])('a reload of the record %s', async (_name, list, kept) => {
+    const both = testUser('family', { user_type_list: ['family', 'patient'] })
+    const { store, server } = createFakeApp({ user: { ...both, user_type: 'patient' } })
+    server.answer('vmUser.info', { code: 1, data: { ...both, user_type_list: [...list] } })
+    await store.getUserInfo()
+    expect(store.userInfo.user_type).toBe(kept)
+    await store.getUserInfo('fresh-log-in')
+    expect(store.userInfo.user_type).toBe('family')
+  })
+
   it('logout ends the session at once and tells the server with the old token without waiting', async () => {
     const { store, server, storage, flush } = createFakeApp({ user: testUser('patient') })
     server.answer('vmUser.logout', () => new Promise(() => {}))

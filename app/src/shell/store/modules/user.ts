@@ -80,8 +80,17 @@ export const useUserStore = defineStore('user', () => {
       setToken(newToken)
       setIsLogin(true)
     }
+    const before = userInfo.value
     const answer = await deps!.loadUserInfo()
-    if (answer.code === 1) setUserInfo(record(answer.data))
+    if (answer.code !== 1) return
+    const next = { ...record(answer.data) }
+    // the role the user chose on the conversation list holds across reloads of the same session,
+    // while the account still has it; the server only knows the role it registered with
+    const roles = Array.isArray(next.user_type_list) ? (next.user_type_list as unknown[]) : []
+    if (!newToken && before.user_id !== undefined && before.user_id === next.user_id && before.user_type && roles.includes(before.user_type)) {
+      next.user_type = before.user_type
+    }
+    setUserInfo(next)
   }
 
   async function logout(): Promise<void> {
