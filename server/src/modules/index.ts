@@ -9,6 +9,7 @@ import { articlesModule } from './articles/index.js'
 import { groupsModule } from './groups/index.js'
 import { deviceCareModule } from './devices/care.module.js'
 import { messagingModule } from './messaging/index.js'
+import { recordsModule } from './records/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
@@ -22,4 +23,5 @@ export const serverModules: ServerModule[] = [
   groupsModule,
   deviceCareModule,
   messagingModule,
+  recordsModule,
 ]

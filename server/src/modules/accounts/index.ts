@@ -9,6 +9,9 @@ import { seedAccounts } from './accounts.seed.js'
 import { createRegistrationService, type RegistrationService } from './registration.service.js'
 import { smsRepository } from './sms.repository.js'
 import { createSmsCodesService, type SmsCodesService } from './sms.service.js'
+import { createFamilyService, type FamilyService } from './family.service.js'
+import { registerFamilyRoutes } from './family.routes.js'
+import { seedFamily } from './family.seed.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -19,6 +22,8 @@ declare module '../../core/services.js' {
     registration: RegistrationService
     /** the audit of registrations: approve(userId) / refuse(userId) */
     audit: AuditService
+    /** a patient's family list after registration */
+    family: FamilyService
   }
 }
 
@@ -36,8 +41,15 @@ export const accountsModule: ServerModule = {
     ctx.services.accounts = accounts
     ctx.services.smsCodes = smsCodes
     ctx.services.registration = createRegistrationService({ repo, accounts, smsCodes, events: ctx.events })
+    ctx.services.family = createFamilyService({ db: ctx.db, dialect: ctx.dialect, accounts, smsCodes, events: ctx.events })
     ctx.services.audit = createAuditService({ repo, accounts, sms: ctx.sms, log: (msg, err) => ctx.log.error({ err: String(err) }, msg) })
   },
-  register: registerAccountRoutes,
-  seed: seedAccounts,
+  register(ctx) {
+    registerAccountRoutes(ctx)
+    registerFamilyRoutes(ctx)
+  },
+  async seed(ctx) {
+    await seedAccounts(ctx)
+    await seedFamily(ctx)
+  },
 }

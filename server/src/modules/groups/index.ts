@@ -10,6 +10,7 @@ import { seedGroups } from './groups.seed.js'
 import { careGroupsRepository } from './care-groups.repository.js'
 import { createCareGroupsService, type CareGroupsService } from './care-groups.service.js'
 import { registerCareGroupRoutes } from './care-groups.routes.js'
+import { followFamilyLinks } from './groups.family.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -29,6 +30,7 @@ export const groupsModule: ServerModule = {
     registerGroupRoutes(ctx)
     registerPatientInfoRoutes(ctx)
     registerCareGroupRoutes(ctx)
+    followFamilyLinks(ctx)
   },
   seed: seedGroups,
 }

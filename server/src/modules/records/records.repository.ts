@@ -1,0 +1,50 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { Db } from '../../db/database.js'
+import { containsText } from '../../db/portable.js'
+import type { PatientRecordsTable } from './records.tables.js'
+
+export type PatientRecordRow = Selectable<PatientRecordsTable>
+
+export interface RecordFilter {
+  groupId: number
+  keyword: string
+  /** ms, inclusive; null: no bound */
+  from: number | null
+  /** ms, exclusive; null: no bound */
+  until: number | null
+}
+
+export function recordsRepository(db: Db) {
+  function matching(f: RecordFilter) {
+    let q = db.selectFrom('patient_records').where('group_id', '=', f.groupId)
+    if (f.keyword) q = q.where((eb) => eb.or([containsText('remark', f.keyword), containsText('name', f.keyword)]))
+    if (f.from !== null) q = q.where('created_at', '>=', f.from)
+    if (f.until !== null) q = q.where('created_at', '<', f.until)
+    return q
+  }
+
+  return {
+    async count(f: RecordFilter): Promise<number> {
+      const row = await matching(f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    /** newest first */
+    page(f: RecordFilter, offset: number, limit: number): Promise<PatientRecordRow[]> {
+      return matching(f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+    },
+    find(id: number): Promise<PatientRecordRow | undefined> {
+      return db.selectFrom('patient_records').selectAll().where('id', '=', id).executeTakeFirst()
+    },
+    async insert(row: Insertable<PatientRecordsTable>): Promise<number> {
+      const r = await db.insertInto('patient_records').values(row).returning('id').executeTakeFirstOrThrow()
+      return r.id
+    },
+    /** changes the record only while it belongs to the group; false otherwise */
+    async update(id: number, groupId: number, changes: Updateable<PatientRecordsTable>): Promise<boolean> {
+      const r = await db.updateTable('patient_records').set(changes).where('id', '=', id).where('group_id', '=', groupId).executeTakeFirst()
+      return Number(r.numUpdatedRows) === 1
+    },
+  }
+}
+
+export type RecordsRepository = ReturnType<typeof recordsRepository>

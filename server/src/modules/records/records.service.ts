@@ -1,0 +1,100 @@
+import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
+import { UserError } from '../../http/envelope.js'
+import type { GroupsService } from '../groups/groups.service.js'
+import type { PatientRecordRow, RecordFilter, RecordsRepository } from './records.repository.js'
+
+export const ONLY_PATIENT_UPLOADS = '仅该群的患者可以上传档案'
+export const ONLY_ENGINEER_EDITS = '仅该群的工程师可以编辑档案'
+export const NO_RECORD = '档案不存在'
+
+/** What a record holds; addresses have passed the file-address rule. */
+export interface RecordContent {
+  remark: string
+  name: string
+  images: string[]
+  attachfile: string
+  video: string
+  videoThumb: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** the server's local time of a record, as the list shows it */
+export function displayTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+function parseImages(text: string): string[] {
+  try {
+    const list = JSON.parse(text) as unknown
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export function toRecord(row: PatientRecordRow): PatientRecord {
+  return {
+    id: row.id,
+    createtime: displayTime(row.created_at),
+    remark: row.remark,
+    images_list: parseImages(row.images),
+    video: row.video,
+    video_thumb: row.video_thumb,
+    name: row.name,
+    attachfile: row.attachfile,
+  }
+}
+
+function columns(c: RecordContent) {
+  // a name without its document would show a stale attachment line
+  return {
+    remark: c.remark, name: c.attachfile ? c.name : '', images: JSON.stringify(c.images), attachfile: c.attachfile,
+    video: c.video, video_thumb: c.video ? c.videoThumb : '',
+  }
+}
+
+/**
+ * The patient records of a care group: every member reads them, the group's patient adds them,
+ * the group's engineers change them.
+ */
+export function createRecordsService(repo: RecordsRepository, groups: GroupsService, now: () => number = Date.now) {
+  async function roleIn(groupId: number, userId: number) {
+    const group = await groups.requireMember(groupId, userId)
+    const member = (await groups.members(groupId)).find((m) => m.user_id === userId)
+    return { group, memberType: member?.member_type }
+  }
+
+  return {
+    async list(userId: number, filter: RecordFilter, page: number) {
+      await groups.requireMember(filter.groupId, userId)
+      const [total, rows] = await Promise.all([repo.count(filter), repo.page(filter, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE)])
+      return {
+        list: {
+          data: rows.map(toRecord),
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(total / RECORDS_PER_PAGE)),
+          per_page: RECORDS_PER_PAGE,
+          total,
+        },
+      }
+    },
+
+    async upload(userId: number, groupId: number, content: RecordContent): Promise<number> {
+      const { group } = await roleIn(groupId, userId)
+      if (group.patient_id !== userId) throw new UserError(ONLY_PATIENT_UPLOADS)
+      const t = now()
+      return repo.insert({ group_id: groupId, created_by: userId, ...columns(content), created_at: t, updated_at: t, updated_by: null })
+    },
+
+    async edit(userId: number, groupId: number, id: number, content: RecordContent): Promise<void> {
+      const { memberType } = await roleIn(groupId, userId)
+      if (memberType !== 'engineer') throw new UserError(ONLY_ENGINEER_EDITS)
+      // the id must be a record of this group: an engineer of one group cannot reach another's
+      if (!(await repo.update(id, groupId, { ...columns(content), updated_at: now(), updated_by: userId }))) throw new UserError(NO_RECORD)
+    },
+  }
+}
+
+export type RecordsService = ReturnType<typeof createRecordsService>

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OperationName, PatientRecord } from '@velmora/contract'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { NOT_MEMBER } from '../groups/groups.service.js'
+import { NO_RECORD, ONLY_ENGINEER_EDITS, ONLY_PATIENT_UPLOADS } from './records.service.js'
+
+let s: TestServer
+const t: Record<string, string> = {}
+const ids: Record<string, number> = {}
+/** the demo group and a group of another patient with an engineer of its own */
+let groupA: number
+let groupB: number
+
+const ACCOUNTS = { patient: '13800000001', family: '13800000002', patientB: '13800000003', doctor: 'doctor', engineer: 'engineer', engineerB: 'engineer2' }
+type Who = keyof typeof ACCOUNTS
+
+const PDF = '/files/202612/0a1b2c3d4e5f40718293a4b5c6d7e8f9.pdf'
+const pic = (n: number) => `/files/202612/${String(n).padStart(32, '0')}.jpg`
+const fields = (extra: Record<string, unknown> = {}) => ({
+  group_id: groupA, remark: '复查', name: '出院小结.pdf', images: `${pic(1)},${pic(2)}`, attachfile: PDF, video: '', video_thumb: '', ...extra,
+})
+type ListAnswer = { list: { data: PatientRecord[]; last_page: number; total: number } }
+const list = (who: Who, extra: Record<string, unknown> = {}) =>
+  s.call<ListAnswer>('groupchat.archivesList', { group_id: groupA, keyword: '', start_time: '', end_time: '', page: 1, ...extra }, t[who])
+
+async function upload(extra: Record<string, unknown> = {}): Promise<number> {
+  const res = await s.call<{ id: number }>('groupchat.uploadArchives', fields(extra), t.patient)
+  expect(res).toMatchObject({ code: 1 })
+  return res.data.id
+}
+
+beforeAll(async () => {
+  s = await startTestServer()
+  const { accounts, groups } = s.app.velmora.services
+  await accounts.createUser({ username: 'engineer2', mobile: '13900000099', nickname: '林工程师', password: 'velmora2026', userType: 'engineer', accountType: 1 })
+  for (const [who, account] of Object.entries(ACCOUNTS)) {
+    t[who] = await s.login(account)
+    ids[who] = (await accounts.findAccount(account))!.id
+  }
+  groupA = (await groups.groupIdsOf(ids.patient))[0]
+  groupB = await groups.createGroup({
+    name: '张强的护理群', hospitalId: 1, indications: 1, patientId: ids.patientB, managerId: ids.engineerB, createdBy: ids.engineerB,
+    members: [{ userId: ids.engineerB, memberType: 'engineer' }, { userId: ids.doctor, memberType: 'doctor' }],
+  })
+})
+afterAll(() => s.close())
+
+describe('who may read, add and change records', () => {
+  it.each<[string, Who, OperationName, () => Record<string, unknown>, { code: number; msg?: string }]>([
+    ['a family member reads', 'family', 'groupchat.archivesList', () => ({ group_id: groupA }), { code: 1 }],
+    ['the doctor reads', 'doctor', 'groupchat.archivesList', () => ({ group_id: groupA }), { code: 1 }],
+    ['nobody outside the group reads', 'family', 'groupchat.archivesList', () => ({ group_id: groupB }), { code: 0, msg: NOT_MEMBER }],
+    ['the patient adds', 'patient', 'groupchat.uploadArchives', () => fields(), { code: 1 }],
+    ['a family member does not add', 'family', 'groupchat.uploadArchives', () => fields(), { code: 0, msg: ONLY_PATIENT_UPLOADS }],
+    ['the engineer does not add', 'engineer', 'groupchat.uploadArchives', () => fields(), { code: 0, msg: ONLY_PATIENT_UPLOADS }],
+    ["a patient does not add to another patient's group", 'patient', 'groupchat.uploadArchives', () => fields({ group_id: groupB }), { code: 0, msg: NOT_MEMBER }],
+    ['a family member who is a patient elsewhere does not add here', 'patientB', 'groupchat.uploadArchives', () => fields(), { code: 0, msg: ONLY_PATIENT_UPLOADS }],
+  ])('%s', async (_, who, name, make, expected) => {
+    expect(await s.call(name, make(), t[who])).toMatchObject(expected)
+  })
+
+  it.each<[string, Who, (id: number) => Record<string, unknown>, { code: number; msg?: string }]>([
+    ["the group's engineer changes it", 'engineer', (id) => fields({ id, remark: '已复核' }), { code: 1 }],
+    ['the doctor does not', 'doctor', (id) => fields({ id }), { code: 0, msg: ONLY_ENGINEER_EDITS }],
+    ['the patient does not', 'patient', (id) => fields({ id }), { code: 0, msg: ONLY_ENGINEER_EDITS }],
+    ['an engineer of another group does not reach it', 'engineerB', (id) => fields({ id }), { code: 0, msg: NOT_MEMBER }],
+    ['nor through the group of his own', 'engineerB', (id) => fields({ id, group_id: groupB }), { code: 0, msg: NO_RECORD }],
+  ])('%s', async (_, who, make, expected) => {
+    const id = await upload({ remark: '待复核' })
+    expect(await s.call('groupchat.editArchives', make(id), t[who])).toMatchObject(expected)
+    const [stored] = (await list('patient')).data.list.data.filter((r) => r.id === id)
+    expect(stored.remark).toBe(expected.code === 1 ? '已复核' : '待复核')
+  })
+})
+
+describe('what a record may hold', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a script address as a picture', { images: `${pic(1)},javascript:alert(1)` }, '图片地址有误'],
+    ['a data address as the document', { attachfile: 'data:text/html,<script>1</script>' }, '文件地址有误'],
+    ['a script address as the video', { video: 'javascript:alert(1)' }, '视频地址有误'],
+    ['a relative address as the thumbnail', { video: '/files/202612/v.mp4', video_thumb: '../secret.png' }, '视频封面地址有误'],
+    ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => pic(i)).join(',') }, '每条档案最多9张图片'],
+    ['a remark of 501 characters', { remark: '档'.repeat(501) }, '备注不能超过500个字'],
+  ])('refuses %s, storing nothing', async (_, extra, msg) => {
+    const before = (await list('patient')).data.list.total
+    expect(await s.call('groupchat.uploadArchives', fields(extra), t.patient)).toMatchObject({ code: 0, msg })
+    const id = await upload()
+    expect(await s.call('groupchat.editArchives', fields({ ...extra, id }), t.engineer)).toMatchObject({ code: 0, msg })
+    expect((await list('patient')).data.list.total).toBe(before + 1)
+  })
+
+  it('keeps nine pictures, a video with its thumbnail and a remark of 500 characters as they were sent', async () => {
+    const images = Array.from({ length: 9 }, (_, i) => pic(i))
+    const id = await upload({ images: images.join(','), remark: '档'.repeat(500), attachfile: '', name: '', video: 'https://cdn.example.org/v.mp4', video_thumb: '/files/202612/t.jpg' })
+    const record = (await list('doctor')).data.list.data.find((r) => r.id === id)
+    expect(record).toMatchObject({ images_list: images, remark: '档'.repeat(500), video: 'https://cdn.example.org/v.mp4', video_thumb: '/files/202612/t.jpg', name: '', attachfile: '' })
+    expect(record?.createtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  })
+
+  it('takes an edit whole, and a name without a document is not kept', async () => {
+    const id = await upload()
+    expect(await s.call('groupchat.editArchives', fields({ id, images: '', attachfile: '', name: '出院小结.pdf', remark: '' }), t.engineer)).toMatchObject({ code: 1 })
+    const record = (await list('patient')).data.list.data.find((r) => r.id === id)
+    expect(record).toMatchObject({ images_list: [], attachfile: '', name: '', remark: '' })
+    expect(await s.call('groupchat.editArchives', fields({ id: 999999 }), t.engineer)).toMatchObject({ code: 0, msg: NO_RECORD })
+  })
+})
+
+describe('the record list', () => {
+  let group: number
+  beforeAll(async () => {
+    // a group of its own, so the counts do not depend on the other tests
+    const { groups } = s.app.velmora.services
+    group = await groups.createGroup({ name: '李芳的护理群', hospitalId: 1, indications: 1, patientId: ids.family, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.engineer, memberType: 'engineer' }] })
+    const day = 86_400_000
+    const ages = [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 3 * day, 40 * day]
+    for (const [i, age] of ages.entries()) {
+      const res = await s.call<{ id: number }>('groupchat.uploadArchives', { group_id: group, remark: i === 0 ? '血常规 100%' : `记录${i}`, name: i === 1 ? '复查报告.PDF' : '', attachfile: i === 1 ? PDF : '' }, t.family)
+      await s.app.velmora.db.updateTable('patient_records').set({ created_at: Date.now() - age - i * 1000 }).where('id', '=', res.data.id).execute()
+    }
+  })
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const daysAgo = (n: number) => {
+    const d = new Date(Date.now() - n * 86_400_000)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  }
+  const page = (extra: Record<string, unknown>) => list('engineer', { group_id: group, ...extra })
+
+  it('answers pages of 10, newest first, with the number of pages', async () => {
+    const first = await page({ start_time: daysAgo(60), end_time: daysAgo(0) })
+    expect(first.data.list.data.map((r) => r.remark).slice(0, 3)).toEqual(['血常规 100%', '记录1', '记录2'])
+    expect(first.data.list).toMatchObject({ last_page: 2, total: 13 })
+    expect((await page({ start_time: daysAgo(60), end_time: daysAgo(0), page: 2 })).data.list.data.map((r) => r.remark)).toEqual(['记录10', '记录11', '记录12'])
+    expect((await page({ start_time: daysAgo(60), end_time: daysAgo(0), page: 3 })).data.list.data).toEqual([])
+  })
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the last 7 days, today counted whole', { start_time: daysAgo(7), end_time: daysAgo(0) }, 12],
+    ['a range that ended before today', { start_time: daysAgo(60), end_time: daysAgo(1) }, 2],
+    ['dates without their zeros', { start_time: '2022-1-1', end_time: daysAgo(0) }, 13],
+    ['a keyword in the remark, % as itself', { keyword: '100%' }, 1],
+    ['a keyword in the document name, any case', { keyword: 'pdf' }, 1],
+  ])('narrows to %s', async (_, extra, total) => {
+    expect((await page(extra)).data.list.total).toBe(total)
+  })
+
+  it('refuses a range whose start lies after its end, and a date that does not exist', async () => {
+    expect(await page({ start_time: daysAgo(0), end_time: daysAgo(3) })).toMatchObject({ code: 0, msg: '开始日期不能晚于结束日期' })
+    expect(await page({ start_time: '2026-02-30' })).toMatchObject({ code: 0, msg: '日期格式有误' })
+  })
+})
