@@ -2,12 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles'
 import { precompress } from './build/precompress'
+import { remText } from './build/rem-text'
 
 // Each package of screens is one lazily loaded chunk through its module under
 // src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
 export default defineConfig({
   plugins: [vue(), ...vantStyles(), precompress()],
   base: '/',
+  css: { postcss: { plugins: [remText()] } },
   build: {
     outDir: process.env.VELMORA_APP_OUT || 'dist',
     emptyOutDir: true,

@@ -15,7 +15,7 @@ test('the host opens on the home tab, switches tabs without copies, keeps badges
 
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   expect(await screenStack(page)).toEqual(['pages/index/index'])
-  await expect(page.locator('.vm-tabbar .van-tabbar-item')).toHaveText(TABS)
+  await expect(page.locator('.vm-tabbar .vm-tabbar__item')).toHaveText(TABS)
   await expect(tab(page, 0)).toHaveCSS('color', 'rgb(61, 178, 139)')
   await expect(tab(page, 1)).toHaveCSS('color', 'rgb(51, 51, 51)')
   await expect(page.locator('.vm-tabbar')).toHaveCSS('background-color', 'rgb(246, 246, 246)')

@@ -26,7 +26,7 @@ describe('FileMessage', () => {
   it('hands a resolved document to createFileMessage', async () => {
     const env = native('content://com.android.externalstorage.documents/document/primary%3ADownload%2Fa.pdf')
     const wrapper = mount(FileMessage, { props: { platform: 'android', native: env } })
-    await wrapper.find('[role="button"]').trigger('click')
+    await wrapper.find('button').trigger('click')
     await flushPromises()
     expect(env.openFile).toHaveBeenCalledWith('/storage/emulated/0/Download/a.pdf')
     expect(wrapper.emitted('createFileMessage')?.[0]?.[0]).toMatchObject({ name: 'a.pdf', path: '/storage/emulated/0/Download/a.pdf' })
@@ -35,7 +35,7 @@ describe('FileMessage', () => {
   it('refuses the downloads folder with its toast and hands nothing over', async () => {
     const env = native('content://com.android.providers.downloads.documents/document/12')
     const wrapper = mount(FileMessage, { props: { platform: 'android', native: env } })
-    await wrapper.find('[role="button"]').trigger('click')
+    await wrapper.find('button').trigger('click')
     await flushPromises()
     expect(env.toast).toHaveBeenCalledWith(DOWNLOADS_REFUSED)
     expect(wrapper.emitted('createFileMessage')).toBeUndefined()
@@ -44,9 +44,9 @@ describe('FileMessage', () => {
   it('does nothing on iOS or when the chooser is cancelled', async () => {
     const env = native(null)
     const ios = mount(FileMessage, { props: { platform: 'ios', native: env } })
-    await ios.find('[role="button"]').trigger('click')
+    await ios.find('button').trigger('click')
     const cancelled = mount(FileMessage, { props: { platform: 'android', native: env } })
-    await cancelled.find('[role="button"]').trigger('click')
+    await cancelled.find('button').trigger('click')
     await flushPromises()
     expect(env.chooseDocument).toHaveBeenCalledTimes(1)
     expect(ios.emitted('createFileMessage')).toBeUndefined()

@@ -22,3 +22,12 @@ describe('customEcharts', () => {
     expect(chart.dispose).toHaveBeenCalledOnce()
   })
 })
+
+describe('the chart table', () => {
+  it('lists each day with its hours for screen readers', () => {
+    const wrapper = mount(CustomEcharts, { props: { chartsValue: option([3.5, 20, 0]) } })
+    const rows = wrapper.findAll('tbody tr').map((tr) => tr.findAll('th, td').map((c) => c.text()))
+    expect(rows).toEqual([['12.01', '3.5'], ['12.02', '20'], ['12.03', '0']])
+    expect(wrapper.find('[data-testid="usage-chart"]').attributes('aria-hidden')).toBe('true')
+  })
+})

@@ -6,6 +6,7 @@ import type { AppContext } from '../context'
 import { buildUrl, parseUrl } from '../url'
 import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
 import { openOverlay } from './overlays'
+import { announce } from './announcer'
 import { hasScreen, loadScreen, preloadPackages } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
 
@@ -111,6 +112,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
 
     showToast({ title, icon, duration, mask }) {
       loadingShown = false
+      announce(title)
       showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500, forbidClick: !!mask, wordBreak: 'break-word' })
     },
     hideToast() {
@@ -119,6 +121,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     },
     showLoading({ title, mask }) {
       loadingShown = true
+      if (title) announce(title)
       showLoadingToast({ message: title, forbidClick: mask !== false, duration: 0 })
     },
     hideLoading() {
@@ -137,6 +140,9 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
           cancelButtonText: cancelText || '取消',
           className: warning ? 'vm-dialog-warning' : undefined,
           messageAlign: 'center',
+          // Vant names the dialog by an id that does not exist (its title text); name it by
+          // the title, or by the text when there is none
+          ...({ 'aria-labelledby': undefined, 'aria-label': title || content || undefined } as object),
         })
         return { confirm: true, cancel: false }
       } catch {
