@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { barsOf, buildChartOption } from '../../pages/device/statistics/chartOption'
 
-const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn() }
+const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), on: vi.fn(), getOption: vi.fn(() => ({})) }
 vi.mock('./echarts', () => ({ echarts: { init: vi.fn(() => chart) } }))
 
 const { default: CustomEcharts } = await import('./customEcharts.vue')
