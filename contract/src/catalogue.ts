@@ -1,5 +1,6 @@
 // The fixed table of server operations: catalogue name → path, session need, method.
 // Both the app's request pipeline and the server's router read it, so a path is written once.
+import { templateCatalogue } from './templateCatalogue.js'
 
 export type HttpMethod = 'POST' | 'GET'
 
@@ -58,6 +59,8 @@ export const catalogue = {
     'index', 'goodsList', 'goodsDetail', 'orderSubmit', 'scoreList', 'orderList', 'finishOrderList',
     'finishOrderDetail', 'finishOrder',
   ]),
+  // the shop template's twelve groups, after the own ones: where a path is shared, the own operation answers
+  ...templateCatalogue,
 } as const satisfies Record<string, Group>
 
 export type Catalogue = typeof catalogue

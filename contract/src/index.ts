@@ -1,4 +1,5 @@
 export * from './catalogue.js'
+export { TEMPLATE_GROUPS } from './templateCatalogue.js'
 export * from './envelope.js'
 export * from './user.js'
 export * from './articles.js'

@@ -1,6 +1,7 @@
 import type { ServerModule } from '../core/module.js'
 import { accountsModule } from './accounts/index.js'
 import { pointsModule } from './points/index.js'
+import { shopModule } from './shop/index.js'
 import { documentsModule } from './documents/index.js'
 import { faultsModule } from './faults/index.js'
 import { tasksModule } from './tasks/index.js'
@@ -15,6 +16,7 @@ import { recordsModule } from './records/index.js'
 export const serverModules: ServerModule[] = [
   accountsModule,
   pointsModule,
+  shopModule,
   documentsModule,
   faultsModule,
   tasksModule,

@@ -47,7 +47,10 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   const call = async <T>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
     const op = lookupOperation(name)
     if (!op) throw new Error(`unknown operation ${name}`)
-    const res = await app.inject({ method: 'POST', url: `/api/${op.path}`, payload: { ...fields, token }, headers: token ? { token } : {} })
+    const headers = token ? { token } : {}
+    const res = op.method === 'GET'
+      ? await app.inject({ method: 'GET', url: `/api/${op.path}`, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
+      : await app.inject({ method: 'POST', url: `/api/${op.path}`, payload: { ...fields, token }, headers })
     return res.json() as Envelope<T>
   }
   return {

@@ -6,6 +6,18 @@ import type { PointsGoodsTable, ScoreLogTable } from './points.tables.js'
 export type GoodsRow = Selectable<PointsGoodsTable>
 export type ScoreLogRow = Selectable<ScoreLogTable>
 
+/**
+ * Takes points off inside the caller's transaction (e.g. together with an order) when the balance
+ * covers them; answers false otherwise and changes nothing.
+ */
+export async function bookSpendingIn(trx: Db, userId: number, amount: number, memo: string, now: number): Promise<boolean> {
+  const updated = await trx.updateTable('users').set({ score: sql<number>`score - ${amount}` })
+    .where('id', '=', userId).where('score', '>=', amount).executeTakeFirst()
+  if (Number(updated.numUpdatedRows) === 0) return false
+  await trx.insertInto('score_log').values({ user_id: userId, amount: -amount, memo, once_key: null, created_at: now }).execute()
+  return true
+}
+
 export function pointsRepository(db: Db) {
   return {
     async balance(userId: number): Promise<number> {
@@ -31,13 +43,7 @@ export function pointsRepository(db: Db) {
 
     /** Takes points off when the balance covers them; answers false otherwise. */
     async bookSpending(userId: number, amount: number, memo: string, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
-        const updated = await trx.updateTable('users').set({ score: sql<number>`score - ${amount}` })
-          .where('id', '=', userId).where('score', '>=', amount).executeTakeFirst()
-        if (Number(updated.numUpdatedRows) === 0) return false
-        await trx.insertInto('score_log').values({ user_id: userId, amount: -amount, memo, once_key: null, created_at: now }).execute()
-        return true
-      })
+      return db.transaction().execute((trx) => bookSpendingIn(trx, userId, amount, memo, now))
     },
 
     async hasOnceKey(userId: number, onceKey: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
+import { page } from '../accounts/accounts.fields.js'
 import { DAILY_TASKS } from './points.service.js'
 
 export function registerPointsRoutes({ ops, services }: ModuleContext): void {
@@ -10,6 +11,8 @@ export function registerPointsRoutes({ ops, services }: ModuleContext): void {
     points.requireEnabled()
     return { score: await points.balance(userId), goods_list: await points.goodsList() }
   })
+
+  ops.define('vmIntegral.scoreList', z.object({ page }), (ctx) => points.history(ctx.me().userId, ctx.fields.page))
 
   ops.define('vmTask.firstOpenApp', z.object({}).passthrough(), async (ctx) => {
     const { score } = await points.dailyTask(ctx.me().userId, 'firstOpenApp', '今日已完成该任务')

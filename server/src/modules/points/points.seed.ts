@@ -3,7 +3,7 @@ import { pointsRepository } from './points.repository.js'
 
 const pic = (name: string) => `/static/images/velmora/goods/${name}.png`
 
-/** Goods of the demo shop; the pictures are drawn by scripts/pictures/goods.mjs. */
+/** Goods of the demo shop; the pictures are drawn by scripts/pictures/accounts.mjs and scripts/pictures/points.mjs. */
 export const DEMO_GOODS = [
   {
     goods_name: '医用导电凝胶贴片（8片装）', goods_score: 800, stock: 200, images: [pic('gel-pads'), pic('gel-pads-2')],
@@ -20,6 +20,10 @@ export const DEMO_GOODS = [
   {
     goods_name: '康复日记本', goods_score: 300, stock: 300, images: [pic('notebook')],
     content: '<p>记录每日佩戴时长、身体感受与复诊安排，附用药提醒页。</p>',
+  },
+  {
+    goods_name: '设备收纳包', goods_score: 600, stock: 80, images: [pic('case'), pic('case-2')],
+    content: '<p>加厚防震内衬，可放下治疗设备、备用电池与贴片，外出复诊时整齐收纳。</p><p>防泼水面料，附手提与肩带两用背带。</p>',
   },
 ]
 

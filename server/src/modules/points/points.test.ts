@@ -50,7 +50,7 @@ describe('vmIntegral.index', () => {
   it('answers the balance and the goods on offer', async () => {
     const res = await s.call<{ score: number; goods_list: Array<{ id: number; goods_name: string; goods_score: number; image: string }> }>('vmIntegral.index', {}, await s.login('13800000001'))
     expect(res.code).toBe(1)
-    expect(res.data.score).toBe(1500)
+    expect(res.data.score).toBe(1500 - 300) // the welcome gift less the demo exchange
     expect(res.data.goods_list.length).toBeGreaterThan(2)
     expect(res.data.goods_list[0]).toMatchObject({ id: expect.any(Number), goods_name: expect.stringMatching(/[\u4e00-\u9fff]/), image: expect.stringMatching(/^\/static\//) })
   })

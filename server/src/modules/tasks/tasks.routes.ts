@@ -9,6 +9,8 @@ const hours = positiveInt(hoursMessage, 24)
 export function registerTaskRoutes({ ops, services }: ModuleContext): void {
   const { tasks } = services
 
+  ops.define('vmTask.todayTaskList', z.object({}).passthrough(), (ctx) => tasks.todayTasks(ctx.me().userId))
+
   ops.define('vmTask.taskList', z.object({}).passthrough(), (ctx) => tasks.wearTasks(ctx.me().userId))
 
   ops.define('vmTask.wearDevice', z.object({ wear_length: hours }).passthrough(), async (ctx) => {

@@ -1,5 +1,5 @@
 import { UserError } from '../../http/envelope.js'
-import type { PointsService } from '../points/points.service.js'
+import { DAILY_TASKS, type PointsService } from '../points/points.service.js'
 import type { TasksRepository } from './tasks.repository.js'
 
 /** A wear task as the app sees it; `status` 1 when it was rewarded today. */
@@ -18,6 +18,17 @@ const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
 
 export function createTasksService(repo: TasksRepository, points: PointsService) {
   return {
+    /** Today's tasks: opening the app, signing in, then the wear tasks; `status` 1 when done today. */
+    async todayTasks(userId: number): Promise<Array<{ memo: string; score: number; status: 0 | 1 }>> {
+      points.requireEnabled()
+      const today = points.today()
+      const daily = await Promise.all(Object.values(DAILY_TASKS).map(async (t) => ({
+        memo: t.memo, score: t.score, status: (await points.isDone(userId, `${t.key}-${today}`)) ? 1 as const : 0 as const,
+      })))
+      const wear = (await this.wearTasks(userId)).map((t) => ({ memo: t.memo, score: t.score, status: t.status }))
+      return [...daily, ...wear]
+    },
+
     /** The wear tasks with today's state for the user. */
     async wearTasks(userId: number): Promise<WearTaskView[]> {
       const today = points.today()
