@@ -40,12 +40,15 @@ export const DOCUMENT_SCREEN_ROUTE = '/pages/service/record/record-details'
 export const VIEWER_PAGE = '/static/hybrid/html/web/viewer.html'
 
 /**
- * Only our own stored files ("/files/…") and web addresses open; anything else (javascript:,
+ * Only our own stored files ("/files/…"), the app's own PDFs and web addresses open; anything else (javascript:,
  * data:, blob:, relative paths) is refused. Surrounding spaces are ignored.
  */
 export function isOpenableAddress(address: unknown): address is string {
-  return typeof address === 'string' && address.trim() !== '' && isFileAddress(address.trim())
+  return typeof address === 'string' && address.trim() !== '' && (isFileAddress(address.trim()) || APP_DOCUMENT.test(address.trim()))
 }
+
+/** a PDF that ships with the app among its static files (the adverse-event standard); no "..", no scheme */
+const APP_DOCUMENT = /^\/static\/[\w\-/]+\.pdf$/
 
 /** The extension of the address's path (or of the given name), lower case, without the dot. */
 export function documentType(address: string, name?: string): string {
