@@ -163,11 +163,14 @@ describe('each time the list is shown', () => {
     expect(s.host.toasts.at(-1)).toMatchObject({ title: '移除成功', icon: 'success' })
   })
 
-  it('keeps a group-created message for the chat and toasts its text before "-"', async () => {
+  it('toasts a group-created message by its text before "-" once, not again at the next return', async () => {
     const s = setup('engineer', [g(1)], { storage: { layout_back_msg: '群聊创建成功-12' } })
     await open(s)
-    expect(s.storage.get('layout_back_msg')).toBe('群聊创建成功-12')
+    expect(s.storage.get('layout_back_msg')).toBe('')
     expect(s.host.toasts.at(-1)).toMatchObject({ title: '群聊创建成功', icon: 'success' })
+    s.vm.onShow()
+    await s.flush()
+    expect(s.host.toastTexts().filter((t) => t === '群聊创建成功')).toHaveLength(1)
   })
 
   it('shows no toast when the re-subscription fails', async () => {

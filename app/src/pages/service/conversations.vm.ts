@@ -183,8 +183,9 @@ export function createConversationsScreen(app: AppContext) {
       app.checkConnect()
       const message = app.storage.get(LAYOUT_BACK_MSG)
       if (typeof message === 'string' && message !== '') {
-        // the group-created message stays for the group chat that opens next
-        if (!message.includes(GROUP_CREATED)) app.storage.remove(LAYOUT_BACK_MSG)
+        // taken once, the group-created message too: left in place it was toasted again at every
+        // return to this tab until a chat was opened (the chat only removes it)
+        app.storage.remove(LAYOUT_BACK_MSG)
         void app.imService?.subscribeGroupMessage(user(), () => app.showTos(message.split('-')[0], 'success'))
       }
       startSubscriptionCheck()
