@@ -16,6 +16,8 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       output: {
+        // ECharts is most of the device package; its own chunk keeps each under the size warning
+        manualChunks: (id: string) => (/node_modules\/(echarts|zrender)\//.test(id) ? 'echarts' : undefined),
         chunkFileNames: (chunk: { facadeModuleId: string | null }) => (chunk.facadeModuleId?.includes('/shell/host/packages/') ? 'assets/pages-[name]-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },

@@ -57,7 +57,8 @@ export function vantStyles(): Plugin[] {
     },
     transform(code, id) {
       if (!building || !/vant\/es\/icon\/index\.css$/.test(id)) return null
-      const moved = moveIconFont(code, '__VM_ICON_FONT__')
+      // a "#" address is one Vite leaves alone, so the build says nothing about it
+      const moved = moveIconFont(code, '#__VM_ICON_FONT__')
       if (!moved.font) return null
       fontRef = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: moved.font })
       return { code: moved.css, map: null }
@@ -67,7 +68,7 @@ export function vantStyles(): Plugin[] {
       const fontFile = this.getFileName(fontRef)
       for (const item of Object.values(bundle)) {
         if (item.type === 'asset' && item.fileName.endsWith('.css') && typeof item.source === 'string') {
-          item.source = item.source.replace(/__VM_ICON_FONT__/g, '/' + fontFile)
+          item.source = item.source.replace(/#__VM_ICON_FONT__/g, '/' + fontFile)
         }
       }
     },

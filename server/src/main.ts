@@ -1,3 +1,4 @@
+import os from 'node:os'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
 import { DEMO_ACCOUNTS } from './modules/accounts/accounts.seed.js'
@@ -9,6 +10,11 @@ await app.listen({ port: config.port, host: config.host })
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host
 const accounts = Object.values(DEMO_ACCOUNTS).map((a) => ('username' in a ? a.username : a.mobile)).join(', ')
 console.log(`\nVelmora is running: http://${shown}:${config.port}/`)
+if (config.host === '0.0.0.0') {
+  // a phone on the same network opens one of these; camera, microphone and clipboard need HTTPS there
+  const lan = Object.values(os.networkInterfaces()).flat().filter((a) => a && a.family === 'IPv4' && !a.internal)
+  for (const a of lan) console.log(`On the local network: http://${a!.address}:${config.port}/ (camera, microphone and clipboard need HTTPS there: see the README)`)
+}
 if (config.seedDemo) console.log(`Demo accounts: ${accounts} (password: the VELMORA_DEMO_PASSWORD setting, by default velmora2026)\n`)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
