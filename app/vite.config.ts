@@ -3,11 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { vantStyles } from './build/vant-styles'
 import { precompress } from './build/precompress'
 import { remText } from './build/rem-text'
+import { pdfAssets } from './build/pdfAssets'
 
 // Each package of screens is one lazily loaded chunk through its module under
 // src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
 export default defineConfig({
-  plugins: [vue(), ...vantStyles(), precompress()],
+  plugins: [vue(), ...vantStyles(), pdfAssets(), precompress()],
   base: '/',
   css: { postcss: { plugins: [remText()] } },
   build: {
@@ -15,6 +16,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
+      // the PDF viewer is a page of its own at the address a web view opens
+      input: { main: 'index.html', viewer: 'static/hybrid/html/web/viewer.html' },
       output: {
         // ECharts is most of the device package; its own chunk keeps each under the size warning
         manualChunks: (id: string) => (/node_modules\/(echarts|zrender)\//.test(id) ? 'echarts' : undefined),

@@ -62,7 +62,8 @@ function readManifest(dist: string): Manifest {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
-const entryKey = (m: Manifest) => Object.keys(m).find((k) => m[k].isEntry) ?? 'index.html'
+// the app's page, not the PDF viewer page that is built beside it
+const entryKey = (m: Manifest) => (m['index.html']?.isEntry ? 'index.html' : (Object.keys(m).find((k) => m[k].isEntry) ?? 'index.html'))
 
 export async function run(): Promise<string[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bundle-'))

@@ -16,7 +16,7 @@ function newestMtime(dir) {
   return newest
 }
 
-const sources = ['app/src', 'app/public', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(root, p)).filter((p) => fs.existsSync(p))
+const sources = ['app/src', 'app/public', 'app/static', 'app/build', 'app/index.html', 'app/vite.config.ts', 'contract/src'].map((p) => path.join(root, p)).filter((p) => fs.existsSync(p))
 const sourceTime = Math.max(...sources.map((p) => (fs.statSync(p).isDirectory() ? newestMtime(p) : fs.statSync(p).mtimeMs)))
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sourceTime) {
   console.log('Building the app …')

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createFakeMessagingClient } from '../platform/im/fake'
 import type { ImMessage } from '@velmora/contract'
+import { fakePicture, fakeVideo } from '../test/fakeMedia'
 import { buildShortUUID, buildUUID, getSavePath, uploadFile, uploadImage, uploadVideo } from './aliyun'
 
 const file = (name: string) => Object.assign(new Blob([name]), { name })
@@ -83,6 +84,19 @@ describe('uploads', () => {
     client.settleSend(1, false)
     await expect(done).rejects.toThrow()
     expect(client.callsOf('sendMessage')).toHaveLength(2)
+  })
+
+  it('takes the media port\'s choices: the pictures\' files in order, the video with its first-frame picture', async () => {
+    const client = createFakeMessagingClient()
+    const images = vi.spyOn(client, 'createImageMessage')
+    const videos = vi.spyOn(client, 'createVideoMessage')
+    const pictures = [fakePicture('b.jpg'), fakePicture('a.jpg')]
+    await uploadImage(pictures, client)
+    const video = fakeVideo('v.mp4')
+    await uploadVideo(video, client)
+    const built = [...images.mock.calls, ...videos.mock.calls].map(([options]) => options as { file: Blob & { name?: string }; thumbnail?: Blob })
+    expect(built.map((o) => o.file.name)).toEqual(['b.jpg', 'a.jpg', 'v.mp4'])
+    expect(built[2].thumbnail).toBe(video.thumbnail)
   })
 
   it('uploads a video and a document as a list of one payload', async () => {

@@ -2,6 +2,7 @@
 // the reserved upload group, whose answer carries the stored address. Also id and path helpers.
 import { IM_UPLOAD_GROUP, type ImMessage, type ImPayloadByType } from '@velmora/contract'
 import type { ImClient, ImLocalFile, ImTarget } from '../platform/im/types'
+import type { ChosenPicture, ChosenVideo } from '../platform/media'
 
 /** in units of 1048576 bytes; exported for callers, not enforced here */
 export const uploadFileSize = 100
@@ -40,8 +41,12 @@ export function getSavePath(name?: string | null, now: Date = new Date()): strin
   return `files/${month}/${buildUUID()}${extension}`
 }
 
-/** What a picture chooser gives: its chosen files (or the list itself). */
-export type PictureChoice = { tempFiles: ImLocalFile[] } | ImLocalFile[]
+/** What a picture chooser gives: its chosen files (or the list itself), as files or as the media port's choices. */
+export type PictureChoice = { tempFiles: Array<ImLocalFile | ChosenPicture> } | Array<ImLocalFile | ChosenPicture>
+/** A chosen video: the file, or the media port's choice with the picture of its first frame. */
+export type VideoChoice = ImLocalFile | ChosenVideo
+
+const fileOf = (item: ImLocalFile | ChosenPicture): ImLocalFile => (item instanceof Blob ? item : item.file)
 /** A chosen document: its name, its local address and, in the browser, the file itself. */
 export interface ChosenDocument {
   name: string
@@ -61,12 +66,14 @@ async function sendInTurn<T>(messages: Array<() => ImMessage>, client: ImClient)
 }
 
 export function uploadImage(choice: PictureChoice, client: ImClient): Promise<ImPayloadByType['image'][]> {
-  const files = Array.isArray(choice) ? choice : (choice?.tempFiles ?? [])
+  const files = (Array.isArray(choice) ? choice : (choice?.tempFiles ?? [])).map(fileOf)
   return sendInTurn(files.map((file) => () => client.createImageMessage({ file, to: UPLOAD_TARGET })), client)
 }
 
-export function uploadVideo(video: ImLocalFile, client: ImClient): Promise<ImPayloadByType['video'][]> {
-  return sendInTurn([() => client.createVideoMessage({ file: video, to: UPLOAD_TARGET })], client)
+export function uploadVideo(video: VideoChoice, client: ImClient): Promise<ImPayloadByType['video'][]> {
+  // the chooser's first-frame picture saves decoding the video a second time
+  const message = video instanceof Blob ? { file: video } : { file: video.file, ...(video.thumbnail ? { thumbnail: video.thumbnail } : {}) }
+  return sendInTurn([() => client.createVideoMessage({ ...message, to: UPLOAD_TARGET })], client)
 }
 
 export function uploadFile(document: ChosenDocument, client: ImClient): Promise<ImPayloadByType['file'][]> {
