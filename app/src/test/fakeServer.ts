@@ -27,7 +27,10 @@ export interface FakeServer extends HttpPort {
 }
 
 export function createFakeServer(apiBase: string): FakeServer {
-  const byPath = new Map(allOperations().map((op) => [op.path, op.name]))
+  // where two catalogue names share a path (the shop template's groups repeat some), the first,
+  // our own, answers, as on the server
+  const byPath = new Map<string, OperationName>()
+  for (const op of allOperations()) if (!byPath.has(op.path)) byPath.set(op.path, op.name)
   const standing = new Map<string, ScriptedAnswer>()
   const once = new Map<string, ScriptedAnswer[]>()
   const broken = new Set<string>()
