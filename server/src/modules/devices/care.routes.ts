@@ -11,10 +11,10 @@ import { unbindAuditRepository } from './unbind-audit.repository.js'
 export const HISTORY_PAGE_SIZE = 10
 export const REMARKS_MAX = 200
 
-const groupId = z.preprocess(
-  (v) => (typeof v === 'string' ? v.replace(/^group-/, '') : v),
-  positiveInt('请选择群聊'),
-)
+// checked but left as sent, so it merges with the range schemas that pass unknown fields through
+const GROUP_REF = /^(group-)?[1-9]\d{0,15}$/
+const groupRef = z.union([z.string(), z.number()], { message: '请选择群聊' }).refine((v) => GROUP_REF.test(String(v).trim()), '请选择群聊')
+const groupNumber = (v: string | number) => Number(String(v).trim().replace(/^group-/, ''))
 
 // a history range may be long: it is read page by page
 const historyFields = z.object({
@@ -32,11 +32,11 @@ export function registerDeviceCareRoutes({ ops, services, db }: ModuleContext): 
   // device_no and device_type_number of the request are not read: the caller sees only the records it uploaded
   ops.define('vmDevice.historyLogList', historyFields, ({ fields, me }) => history.own(me().userId, fields))
 
-  ops.define('vmDevice.historyLogListInfo', z.intersection(historyFields, z.object({ group_id: groupId })), ({ fields, me }) =>
-    history.ofGroup(me().userId, fields.group_id, fields))
+  ops.define('vmDevice.historyLogListInfo', z.intersection(historyFields, z.object({ group_id: groupRef })), ({ fields, me }) =>
+    history.ofGroup(me().userId, groupNumber(fields.group_id), fields))
 
-  ops.define('vmDevice.statisticsInfo', z.intersection(rangeFields, z.object({ group_id: groupId }).passthrough()), ({ fields, me }) =>
-    audit.statisticsInfo(me().userId, fields.group_id, fields.start_time, fields.end_time))
+  ops.define('vmDevice.statisticsInfo', z.intersection(rangeFields, z.object({ group_id: groupRef }).passthrough()), ({ fields, me }) =>
+    audit.statisticsInfo(me().userId, groupNumber(fields.group_id), fields.start_time, fields.end_time))
 
   ops.define('vmDevice.auditDevice', z.object({
     device_no: deviceNo,

@@ -67,9 +67,16 @@ describe('who reaches a care group\'s patient', () => {
   }
 
   it.each(cases)('%s by the %s of the demo group for the %s group: refused with %s', async (op, role, which, refusal) => {
-    const res = await s.call(op, { group_id: which === 'own' ? ownGroup : foreignGroup, ...RANGE }, t[role])
+    // the app sends the id as text
+    const res = await s.call(op, { group_id: String(which === 'own' ? ownGroup : foreignGroup), ...RANGE }, t[role])
     if (refusal) expect(res).toMatchObject({ code: 0, msg: refusal })
     else expect(res.code).toBe(1)
+  })
+
+  it.each(['vmDevice.historyLogListInfo', 'vmDevice.statisticsInfo', 'groupchat.getPatientInfo'] as const)('%s refuses a group id that is no id', async (op) => {
+    for (const group_id of ['abc', '0', '1; drop table devices', '']) {
+      expect(await s.call(op, { group_id, ...RANGE }, t.doctor)).toMatchObject({ code: 0, msg: '请选择群聊' })
+    }
   })
 
   it('answers the patient\'s details, with empty texts where the profile has none', async () => {
@@ -104,7 +111,7 @@ describe('usage history', () => {
   })
 
   it('gives a group member the group patient\'s records', async () => {
-    const res = await s.call<Page>('vmDevice.historyLogListInfo', { ...RANGE, group_id: ownGroup, page: 2 }, t.doctor)
+    const res = await s.call<Page>('vmDevice.historyLogListInfo', { ...RANGE, group_id: `group-${ownGroup}`, page: '2' }, t.doctor)
     expect(res.data).toMatchObject({ total: 12, last_page: 2 })
     expect(res.data.data).toHaveLength(2)
   })
