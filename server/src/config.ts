@@ -22,6 +22,63 @@ export interface Config {
   /** folder of the built app served at / ; empty serves nothing */
   appDist: string
   logLevel: string
+  /** honour X-Forwarded-* headers: true, false, or what Fastify's trustProxy takes (hop count, addresses) */
+  trustProxy: boolean | number | string
+  limits: AbuseLimits
+}
+
+export type ConfigOverrides = Omit<Partial<Config>, 'limits'> & { limits?: Partial<AbuseLimits> }
+
+/** Abuse limits; every number here is a setting (see the README's settings table). */
+export interface AbuseLimits {
+  smsSendsPerDay: number
+  smsWrongChecksPerDay: number
+  smsClientSendsPerHour: number
+  lookupsPerClientHour: number
+  loginFreeFailures: number
+  loginMaxDelaySeconds: number
+  loginAccountFailures: number
+  loginLockMinutes: number
+  sessionIdleDays: number
+  sessionMaxDays: number
+  storageQuotaMb: number
+  messagesPerSecond: number
+  messagesPerHour: number
+  uploadsPerMinute: number
+  uploadsPerHour: number
+}
+
+function num(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback
+  const n = Number(value)
+  if (!Number.isFinite(n) || n < 0) throw new Error(`setting value ${value} is not a number`)
+  return n
+}
+
+function trust(value: string | undefined): boolean | number | string {
+  if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
+  return /^\d+$/.test(value) ? Number(value) : value
+}
+
+export function loadLimits(env: NodeJS.ProcessEnv): AbuseLimits {
+  return {
+    smsSendsPerDay: num(env.SMS_SENDS_PER_DAY, 10),
+    smsWrongChecksPerDay: num(env.SMS_WRONG_CHECKS_PER_DAY, 10),
+    smsClientSendsPerHour: num(env.SMS_CLIENT_SENDS_PER_HOUR, 10),
+    lookupsPerClientHour: num(env.LOOKUPS_PER_CLIENT_HOUR, 30),
+    loginFreeFailures: num(env.LOGIN_FREE_FAILURES, 3),
+    loginMaxDelaySeconds: num(env.LOGIN_MAX_DELAY_SECONDS, 900),
+    loginAccountFailures: num(env.LOGIN_ACCOUNT_FAILURES, 5),
+    loginLockMinutes: num(env.LOGIN_LOCK_MINUTES, 15),
+    sessionIdleDays: num(env.SESSION_IDLE_DAYS, 30),
+    sessionMaxDays: num(env.SESSION_MAX_DAYS, 180),
+    storageQuotaMb: num(env.STORAGE_QUOTA_MB, 1024),
+    messagesPerSecond: num(env.MESSAGES_PER_SECOND, 10),
+    messagesPerHour: num(env.MESSAGES_PER_HOUR, 600),
+    uploadsPerMinute: num(env.UPLOADS_PER_MINUTE, 20),
+    uploadsPerHour: num(env.UPLOADS_PER_HOUR, 200),
+  }
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -29,7 +86,7 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): Config {
   // relative to the folder npm was started in: npm runs a workspace's script (`npm run admin`)
   // inside that workspace, and it must find the same database as `npm start`
   const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
@@ -47,12 +104,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     adviceHours: Number(env.ADVICE_HOURS || 18),
     appDist: env.APP_DIST ?? path.resolve(import.meta.dirname, '../../app/dist'),
     logLevel: env.LOG_LEVEL || 'warn',
+    trustProxy: trust(env.TRUST_PROXY),
     ...overrides,
+    limits: { ...loadLimits(env), ...overrides.limits },
   }
   return config
 }
 
 /** A configuration for tests: in-memory database, a fresh data folder, no seed unless asked, quiet log. */
-export function testConfig(overrides: Partial<Config> = {}): Config {
+export function testConfig(overrides: ConfigOverrides = {}): Config {
   return loadConfig({}, { sqliteFile: ':memory:', seedDemo: false, appDist: '', logLevel: 'silent', dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-')), ...overrides })
 }

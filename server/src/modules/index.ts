@@ -1,4 +1,5 @@
 import type { ServerModule } from '../core/module.js'
+import { limitsModule } from './limits/index.js'
 import { accountsModule } from './accounts/index.js'
 import { pointsModule } from './points/index.js'
 import { shopModule } from './shop/index.js'
@@ -14,6 +15,7 @@ import { recordsModule } from './records/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
+  limitsModule,
   accountsModule,
   pointsModule,
   shopModule,

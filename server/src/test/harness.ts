@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '@velmora/contract'
 import { lookupOperation, type OperationName } from '@velmora/contract'
-import { testConfig, type Config } from '../config.js'
+import { testConfig, type ConfigOverrides } from '../config.js'
 import { buildServer } from '../app.js'
 import type { SmsMessage, SmsSender } from '../core/sms.js'
 import fs from 'node:fs'
@@ -32,29 +32,36 @@ export interface TestServer {
   sms: SmsMessage[]
   /** calls an operation by catalogue name, as the app's pipeline does */
   call<T = unknown>(name: OperationName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
+  /** the same from another client address */
+  callFrom<T = unknown>(address: string, name: OperationName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** logs in by password and returns the token */
   login(account: string, password?: string): Promise<string>
   close(): Promise<void>
 }
 
 /** A server on an in-memory database, with the demo data unless told otherwise. */
-export async function startTestServer(overrides: Partial<Config> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: ConfigOverrides = {}): Promise<TestServer> {
   const sms: SmsMessage[] = []
   const sender: SmsSender = { send: async (m) => void sms.push(m) }
-  const pgDb = await freshPostgres()
-  const config = testConfig({ seedDemo: true, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides })
+  // a test that names its database (two instances on one) keeps it; otherwise each server gets its own
+  const pgDb = overrides.databaseUrl ? null : await freshPostgres()
+  // every injected request comes from one address: per-client limits would be shared by all tests
+  // of a file, so they are high unless a test asks for its own
+  const limits = { smsClientSendsPerHour: 10_000, lookupsPerClientHour: 10_000, ...overrides.limits }
+  const config = testConfig({ seedDemo: true, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides, limits })
   const app = await buildServer(config, { sms: sender })
-  const call = async <T>(name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
+  const callFrom = async <T>(address: string, name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
     const op = lookupOperation(name)
     if (!op) throw new Error(`unknown operation ${name}`)
     const headers = token ? { token } : {}
     const res = op.method === 'GET'
-      ? await app.inject({ method: 'GET', url: `/api/${op.path}`, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers })
-      : await app.inject({ method: 'POST', url: `/api/${op.path}`, payload: { ...fields, token }, headers })
+      ? await app.inject({ method: 'GET', url: `/api/${op.path}`, query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), headers, remoteAddress: address })
+      : await app.inject({ method: 'POST', url: `/api/${op.path}`, payload: { ...fields, token }, headers, remoteAddress: address })
     return res.json() as Envelope<T>
   }
+  const call = <T>(name: OperationName, fields: Record<string, unknown> = {}, token = '') => callFrom<T>('127.0.0.1', name, fields, token)
   return {
-    app, sms, call,
+    app, sms, call, callFrom,
     async login(account, password = config.demoPassword) {
       const res = await call<{ userinfo: { token: string } }>('vmLogin.login', { account, password })
       if (res.code !== 1) throw new Error(`log-in of ${account} failed: ${res.msg}`)

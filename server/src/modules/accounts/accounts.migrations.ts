@@ -67,4 +67,9 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('family_links_family').on('family_links').column('family_id').execute()
     },
   },
+  '0102_session_last_use': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('sessions').addColumn('last_used_at', msTime).execute()
+    },
+  },
 }

@@ -93,7 +93,17 @@ export function accountsRepository(db: Db) {
       return row.id
     },
     findLiveSession(tokenHash: string) {
-      return db.selectFrom('sessions').select(['id', 'user_id']).where('token_hash', '=', tokenHash).where('ended_at', 'is', null).executeTakeFirst()
+      return db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('ended_at', 'is', null).executeTakeFirst()
+    },
+    findSession(id: number) {
+      return db.selectFrom('sessions').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()
+    },
+    sessionsByIds(ids: number[]) {
+      if (ids.length === 0) return Promise.resolve([])
+      return db.selectFrom('sessions').select(['id', 'created_at', 'last_used_at', 'ended_at']).where('id', 'in', ids).execute()
+    },
+    async touchSession(id: number, now: number): Promise<void> {
+      await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute()
     },
     async liveSessionIds(userId: number): Promise<number[]> {
       const rows = await db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('ended_at', 'is', null).execute()

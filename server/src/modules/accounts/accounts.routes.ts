@@ -3,16 +3,17 @@ import { AUDIT_APPROVE, AUDIT_REFUSE } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { PASSWORD_FIXED } from './sms.service.js'
+import { waitText } from '../limits/limits.service.js'
 import { address, birthday, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
 
-export function registerAccountRoutes({ ops, services }: ModuleContext): void {
-  const { accounts, smsCodes, registration, audit } = services
+export function registerAccountRoutes({ ops, services, config }: ModuleContext): void {
+  const { accounts, smsCodes, registration, audit, limits } = services
 
   ops.define('vmLogin.login', z.object({
     account: z.string({ message: '请输入账号' }).min(1, '请输入账号'),
     password: z.string({ message: '请输入密码' }).min(1, '请输入密码'),
-  }), async ({ fields }) => {
-    const { token, user } = await accounts.login(fields.account, fields.password)
+  }), async ({ fields, request }) => {
+    const { token, user } = await accounts.login(fields.account, fields.password, request.ip)
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
@@ -22,8 +23,8 @@ export function registerAccountRoutes({ ops, services }: ModuleContext): void {
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
-  ops.define('vmLogin.smsSend', z.object({ mobile, event: smsEvent }), async ({ fields }) => {
-    await smsCodes.send(fields.mobile, fields.event)
+  ops.define('vmLogin.smsSend', z.object({ mobile, event: smsEvent }), async ({ fields, request }) => {
+    await smsCodes.send(fields.mobile, fields.event, request.ip)
     return { code: 1, msg: '验证码已发送', data: null }
   })
 
@@ -104,10 +105,14 @@ export function registerAccountRoutes({ ops, services }: ModuleContext): void {
     return { code: 1, msg: '注销成功', data: null }
   })
 
-  // needs no session (registration looks family numbers up): it tells only the account's name
-  ops.define('vmUser.checkUser', z.object({ mobile: z.string().catch('') }), async ({ fields }) => {
+  // needs no session (registration looks family numbers up): it tells only the name of a patient or
+  // family account, to a client that asks at most LOOKUPS_PER_CLIENT_HOUR times an hour
+  ops.define('vmUser.checkUser', z.object({ mobile: z.string().catch('') }), async ({ fields, request }) => {
+    const verdict = await limits.hit(`lookup|${request.ip}`, [{ ms: 3600_000, max: config.limits.lookupsPerClientHour }])
+    if (!verdict.ok) throw new UserError(`查询过于频繁，请${waitText(verdict.retryMs)}后再试`)
     const user = /^1[3-9]\d{9}$/.test(fields.mobile.trim()) ? await accounts.findByMobile(fields.mobile.trim()) : undefined
-    return user ? { nickname: user.nickname } : null
+    // staff numbers are nobody's business here: they answer as unknown
+    return user && user.account_type === 0 ? { nickname: user.nickname } : null
   })
 
   ops.define('vmUser.auditCount', z.object({}).passthrough(), async (ctx) => {

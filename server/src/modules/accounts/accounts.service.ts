@@ -2,11 +2,34 @@ import type { UserInfo, UserType } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { Caller } from '../../http/operations.js'
+import type { LimitsService } from '../limits/limits.service.js'
+import { waitText } from '../limits/limits.service.js'
 import type { AccountsRepository, UserRow } from './accounts.repository.js'
 import { hashPassword, hashToken, newSessionToken, verifyPassword } from './passwords.js'
 
-export const MAX_FAILED_LOGINS = 5
-export const LOCK_MS = 15 * 60 * 1000
+export interface LoginLimits {
+  /** wrong passwords a client address may give for an account before it has to wait */
+  freeFailures: number
+  /** the longest wait between two attempts of one client for one account */
+  maxDelaySeconds: number
+  /** wrong passwords (from any client) after which the account is locked */
+  accountFailures: number
+  lockMinutes: number
+  sessionIdleDays: number
+  sessionMaxDays: number
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { freeFailures: 3, maxDelaySeconds: 900, accountFailures: 5, lockMinutes: 15, sessionIdleDays: 30, sessionMaxDays: 180 }
+
+const DAY_MS = 24 * 3600 * 1000
+/** a client's failures for an account are forgotten after a day without a new one */
+const CLIENT_FAILURES_KEEP_MS = DAY_MS
+/** a session's last use is written at most this often */
+const TOUCH_MS = 60 * 1000
+
+/** compared against when the account is unknown, so that a miss costs as much as a wrong password */
+let unknownAccountHash: Promise<string> | null = null
+const decoyHash = () => (unknownAccountHash ??= hashPassword('velmora-unknown-account'))
 
 export interface NewUser {
   username?: string | null
@@ -37,6 +60,8 @@ declare module '../../core/events.js' {
   interface DomainEventMap {
     /** the account was deleted by its owner; its sessions have ended */
     'account.deleted': { userId: number }
+    /** sessions ended (log-out, password change or reset, deletion, expiry): their connections must close */
+    'session.ended': { userId: number; sessionIds: number[]; reason: string }
   }
 }
 
@@ -57,7 +82,57 @@ export function faceOf(role: string): string {
   return `/static/images/velmora/face/${role}.jpg`
 }
 
-export function createAccountsService(repo: AccountsRepository, events: DomainEvents, now: () => number = Date.now) {
+export interface AccountsOptions {
+  now?: () => number
+  limits?: LimitsService
+  login?: Partial<LoginLimits>
+}
+
+export function createAccountsService(repo: AccountsRepository, events: DomainEvents, options: AccountsOptions = {}) {
+  const now = options.now ?? Date.now
+  const rules: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.login }
+  const lockMs = rules.lockMinutes * 60 * 1000
+  const idleMs = rules.sessionIdleDays * DAY_MS
+  const maxAgeMs = rules.sessionMaxDays * DAY_MS
+  const clientKey = (client: string, userKey: string) => `login|${client}|${userKey}`
+
+  /** how long the client must still wait before it may try this account again (0: at once) */
+  function clientDelay(count: number): number {
+    return count < rules.freeFailures ? 0 : Math.min(2 ** (count - rules.freeFailures) * 1000, rules.maxDelaySeconds * 1000)
+  }
+  function clientWait(failures: { count: number; last: number }): number {
+    return failures.count < rules.freeFailures ? 0 : Math.max(0, failures.last + clientDelay(failures.count) - now())
+  }
+
+  /** the client's failures for the account; refused while the client still has to wait */
+  async function clientFailures(key: string): Promise<{ count: number; last: number }> {
+    if (!options.limits) return { count: 0, last: 0 }
+    const failures = await options.limits.failures(key, CLIENT_FAILURES_KEEP_MS)
+    const wait = clientWait(failures)
+    if (wait > 0) throw new UserError(`登录尝试过于频繁，请${waitText(wait)}后再试`)
+    return failures
+  }
+
+  /**
+   * Counts the attempt as a failure before the password is checked (a right one clears it), so
+   * parallel guesses of one client cannot slip past its wait: one that finds another in between is
+   * refused as too early.
+   */
+  async function countClientAttempt(key: string, before: { count: number }): Promise<void> {
+    if (!options.limits) return
+    const n = await options.limits.addFailure(key, CLIENT_FAILURES_KEEP_MS)
+    if (n > rules.freeFailures && n - 1 > before.count) {
+      throw new UserError(`登录尝试过于频繁，请${waitText(clientDelay(n - 1))}后再试`)
+    }
+  }
+
+  /** Ends sessions and tells the messaging side, which closes their connections on every instance. */
+  async function endSessions(userId: number, ids: number[], reason: string): Promise<void> {
+    if (ids.length === 0) return
+    await repo.endSessions(ids, reason, now())
+    events.publish('session.ended', { userId, sessionIds: ids, reason })
+  }
+
   /** Why an account may not sign in, or null when it may. */
   function refusal(user: UserRow): string | null {
     if (user.deleted_at !== null) return '该账号已注销'
@@ -108,40 +183,56 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
     },
 
     /**
-     * Checks the account's password under the log-in lockout: a wrong one counts towards the
-     * limit, a locked account is refused before its password is looked at. Throws `wrongMessage`
-     * for a wrong password. Also for other operations that ask for the password again.
+     * Checks the account's password under the log-in limits; also for other operations that ask
+     * for the password again. `client` is the caller's address. A client's wrong passwords for one
+     * account slow that client down first (after `freeFailures`, it waits 1 s, 2 s, 4 s … at most
+     * `maxDelaySeconds` between attempts); the account's own lock (`accountFailures` wrong passwords
+     * lock it `lockMinutes`) holds against clients that gave it a wrong password, so a stranger
+     * cannot lock the owner out; once as many guesses again come in during the lock, it holds
+     * against everyone. Throws `wrongMessage` for a wrong password.
      */
-    async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误'): Promise<void> {
+    async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误', client = ''): Promise<void> {
+      const key = clientKey(client, `u${user.id}`)
+      const before = await clientFailures(key)
       const t = now()
-      if (user.locked_until > t) throw new UserError(lockMessage(user.locked_until - t))
+      const lockActive = user.locked_until > t
+      if (lockActive && before.count > 0) throw new UserError(lockMessage(user.locked_until - t))
+      await countClientAttempt(key, before)
+      // a lock that ran out starts the count afresh
+      if (user.locked_until > 0 && !lockActive) await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
+      const lock = async () => {
+        if (!lockActive) await repo.updateUser(user.id, { locked_until: t + lockMs })
+        return new UserError(lockMessage(lockActive ? user.locked_until - t : lockMs))
+      }
       // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
       const attempt = await repo.takeLoginAttempt(user.id)
-      if (attempt > MAX_FAILED_LOGINS) {
-        await repo.updateUser(user.id, { failed_logins: 0, locked_until: t + LOCK_MS })
-        throw new UserError(lockMessage(LOCK_MS))
-      }
+      if (attempt > rules.accountFailures && !lockActive) throw await lock()
+      // clients new to the account still get their guess during a lock, until as many again have
+      // tried: then many addresses are at work and the lock holds for every client
+      if (lockActive && attempt > 2 * rules.accountFailures) throw await lock()
       if (!(await verifyPassword(password, user.password_hash))) {
-        if (attempt >= MAX_FAILED_LOGINS) {
-          await repo.updateUser(user.id, { failed_logins: 0, locked_until: t + LOCK_MS })
-          throw new UserError(lockMessage(LOCK_MS))
-        }
+        if (attempt >= rules.accountFailures && !lockActive) throw await lock()
         throw new UserError(wrongMessage)
       }
-      await repo.updateUser(user.id, { failed_logins: 0 })
+      await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
+      await options.limits?.clear(key)
     },
 
-    /** Log-in by password; account is the log-in name or the mobile. */
-    async login(account: string, password: string): Promise<{ token: string; user: UserInfo }> {
+    /** Log-in by password; account is the log-in name or the mobile; client is the caller's address. */
+    async login(account: string, password: string, client = ''): Promise<{ token: string; user: UserInfo }> {
       const wrong = '账号或密码错误'
       const user = await repo.findByAccount(account)
       if (!user) {
-        // a deleted account says so, but only to someone who knows its password
+        const key = clientKey(client, `a${account}`)
+        await countClientAttempt(key, await clientFailures(key))
+        // as costly as a known account's check, so the time does not tell which accounts exist
         const deleted = await repo.findDeletedByAccount(account)
-        if (deleted && (await verifyPassword(password, deleted.password_hash))) throw new UserError('该账号已注销')
+        const known = await verifyPassword(password, deleted?.password_hash || (await decoyHash()))
+        // a deleted account says so, but only to someone who knows its password
+        if (deleted && known) throw new UserError('该账号已注销')
         throw new UserError(wrong)
       }
-      await service.checkPassword(user, password, wrong)
+      await service.checkPassword(user, password, wrong, client)
       const refused = refusal(user)
       if (refused) throw new UserError(refused)
       const token = await service.startSession(user.id)
@@ -195,7 +286,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
     async replacePassword(userId: number, password: string, keepSessionId: number | null): Promise<void> {
       await service.setPassword(userId, password)
       const ids = (await repo.liveSessionIds(userId)).filter((id) => id !== keepSessionId)
-      await repo.endSessions(ids, 'passwordChanged', now())
+      await endSessions(userId, ids, 'passwordChanged')
     },
 
     /** Adds a role to the account's role list (the role in use stays). */
@@ -214,18 +305,38 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       return (await repo.hospitals()).some((h) => h.id === id)
     },
 
+    /**
+     * The caller of a token; null for an unknown or ended session and for one unused for
+     * `sessionIdleDays` or older than `sessionMaxDays`, which ends here.
+     */
     async authenticate(token: string): Promise<Caller | null> {
       const session = await repo.findLiveSession(hashToken(token))
-      return session ? { userId: session.user_id, sessionId: session.id } : null
+      if (!session) return null
+      const t = now()
+      const lastUsed = Number(session.last_used_at ?? session.created_at)
+      if (t - Number(session.created_at) > maxAgeMs || t - lastUsed > idleMs) {
+        await endSessions(session.user_id, [session.id], 'expired')
+        return null
+      }
+      if (t - lastUsed > TOUCH_MS) await repo.touchSession(session.id, t)
+      return { userId: session.user_id, sessionId: session.id }
+    },
+
+    /** whichever of the sessions are still live (not ended, not expired) */
+    async liveOf(sessionIds: number[]): Promise<Set<number>> {
+      const t = now()
+      const rows = await repo.sessionsByIds(sessionIds)
+      return new Set(rows.filter((r) => r.ended_at === null && t - Number(r.created_at) <= maxAgeMs && t - Number(r.last_used_at ?? r.created_at) <= idleMs).map((r) => r.id))
     },
 
     async logout(sessionId: number): Promise<void> {
-      await repo.endSessions([sessionId], 'logout', now())
+      const session = await repo.findSession(sessionId)
+      if (session) await endSessions(session.user_id, [sessionId], 'logout')
     },
 
     /** Ends every session of the account, e.g. when it is deleted. */
     async endAllSessions(userId: number, reason: string): Promise<void> {
-      await repo.endSessions(await repo.liveSessionIds(userId), reason, now())
+      await endSessions(userId, await repo.liveSessionIds(userId), reason)
     },
 
     /** A live account by its log-in name or mobile, or undefined. */

@@ -63,8 +63,10 @@ export interface SessionsTable {
   token_hash: string
   created_at: number
   ended_at: number | null
-  /** why the session ended: "logout", "newDeviceLogin", "deleted" */
+  /** why the session ended: "logout", "newDeviceLogin", "deleted", "passwordChanged", "expired" */
   ended_reason: string | null
+  /** last request of the session (written at most once a minute); null: not used since it began */
+  last_used_at: number | null
 }
 
 export interface HospitalsTable {

@@ -32,9 +32,20 @@ export const accountsModule: ServerModule = {
   migrations: accountsMigrations,
   createServices(ctx) {
     const repo = accountsRepository(ctx.db)
-    const accounts = createAccountsService(repo, ctx.events)
+    const l = ctx.config.limits
+    const accounts = createAccountsService(repo, ctx.events, {
+      limits: ctx.services.limits,
+      login: {
+        freeFailures: l.loginFreeFailures, maxDelaySeconds: l.loginMaxDelaySeconds, accountFailures: l.loginAccountFailures,
+        lockMinutes: l.loginLockMinutes, sessionIdleDays: l.sessionIdleDays, sessionMaxDays: l.sessionMaxDays,
+      },
+    })
     const smsCodes = createSmsCodesService(smsRepository(ctx.db), {
       sender: ctx.sms,
+      limits: ctx.services.limits,
+      sendsPerDay: l.smsSendsPerDay,
+      wrongChecksPerDay: l.smsWrongChecksPerDay,
+      clientSendsPerHour: l.smsClientSendsPerHour,
       hasAccount: async (mobile) => (await repo.findByMobile(mobile)) !== undefined,
       passwordFixed: async (mobile) => ((await repo.findByMobile(mobile))?.account_type ?? 0) !== 0,
     })

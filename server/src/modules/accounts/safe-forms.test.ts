@@ -112,20 +112,24 @@ describe('the profile changes nickname, gender, birthday and address only', () =
 })
 
 describe('log-in limits', () => {
-  it('makes the account wait 15 minutes after 5 wrong passwords', async () => {
-    for (let i = 0; i < 4; i++) expect((await s.call('vmLogin.login', { account: 'engineer', password: 'wrong' })).msg).toBe('账号或密码错误')
-    expect((await s.call('vmLogin.login', { account: 'engineer', password: 'wrong' })).msg).toBe('密码错误次数过多，请15分钟后再试')
+  it('locks the account 15 minutes after 5 wrong passwords, for the clients that gave them', async () => {
+    const from = (i: number) => `10.0.1.${i}`
+    for (let i = 1; i <= 4; i++) expect((await s.callFrom(from(i), 'vmLogin.login', { account: 'engineer', password: 'wrong' })).msg).toBe('账号或密码错误')
+    expect((await s.callFrom(from(5), 'vmLogin.login', { account: 'engineer', password: 'wrong' })).msg).toBe('密码错误次数过多，请15分钟后再试')
     advance(5 * 60_000)
-    expect(await s.call('vmLogin.login', { account: 'engineer', password: 'velmora2026' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请10分钟后再试' })
+    expect(await s.callFrom(from(1), 'vmLogin.login', { account: 'engineer', password: 'velmora2026' })).toMatchObject({ code: 0, msg: '密码错误次数过多，请10分钟后再试' })
     advance(10 * 60_000)
-    await expect(s.login('engineer')).resolves.toBeTruthy()
+    expect((await s.callFrom(from(1), 'vmLogin.login', { account: 'engineer', password: 'velmora2026' })).code).toBe(1)
   })
 
   it('lets no burst of parallel guesses past the limit', async () => {
-    const guesses = Array.from({ length: 20 }, (_, i) => s.call('vmLogin.login', { account: 'doctor', password: `guess-${i}` }))
-    await Promise.all(guesses)
-    expect((await s.call('vmLogin.login', { account: 'doctor', password: 'velmora2026' })).msg).toMatch(/^密码错误次数过多/)
-    advance(15 * 60_000)
+    // one client gets its 3 free guesses; many get the account's 5 and as many again during the lock
+    for (const [from, most] of [[() => '10.0.2.1', 3], [(i: number) => `10.0.3.${i}`, 10]] as const) {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => s.callFrom(from(i), 'vmLogin.login', { account: 'doctor', password: `guess-${i}` })))
+      expect(answers.filter((a) => a.msg === '账号或密码错误').length).toBeLessThanOrEqual(most)
+      expect((await s.callFrom(from(0), 'vmLogin.login', { account: 'doctor', password: 'velmora2026' })).msg).toMatch(/^(密码错误次数过多|登录尝试过于频繁)/)
+      advance(15 * 60_000)
+    }
   })
 
   it('tells deleted, waiting and refused accounts why they cannot log in', async () => {

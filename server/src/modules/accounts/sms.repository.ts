@@ -12,6 +12,21 @@ export function smsRepository(db: Db) {
         .orderBy('sent_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
     },
 
+    /** how many codes of the number and event were sent since `since` */
+    async countSentSince(mobile: string, event: string, since: number): Promise<number> {
+      const r = await db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('mobile', '=', mobile).where('event', '=', event).where('sent_at', '>=', since).executeTakeFirstOrThrow()
+      return Number(r.n)
+    },
+
+    /** wrong checks of the number's codes of the event sent since `since` (a passed code's last check was right) */
+    async wrongChecksSince(mobile: string, event: string, since: number): Promise<number> {
+      const r = await db.selectFrom('sms_codes')
+        .select(sql<number>`coalesce(sum(wrong_checks - case when passed_at is null then 0 else 1 end), 0)`.as('n'))
+        .where('mobile', '=', mobile).where('event', '=', event).where('sent_at', '>=', since).executeTakeFirstOrThrow()
+      return Number(r.n)
+    },
+
     /** Stores a new code and retires the older open codes of the number and event. */
     async insertCode(code: Insertable<SmsCodesTable>): Promise<void> {
       await db.transaction().execute(async (trx) => {

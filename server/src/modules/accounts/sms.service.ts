@@ -3,6 +3,8 @@ import type { SmsEvent } from '@velmora/contract'
 import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { SmsRepository } from './sms.repository.js'
+import type { LimitsService } from '../limits/limits.service.js'
+import { waitText } from '../limits/limits.service.js'
 
 export { SMS_EVENTS, type SmsEvent } from '@velmora/contract'
 
@@ -11,6 +13,9 @@ export const RESEND_MS = 60 * 1000
 export const MAX_CODE_CHECKS = 5
 /** how long a passed check may be used by the operation that follows it */
 export const PASS_TTL_MS = 30 * 60 * 1000
+
+const DAY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const ALREADY_REGISTERED = '该手机号已被注册'
@@ -35,18 +40,35 @@ export interface SmsCodesOptions {
   /** whether the number's account keeps a password the app may not change (clinic staff) */
   passwordFixed?(mobile: string): Promise<boolean>
   now?: () => number
+  /** shared counters; without them only the per-code limits hold */
+  limits?: LimitsService
+  /** sends per number and event a day, wrong checks per number and event a day, sends per client address an hour */
+  sendsPerDay?: number
+  wrongChecksPerDay?: number
+  clientSendsPerHour?: number
 }
 
 export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOptions) {
   const now = options.now ?? Date.now
 
+  const sendsPerDay = options.sendsPerDay ?? 10
+  const wrongChecksPerDay = options.wrongChecksPerDay ?? 10
+  const blockKey = (mobile: string, event: string) => `sms-block|${mobile}|${event}`
+
   async function checkCode(mobile: string, event: SmsEvent, captcha: string): Promise<number> {
+    // too many wrong codes for the number and event within a day: no check at all for 24 hours
+    const blocked = (await options.limits?.blockedFor(blockKey(mobile, event), DAY_MS)) ?? 0
+    if (blocked > 0) throw new UserError(`验证码错误次数过多，请${waitText(blocked)}后再试`)
     const row = await repo.openCode(mobile, event)
     if (!row) throw new UserError('请先获取验证码')
     if (row.expires_at <= now()) throw new UserError('验证码已过期，请重新获取')
     // the check is counted before the comparison, so parallel guesses share the same allowance
     if (!(await repo.takeCheck(row.id, MAX_CODE_CHECKS))) throw new UserError('验证码错误次数过多，请重新获取')
     if (!sameDigest(row.code_hash, digest(mobile, event, captcha))) {
+      if (options.limits && wrongChecksPerDay > 0 && (await repo.wrongChecksSince(mobile, event, now() - DAY_MS)) >= wrongChecksPerDay) {
+        await options.limits.block(blockKey(mobile, event))
+        throw new UserError('验证码错误次数过多，请24小时后再试')
+      }
       const left = MAX_CODE_CHECKS - row.wrong_checks - 1
       throw new UserError(left > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
     }
@@ -54,9 +76,17 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
   }
 
   const service = {
-    /** Sends a 4-digit code, at most once per number and event in 60 seconds. */
-    async send(mobile: string, event: SmsEvent): Promise<void> {
+    /**
+     * Sends a 4-digit code: at most once per number and event in 60 seconds and `sendsPerDay` times
+     * a day; a client address sends at most `clientSendsPerHour` codes, whatever the numbers (the
+     * registered / not registered answer must not list numbers in bulk).
+     */
+    async send(mobile: string, event: SmsEvent, client = ''): Promise<void> {
       if (!MOBILE_PATTERN.test(mobile)) throw new UserError('请输入正确的11位手机号')
+      if (options.limits && client) {
+        const verdict = await options.limits.hit(`sms-client|${client}`, [{ ms: HOUR_MS, max: options.clientSendsPerHour ?? 10 }])
+        if (!verdict.ok) throw new UserError(`验证码发送过于频繁，请${waitText(verdict.retryMs)}后再试`)
+      }
       const registered = await options.hasAccount(mobile)
       if ((event === 'register' || event === 'changemobile') && registered) throw new UserError(ALREADY_REGISTERED)
       if ((event === 'resetpwd' || event === 'mobilelogin' || event === 'changepwd') && !registered) throw new UserError(NOT_REGISTERED)
@@ -66,6 +96,9 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
       if (last && t - last.sent_at < RESEND_MS) {
         const wait = Math.ceil((RESEND_MS - (t - last.sent_at)) / 1000)
         throw new UserError(`验证码发送过于频繁，请${wait}秒后再试`)
+      }
+      if (sendsPerDay > 0 && (await repo.countSentSince(mobile, event, t - DAY_MS)) >= sendsPerDay) {
+        throw new UserError('该手机号今日获取验证码次数已达上限，请明天再试')
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       await repo.insertCode({ mobile, event, code_hash: digest(mobile, event, code), sent_at: t, expires_at: t + CODE_TTL_MS, wrong_checks: 0, passed_at: null, used_at: null })

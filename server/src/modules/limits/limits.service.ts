@@ -1,0 +1,67 @@
+import type { LimitsRepository } from './limits.repository.js'
+
+export interface RateWindow {
+  ms: number
+  max: number
+}
+
+export type RateVerdict = { ok: true } | { ok: false; retryMs: number }
+
+/** the longest any counter is read back: older rows are removed by `sweep` */
+export const COUNTER_KEEP_MS = 2 * 24 * 3600 * 1000
+
+/** "N秒" / "N分钟" / "N小时" for a refusal's wait */
+export function waitText(ms: number): string {
+  const s = Math.max(1, Math.ceil(ms / 1000))
+  if (s < 60) return `${s}秒`
+  if (s < 3600) return `${Math.ceil(s / 60)}分钟`
+  return `${Math.ceil(s / 3600)}小时`
+}
+
+/**
+ * Rates and failure counts shared by every instance (they live in the database). A rate counts in
+ * fixed windows; a hit over the limit is counted too, so hammering keeps the caller refused.
+ */
+export function createLimitsService(repo: LimitsRepository, now: () => number = Date.now) {
+  return {
+    /** Counts one hit of `key` in each window; refused when any window is over its limit. */
+    async hit(key: string, windows: RateWindow[]): Promise<RateVerdict> {
+      const t = now()
+      let retryMs = 0
+      for (const w of windows) {
+        if (w.max <= 0) continue
+        const start = Math.floor(t / w.ms) * w.ms
+        const count = await repo.hit(`${key}|${w.ms}`, start)
+        if (count > w.max) retryMs = Math.max(retryMs, start + w.ms - t)
+      }
+      return retryMs > 0 ? { ok: false, retryMs } : { ok: true }
+    },
+
+    /** a failure count and the time of its last failure, forgotten after `keepMs` */
+    async failures(key: string, keepMs: number): Promise<{ count: number; last: number }> {
+      const row = await repo.get(key)
+      return row && row.window_start >= now() - keepMs ? { count: Number(row.count), last: Number(row.window_start) } : { count: 0, last: 0 }
+    },
+
+    /** Counts one failure now; answers the new count. */
+    addFailure: (key: string, keepMs: number) => repo.add(key, now(), now() - keepMs),
+
+    clear: (key: string) => repo.remove(key),
+
+    /** a block of `key` that ends `ms` after it was set, or 0 */
+    async blockedFor(key: string, ms: number): Promise<number> {
+      const row = await repo.get(key)
+      const left = row ? Number(row.window_start) + ms - now() : 0
+      return left > 0 ? left : 0
+    },
+
+    async block(key: string): Promise<void> {
+      await repo.remove(key)
+      await repo.add(key, now(), now())
+    },
+
+    sweep: () => repo.removeOlderThan(now() - COUNTER_KEEP_MS),
+  }
+}
+
+export type LimitsService = ReturnType<typeof createLimitsService>
