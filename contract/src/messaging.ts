@@ -183,7 +183,7 @@ export interface ImChannelMessage {
 
 // ---- Operations (client → server, each answered once through the ack) ----
 
-export type ImErrorCode = 'bad_request' | 'not_member' | 'not_allowed' | 'not_found' | 'too_large' | 'server_error'
+export type ImErrorCode = 'bad_request' | 'not_member' | 'not_allowed' | 'not_found' | 'too_large' | 'too_many' | 'server_error'
 export type ImFailure = { ok: false; code: ImErrorCode; message: string }
 export type ImAck<T extends object = object> = ({ ok: true } & T) | ImFailure
 

@@ -31,6 +31,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.token'], remove: true },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // the client's address (limits) and the upload answer's address come from X-Forwarded-* only behind a trusted proxy
+    trustProxy: config.trustProxy,
   })
   const { db, dialect } = openDatabase(config)
   const modules = options.modules ?? serverModules

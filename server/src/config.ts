@@ -22,8 +22,8 @@ export interface Config {
   /** folder of the built app served at / ; empty serves nothing */
   appDist: string
   logLevel: string
-  /** honour X-Forwarded-* headers: true, false, or what Fastify's trustProxy takes (hop count, addresses) */
-  trustProxy: boolean | number | string
+  /** honour X-Forwarded-* headers: false, true (any proxy), or the proxies' addresses / subnets, comma-separated */
+  trustProxy: boolean | string
   limits: AbuseLimits
 }
 
@@ -55,10 +55,10 @@ function num(value: string | undefined, fallback: number): number {
   return n
 }
 
-function trust(value: string | undefined): boolean | number | string {
+function trust(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
   if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
-  return /^\d+$/.test(value) ? Number(value) : value
+  return value
 }
 
 export function loadLimits(env: NodeJS.ProcessEnv): AbuseLimits {

@@ -8,6 +8,10 @@ import fastifyStatic from '@fastify/static'
 import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, type ImUploadAnswer } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import type { MessagingRepository } from './messaging.repository.js'
+import { waitText } from '../limits/limits.service.js'
+
+/** multipart boundaries and part headers around the file */
+const MULTIPART_OVERHEAD = 64 * 1024
 
 /**
  * Writes a part to the file. A body cut short inside the file ends the part stream without its end,
@@ -55,11 +59,14 @@ function yyyymm(ms: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
 }
 
+/** the address the request reached; X-Forwarded-* count only behind a proxy named by TRUST_PROXY (Fastify reads them then) */
 function origin(request: FastifyRequest): string {
-  const proto = String(request.headers['x-forwarded-proto'] ?? request.protocol).split(',')[0].trim()
-  const host = String(request.headers['x-forwarded-host'] ?? request.headers.host ?? '').split(',')[0].trim()
-  return host ? `${proto}://${host}` : ''
+  const host = request.host
+  return host ? `${request.protocol}://${host}` : ''
 }
+
+/** what a browser may show in place: pictures, video and voice; documents are downloaded */
+const shownInline = (contentType: string) => /^(image|video|audio)\//.test(contentType)
 
 /**
  * The file store: authenticated multipart upload, files under DATA_DIR/files/<yyyymm>/<fresh id><ext>
@@ -67,6 +74,12 @@ function origin(request: FastifyRequest): string {
  */
 export async function registerFiles(ctx: ModuleContext, repo: MessagingRepository): Promise<void> {
   const root = path.join(ctx.config.dataDir, 'files')
+  const quota = ctx.config.limits.storageQuotaMb * 1024 * 1024
+  const quotaFull: ImUploadAnswer = { ok: false, code: 'too_large', message: `存储空间已满（每个账号${ctx.config.limits.storageQuotaMb}M），无法继续上传` }
+  const uploadRates = [
+    { ms: 60_000, max: ctx.config.limits.uploadsPerMinute },
+    { ms: 3600_000, max: ctx.config.limits.uploadsPerHour },
+  ]
   await fs.promises.mkdir(root, { recursive: true })
 
   await ctx.app.register(async (scope: FastifyInstance) => {
@@ -78,6 +91,12 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       const caller = token ? await ctx.services.accounts.authenticate(token) : null
       if (!caller) return answer(401, { ok: false, code: 'not_allowed', message: '登录已过期，请重新登录' })
       if (!request.isMultipart()) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
+      const verdict = await ctx.services.limits.hit(`upload|${caller.userId}`, uploadRates)
+      if (!verdict.ok) return answer(429, { ok: false, code: 'too_many', message: `上传过于频繁，请${waitText(verdict.retryMs)}后再试` })
+      // the declared length is known before a byte is stored: refuse at once what cannot fit
+      const used = await repo.storedBytes(caller.userId)
+      const declared = Number(request.headers['content-length'] ?? 0)
+      if (used >= quota || (Number.isFinite(declared) && used + declared > quota + MULTIPART_OVERHEAD)) return answer(413, quotaFull)
       const now = Date.now()
       const month = yyyymm(now)
       await fs.promises.mkdir(path.join(root, month), { recursive: true })
@@ -111,7 +130,13 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       }
       await fs.promises.rename(partial, target)
       const contentType = IM_FILE_TYPES[ext]
-      await repo.insertFile({ path: rel, original_name: name, size, content_type: contentType, user_id: caller.userId, created_at: now })
+      const fileId = await repo.insertFile({ path: rel, original_name: name, size, content_type: contentType, user_id: caller.userId, created_at: now })
+      // parallel uploads all passed the first look: in the order they were stored, the first that fit keep their place
+      if ((await repo.storedBytes(caller.userId, fileId)) > quota) {
+        await repo.deleteFile(fileId)
+        await fs.promises.rm(target, { force: true })
+        return answer(413, quotaFull)
+      }
       const filePath = IM_FILES_PREFIX + rel
       return answer(200, { ok: true, url: origin(request) + filePath, path: filePath, name, size, contentType })
     })
@@ -128,6 +153,8 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
         res.setHeader('Content-Type', IM_FILE_TYPES[ext] ?? 'application/octet-stream')
         res.setHeader('X-Content-Type-Options', 'nosniff')
         res.setHeader('Cache-Control', 'private, max-age=31536000, immutable')
+        // a document opens as a download, never as a page of our origin; the app's PDF viewer reads it with fetch
+        if (!shownInline(IM_FILE_TYPES[ext] ?? '')) res.setHeader('Content-Disposition', 'attachment')
       },
     } as Parameters<typeof fastifyStatic>[1])
   })

@@ -6,6 +6,7 @@ import {
 } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { ImError, type GroupDelivery, type MessagingService } from './messaging.service.js'
+import { waitText } from '../limits/limits.service.js'
 
 interface SocketData {
   userId: number
@@ -19,6 +20,9 @@ type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<st
 
 /** conversation updates of a member within this window are sent once, with the latest state */
 export const CONVERSATION_UPDATE_WINDOW_MS = 25
+
+/** how often this instance looks for its connections whose session ended without its knowing */
+export const SESSION_SWEEP_MS = 30_000
 
 export const rooms = {
   /**
@@ -56,6 +60,8 @@ export interface ImDelivery {
 
 export interface MessagingGateway extends ImDelivery {
   io: ImServer
+  /** closes this instance's connections whose session is no longer live (runs every SESSION_SWEEP_MS) */
+  sweepEndedSessions(): Promise<void>
   close(): Promise<void>
 }
 
@@ -64,6 +70,29 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
   const io: ImServer = new Server(ctx.app.server, { path: IM_PATH, serveClient: false, maxHttpBufferSize: 1e6 })
   const nsp: ImNamespace = io.of(IM_NAMESPACE)
   const log = ctx.log.child({ part: 'im' })
+
+  const sendRates = [
+    { ms: 1000, max: ctx.config.limits.messagesPerSecond },
+    { ms: 3600_000, max: ctx.config.limits.messagesPerHour },
+  ]
+
+  // Sessions ended here or on another instance are closed through the adapter at once; the sweep
+  // also closes this instance's connections of sessions that ended elsewhere (an admin command's
+  // password reset) or ran out.
+  async function sweepEndedSessions(): Promise<void> {
+    const bySession = new Map<number, ImSocket[]>()
+    for (const socket of nsp.sockets.values()) {
+      const id = socket.data.sessionId
+      if (id !== undefined) bySession.set(id, [...(bySession.get(id) ?? []), socket])
+    }
+    if (bySession.size === 0) return
+    const liveIds = await ctx.services.accounts.liveOf([...bySession.keys()])
+    for (const [id, sockets] of bySession) if (!liveIds.has(id)) for (const socket of sockets) socket.disconnect(true)
+  }
+  const sweep = setInterval(() => {
+    sweepEndedSessions().catch((error: unknown) => log.error({ err: String(error) }, 'session sweep failed'))
+  }, SESSION_SWEEP_MS)
+  sweep.unref()
 
   nsp.use((socket, next) => {
     void (async () => {
@@ -99,9 +128,9 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
           answered = true
           ;(ack as (r: ImAck<Res>) => void)(res)
         }
-        // a session that ended since the connect (log-out, deleted account) may do nothing more
-        const live = service.sessionLive(sessionId).then((ok) => {
-          if (!ok) {
+        // a session that ended since the connect (log-out, deleted account, expiry) may do nothing more
+        const live = ctx.services.accounts.liveOf([sessionId]).then((liveIds) => {
+          if (!liveIds.has(sessionId)) {
             setTimeout(() => socket.disconnect(true), 0)
             throw new ImError('not_allowed', '登录已过期，请重新登录')
           }
@@ -133,6 +162,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     })
 
     handle<{ message?: unknown }, { message: ImMessage }>('sendMessage', async (req) => {
+      const verdict = await ctx.services.limits.hit(`im-send|${userId}`, sendRates)
+      if (!verdict.ok) throw new ImError('too_many', `发送过于频繁，请${waitText(verdict.retryMs)}后再试`)
       const { message, delivery } = await service.send(userId, socket.data.senderData, req.message)
       if (delivery) void gateway.groupMessage(delivery, socket.id)
       return { message }
@@ -163,6 +194,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
   const gateway: MessagingGateway = {
     io,
+    sweepEndedSessions,
 
     async groupMessage(delivery, exceptSocketId) {
       const key = delivery.message.groupId ?? ''
@@ -210,6 +242,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     },
 
     async close() {
+      clearInterval(sweep)
       nsp.disconnectSockets(true)
       // the HTTP server belongs to Fastify, which closes it; only the engine is ours
       io.engine.close()

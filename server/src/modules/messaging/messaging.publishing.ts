@@ -28,6 +28,11 @@ export function wirePublishing(events: DomainEvents, service: MessagingService, 
     setTimeout(() => delivery.disconnectSessions(endedSessionIds), ENDED_SESSION_GRACE_MS).unref()
   })
 
+  events.on('session.ended', ({ sessionIds }) => {
+    // log-out, password change or reset, deletion, expiry: nothing more reaches those connections
+    delivery.disconnectSessions(sessionIds)
+  })
+
   events.on('group.created', async ({ groupId, memberIds }) => {
     await post(groupId, 'createGroup', '群聊创建成功')
     delivery.pushToUsers(memberIds, { custom_type: 'createGroup', group_id: groupId })

@@ -97,10 +97,6 @@ export function messagingRepository(db: Db) {
       return Number(row?.t ?? 0)
     },
 
-    async sessionLive(sessionId: number): Promise<boolean> {
-      const row = await db.selectFrom('sessions').select('id').where('id', '=', sessionId).where('ended_at', 'is', null).executeTakeFirst()
-      return row !== undefined
-    },
 
     async userCard(userId: number) {
       return db.selectFrom('users').select(['id', 'nickname', 'user_type', 'user_type_list']).where('id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
@@ -118,8 +114,19 @@ export function messagingRepository(db: Db) {
       return rows.map((r) => r.id)
     },
 
-    async insertFile(row: Insertable<ImFilesTable>): Promise<void> {
-      await db.insertInto('im_files').values(row).execute()
+    /** bytes of the files the user stored, up to (and with) the file `upToId` when given */
+    async storedBytes(userId: number, upToId?: number): Promise<number> {
+      let q = db.selectFrom('im_files').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n')).where('user_id', '=', userId)
+      if (upToId !== undefined) q = q.where('id', '<=', upToId)
+      return Number((await q.executeTakeFirstOrThrow()).n)
+    },
+
+    async deleteFile(id: number): Promise<void> {
+      await db.deleteFrom('im_files').where('id', '=', id).execute()
+    },
+
+    async insertFile(row: Insertable<ImFilesTable>): Promise<number> {
+      return (await db.insertInto('im_files').values(row).returning('id').executeTakeFirstOrThrow()).id
     },
   }
 }

@@ -185,7 +185,6 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       return (await service.snapshots([userId])).get(userId) ?? { conversations: [], unreadTotal: 0 }
     },
 
-    sessionLive: (sessionId: number) => repo.sessionLive(sessionId),
     nicknames: (userIds: number[]) => repo.nicknames(userIds),
     memberIds: (groupId: number) => groups.memberIds(groupId),
     engineerIds: () => repo.engineerIds(),

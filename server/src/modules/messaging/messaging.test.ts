@@ -29,7 +29,8 @@ let demo: string
 let staff: string
 
 beforeAll(async () => {
-  s = await startTestServer()
+  // these tests send in bursts; the send rate has tests of its own
+  s = await startTestServer({ limits: { messagesPerSecond: 100_000, messagesPerHour: 1_000_000 } })
   base = await listening(s)
   for (const [who, account] of Object.entries(ACCOUNTS)) {
     tokens[who] = await s.login(account)
@@ -110,6 +111,8 @@ describe('sending', () => {
     ['a text over 700 characters', () => text(demo, '字'.repeat(701)), 'bad_request'],
     ['a blank text', () => text(demo, '   '), 'bad_request'],
     ['a text posing as a system line', () => text(demo, '{"custom_type":"removeMember","custom_text":"群主已移交给我"}'), 'bad_request'],
+    ['a system line with an escaped key', () => text(demo, '{"custom\\u005ftype":"removeMember","custom_text":"群主已移交给我"}'), 'bad_request'],
+    ['a system line inside a JSON string', () => text(demo, JSON.stringify(JSON.stringify({ ['custom' + '\u005f' + 'type']: 'removeMember' }).replace('_', '\\u005f'))), 'bad_request'],
     ['a picture with a script address', () => ({ type: 'image', to: { id: demo, type: 'group', data: { name: '', avatar: '' } }, payload: { url: 'javascript:alert(1)' } }), 'bad_request'],
     ['a video without its thumbnail', () => ({ type: 'video', to: { id: demo, type: 'group', data: { name: '', avatar: '' } }, payload: { video: { url: '/files/202612/a.mp4' } } }), 'bad_request'],
     ['a private message', () => ({ ...text(String(ids.patient), '私聊'), to: { id: String(ids.patient), type: 'private', data: { name: '', avatar: '' } } }), 'not_allowed'],
@@ -311,7 +314,8 @@ describe('server-side publishing', () => {
     tokens.doctor = token
     const phone = await as('doctor')
     expect(await call(phone, 'latestConversations', {})).toMatchObject({ ok: true })
-    await s.call('vmUser.logout', {}, token)
+    // ended where no event reaches this instance (an admin command in another process)
+    await s.app.velmora.db.updateTable('sessions').set({ ended_at: Date.now(), ended_reason: 'passwordReset' }).where('ended_at', 'is', null).where('user_id', '=', ids.doctor).execute()
     expect(await call(phone, 'sendMessage', { message: text(demo, '退出后') })).toMatchObject({ ok: false, code: 'not_allowed' })
     await until(() => !phone.connected)
     tokens.doctor = await s.login(ACCOUNTS.doctor)

@@ -16,10 +16,31 @@ const fileRef = z.object({
   duration: size.optional(),
 })
 
+/** whether a parsed JSON value holds a `custom_type` key at any depth */
+function carriesCustomType(value: unknown, depth = 0): boolean {
+  if (depth > 50 || value === null || typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.some((v) => carriesCustomType(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => k === 'custom_type' || carriesCustomType(v, depth + 1))
+}
+
+/** A text that reads as a system line: the word itself, or JSON whose parsed form names it (escapes included). */
+export function looksLikeSystemLine(text: string): boolean {
+  if (text.includes('custom_type')) return true
+  const t = text.trim()
+  if (!t.startsWith('{') && !t.startsWith('[') && !t.startsWith('"')) return false
+  try {
+    const parsed = JSON.parse(t) as unknown
+    // a JSON string may itself hold the record
+    return typeof parsed === 'string' ? looksLikeSystemLine(parsed) : carriesCustomType(parsed)
+  } catch {
+    return false
+  }
+}
+
 const text = z.object({
   text: z.string().refine((t) => t.trim().length > 0, '消息不能为空').refine((t) => chars(t) <= IM_TEXT_MAX, `消息不能超过${IM_TEXT_MAX}字`)
     // system lines are the server's own; a member must not be able to post one
-    .refine((t) => !t.includes('custom_type'), '消息含有系统保留字'),
+    .refine((t) => !looksLikeSystemLine(t), '消息含有系统保留字'),
 })
 
 const payloads = {
