@@ -88,7 +88,8 @@ export interface AccountsOptions {
   login?: Partial<LoginLimits>
 }
 
-export function createAccountsService(repo: AccountsRepository, events: DomainEvents, options: AccountsOptions = {}) {
+export function createAccountsService(repo: AccountsRepository, events: DomainEvents, optionsOrNow: AccountsOptions | (() => number) = {}) {
+  const options: AccountsOptions = typeof optionsOrNow === 'function' ? { now: optionsOrNow } : optionsOrNow
   const now = options.now ?? Date.now
   const rules: LoginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.login }
   const lockMs = rules.lockMinutes * 60 * 1000
@@ -191,13 +192,15 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
      * cannot lock the owner out; once as many guesses again come in during the lock, it holds
      * against everyone. Throws `wrongMessage` for a wrong password.
      */
-    async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误', client = ''): Promise<void> {
-      const key = clientKey(client, `u${user.id}`)
-      const before = await clientFailures(key)
+    async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误', client?: string): Promise<void> {
+      // without a client address (a signed-in user asked again) only the account's lock applies, to all
+      const byClient = client !== undefined && Boolean(options.limits)
+      const key = clientKey(client ?? '', `u${user.id}`)
+      const before = byClient ? await clientFailures(key) : { count: 1, last: 0 }
       const t = now()
       const lockActive = user.locked_until > t
       if (lockActive && before.count > 0) throw new UserError(lockMessage(user.locked_until - t))
-      await countClientAttempt(key, before)
+      if (byClient) await countClientAttempt(key, before)
       // a lock that ran out starts the count afresh
       if (user.locked_until > 0 && !lockActive) await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
       const lock = async () => {
@@ -215,7 +218,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
         throw new UserError(wrongMessage)
       }
       await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
-      await options.limits?.clear(key)
+      if (byClient) await options.limits?.clear(key)
     },
 
     /** Log-in by password; account is the log-in name or the mobile; client is the caller's address. */

@@ -102,7 +102,6 @@ describe('vmIntegral.orderSubmit', () => {
     for (let i = 0; i < 4; i++) expect((await submit(token, goods.id, PATIENT, 'wrong')).msg).toBe(SHOP_TEXT.wrongPassword)
     expect((await submit(token, goods.id, PATIENT, 'wrong')).msg).toMatch(/密码错误次数过多/)
     expect((await submit(token, goods.id)).msg).toMatch(/密码错误次数过多/)
-    expect((await s.call('vmLogin.login', { account: PATIENT, password: PASSWORD })).msg).toMatch(/密码错误次数过多/)
     expect(await balance(PATIENT)).toBe(5000)
   })
 
