@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 import { io } from 'socket.io-client'
 import type { ImMessage } from '@velmora/contract'
-import { createSocketImClient, type SocketImEnvironment } from './socketio'
+import { browserEnvironment, createSocketImClient, type SocketImEnvironment } from './socketio'
 import type { ImClient } from './types'
 
 // A stand-in of the messaging service with the same events, recording what it was asked.
@@ -167,5 +167,45 @@ describe('socket messaging client', () => {
     expect(notices[1]).toMatchObject({ title: '新账号待审核', body: '有2个账号等待审核' })
     expect(tapped).toEqual(['register'])
     await c.disconnect()
+  })
+})
+
+describe('the connection attempt', () => {
+  it('waits as long as every other request: 60000 ms unless the settings say otherwise', () => {
+    const asked: number[] = []
+    const record = (timeout?: number) =>
+      createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im'], allowNotification: false, ...(timeout ? { timeout } : {}) }, {
+        ...env(),
+        connectSocket: (url, options) => {
+          asked.push(options.timeout)
+          return env().connectSocket(url, options)
+        },
+      })
+    for (const c of [record(), record(1500)]) {
+      void c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' }).catch(() => {})
+      void c.disconnect()
+    }
+    expect(asked).toEqual([60000, 1500])
+    // the browser's socket takes the time-out over from the options
+    const socket = browserEnvironment().connectSocket(base + '/im', { path: '/socket.io', auth: (cb) => cb({} as never), timeout: 60000 })
+    expect(socket.io.timeout()).toBe(60000)
+    socket.disconnect()
+  })
+
+  it('fails after the time-out when the service accepts the connection but never answers', async () => {
+    // a server that takes the connection and says nothing
+    const silent = createServer(() => {})
+    const held: Array<{ destroy(): void }> = []
+    silent.on('connection', (s) => held.push(s))
+    silent.on('upgrade', (_req, s) => held.push(s))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const host = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`
+    const c = createSocketImClient({ host, appkey: 'VM-key', modules: ['im'], allowNotification: false, timeout: 300 }, { ...env(), connectSocket: (url, options) => io(url, { ...options, autoConnect: false, transports: ['websocket'], reconnection: false }) as never })
+    const started = Date.now()
+    await expect(c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })).rejects.toMatchObject({ code: 'timeout' })
+    expect(Date.now() - started).toBeLessThan(5000)
+    await c.disconnect()
+    held.forEach((s) => s.destroy())
+    silent.close()
   })
 })

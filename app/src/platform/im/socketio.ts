@@ -24,7 +24,8 @@ type ImSocket = Socket<ImServerToClientEvents, ImClientToServerEvents>
 
 /** What the adapter needs of its surroundings; the browser's by default, tests swap them. */
 export interface SocketImEnvironment {
-  connectSocket(url: string, options: { path: string; auth: (cb: (auth: ImHandshakeAuth) => void) => void }): ImSocket
+  /** `timeout`: ms a connection attempt may take before it counts as failed */
+  connectSocket(url: string, options: { path: string; auth: (cb: (auth: ImHandshakeAuth) => void) => void; timeout: number }): ImSocket
   fetch: typeof fetch
   /** a picture of the video's first frame */
   extractThumbnail(file: Blob): Promise<Blob | null>
@@ -251,6 +252,8 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
         socket = env.connectSocket(settings.host.replace(/\/$/, '') + IM_NAMESPACE, {
           path: IM_PATH,
           auth: (cb) => cb(auth!),
+          // like every other request; the library's own default gives up after 20 s
+          timeout,
         })
         wire(socket, settle)
         socket.connect()
