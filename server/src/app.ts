@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Config } from './config.js'
+import { tlsFiles, type Config } from './config.js'
 import { migrate, openDatabase } from './db/database.js'
 import { DomainEvents } from './core/events.js'
 import type { ModuleContext, ServerModule } from './core/module.js'
@@ -25,7 +25,10 @@ export interface BuildOptions {
 
 /** Builds the whole server without listening; tests call `inject`, main calls `listen`. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const tls = tlsFiles(config)
+  // the HTTPS server has the same surface for everything registered on it (Socket.IO included)
+  const app = (Fastify as unknown as (o: object) => FastifyInstance)({
+    ...(tls ? { https: tls } : {}),
     logger: {
       level: config.logLevel,
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.token'], remove: true },

@@ -25,6 +25,9 @@ export interface Config {
   /** honour X-Forwarded-* headers: false, true (any proxy), or the proxies' addresses / subnets, comma-separated */
   trustProxy: boolean | string
   limits: AbuseLimits
+  /** certificate and private key files (PEM); with both set the server speaks HTTPS */
+  tlsCert: string
+  tlsKey: string
 }
 
 export type ConfigOverrides = Omit<Partial<Config>, 'limits'> & { limits?: Partial<AbuseLimits> }
@@ -89,7 +92,8 @@ function bool(value: string | undefined, fallback: boolean): boolean {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): Config {
   // relative to the folder npm was started in: npm runs a workspace's script (`npm run admin`)
   // inside that workspace, and it must find the same database as `npm start`
-  const dataDir = path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR || './data')
+  const from = env.INIT_CWD || process.cwd()
+  const dataDir = path.resolve(from, env.DATA_DIR || './data')
   const config: Config = {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -105,10 +109,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     appDist: env.APP_DIST ?? path.resolve(import.meta.dirname, '../../app/dist'),
     logLevel: env.LOG_LEVEL || 'warn',
     trustProxy: trust(env.TRUST_PROXY),
+    tlsCert: env.TLS_CERT ? path.resolve(from, env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(from, env.TLS_KEY) : '',
     ...overrides,
     limits: { ...loadLimits(env), ...overrides.limits },
   }
   return config
+}
+
+/**
+ * The certificate and key to listen with, read from their files; null for plain HTTP. Only one of
+ * the two set, or a file that cannot be read, stops the start with a message that says which.
+ */
+export function tlsFiles(config: Pick<Config, 'tlsCert' | 'tlsKey'>): { cert: Buffer; key: Buffer } | null {
+  if (!config.tlsCert && !config.tlsKey) return null
+  if (!config.tlsCert || !config.tlsKey) throw new Error('HTTPS needs both TLS_CERT and TLS_KEY (the certificate and its private key)')
+  const read = (file: string, what: string) => {
+    try {
+      return fs.readFileSync(file)
+    } catch (error) {
+      throw new Error(`cannot read the ${what} ${file}: ${(error as Error).message}`)
+    }
+  }
+  return { cert: read(config.tlsCert, 'certificate (TLS_CERT)'), key: read(config.tlsKey, 'private key (TLS_KEY)') }
 }
 
 /** A configuration for tests: in-memory database, a fresh data folder, no seed unless asked, quiet log. */

@@ -7,13 +7,15 @@ const config = loadConfig()
 const app = await buildServer(config)
 await app.listen({ port: config.port, host: config.host })
 
+const scheme = config.tlsCert && config.tlsKey ? 'https' : 'http'
 const shown = config.host === '0.0.0.0' ? 'localhost' : config.host
 const accounts = Object.values(DEMO_ACCOUNTS).map((a) => ('username' in a ? a.username : a.mobile)).join(', ')
-console.log(`\nVelmora is running: http://${shown}:${config.port}/`)
+console.log(`\nVelmora is running: ${scheme}://${shown}:${config.port}/`)
 if (config.host === '0.0.0.0') {
   // a phone on the same network opens one of these; camera, microphone and clipboard need HTTPS there
   const lan = Object.values(os.networkInterfaces()).flat().filter((a) => a && a.family === 'IPv4' && !a.internal)
-  for (const a of lan) console.log(`On the local network: http://${a!.address}:${config.port}/ (camera, microphone and clipboard need HTTPS there: see the README)`)
+  const note = scheme === 'https' ? '' : ' (camera, microphone and clipboard need HTTPS there: see the README)'
+  for (const a of lan) console.log(`On the local network: ${scheme}://${a!.address}:${config.port}/${note}`)
 }
 if (config.seedDemo) console.log(`Demo accounts: ${accounts} (password: the VELMORA_DEMO_PASSWORD setting, by default velmora2026)\n`)
 
