@@ -18,6 +18,7 @@ import { APP_CONTEXT } from './shell/inject'
 import { isRefusal } from './api/refusal'
 import { browserMedia } from './platform/media.browser'
 import { browserFiles } from './platform/files.browser'
+import { browserPhone } from './platform/phone'
 import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
 
@@ -52,6 +53,8 @@ const app: AppContext = createAppContext({
     // PDFs open on the app's document screen, which shows the viewer page
     files: browserFiles({ openViewer: (url) => host.navigateTo(documentScreenAddress(url)), timeout: settings.networkTimeout }),
     clipboard: browserClipboard(),
+    // the repair call dials through tel:
+    phone: browserPhone(),
     // the device link adds ble when it first runs
   } as ExtraPorts,
 })

@@ -44,11 +44,15 @@ export const VIEWER_PAGE = '/static/hybrid/html/web/viewer.html'
  * data:, blob:, relative paths) is refused. Surrounding spaces are ignored.
  */
 export function isOpenableAddress(address: unknown): address is string {
-  return typeof address === 'string' && address.trim() !== '' && (isFileAddress(address.trim()) || APP_DOCUMENT.test(address.trim()))
+  return typeof address === 'string' && address.trim() !== '' && (isFileAddress(address.trim()) || isAppDocument(address))
 }
 
-/** a PDF that ships with the app among its static files (the adverse-event standard); no "..", no scheme */
 const APP_DOCUMENT = /^\/static\/[\w\-/]+\.pdf$/
+
+/** A PDF that ships with the app among its static files (the adverse-event standard); no "..", no scheme. */
+export function isAppDocument(address: unknown): address is string {
+  return typeof address === 'string' && APP_DOCUMENT.test(address.trim())
+}
 
 /** The extension of the address's path (or of the given name), lower case, without the dot. */
 export function documentType(address: string, name?: string): string {

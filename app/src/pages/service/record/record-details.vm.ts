@@ -2,17 +2,19 @@
 import { reactive } from 'vue'
 import { IM_FILES_PREFIX } from '@velmora/contract'
 import type { AppContext, Query } from '../../../shell/context'
-import { viewerAddress } from '../../../platform/files'
+import { isAppDocument, viewerAddress } from '../../../platform/files'
 
 export const NOT_OUR_FILE = '无法打开该文件'
 
 /**
- * A file of our own store: a "/files/…" path, or the same path on the server the app talks to.
+ * A file of our own store: a "/files/…" path, or the same path on the server the app talks to;
+ * or a PDF that ships with the app.
  * The viewer runs with the app's origin, so it is never pointed at anybody else's address.
  */
 export function ownFileAddress(address: string, apiBase: string): string | null {
   const text = address.trim()
   if (text.startsWith(IM_FILES_PREFIX) && !text.startsWith('//')) return text
+  if (isAppDocument(text)) return text
   try {
     const url = new URL(text)
     const server = new URL(apiBase)
