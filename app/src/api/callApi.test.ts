@@ -99,4 +99,12 @@ describe('callApi', () => {
     expect(host.loading).toBeNull()
     expect(host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
   })
+
+  it('throws a lost request to a caller that asks for it, after the same toast', async () => {
+    const { app, host, server } = createFakeApp()
+    server.failTransport('vmCommon.aboutus')
+    await expect(app.callApi('vmCommon.aboutus', {}, '正在加载', true, { throwOnTransportFailure: true })).rejects.toMatchObject({ name: 'ApiTransportFailure' })
+    expect(host.loading).toBeNull()
+    expect(host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
+  })
 })

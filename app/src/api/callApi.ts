@@ -17,6 +17,17 @@ export class ApiRejection extends Error {
   }
 }
 
+/**
+ * A request lost in transport, thrown only to callers that ask for it (a list that shows a line to
+ * try again); every other caller waits for good, after the pipeline's toast.
+ */
+export class ApiTransportFailure extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'ApiTransportFailure'
+  }
+}
+
 export const notLoggedInText = (path: string) => `暂未登录,已阻止此次API请求: '${path}'`
 export const sessionEndedText = (path: string) => `登录已过期或注销,已阻止此次API请求: '${path}'`
 
@@ -25,7 +36,13 @@ export type CallApi = <T = any>(
   fields?: Record<string, unknown>,
   loadingText?: string,
   showErrorToast?: boolean,
+  options?: CallOptions,
 ) => Promise<Envelope<T>>
+
+export interface CallOptions {
+  /** a request lost in transport throws ApiTransportFailure instead of never completing */
+  throwOnTransportFailure?: boolean
+}
 
 export interface CallApiDeps {
   storage: StoragePort
@@ -50,6 +67,7 @@ export function createCallApi(deps: CallApiDeps): CallApi {
     fields: Record<string, unknown> = {},
     loadingText = '',
     showErrorToast = true,
+    options: CallOptions = {},
   ): Promise<Envelope<T>> {
     const entry = lookupOperation(operation)
     if (!entry) {
@@ -75,10 +93,10 @@ export function createCallApi(deps: CallApiDeps): CallApi {
     try {
       answer = await deps.http.request({ url: deps.apiBase + path, method, data, headers, timeout: deps.timeout })
     } catch (error) {
-      return transportFailure(operation, error)
+      return transportFailure(operation, error, options)
     }
     deps.host.hideLoading()
-    if (!isEnvelope(answer)) return transportFailure(operation, 'the answer is not an envelope')
+    if (!isEnvelope(answer)) return transportFailure(operation, 'the answer is not an envelope', options)
 
     const envelope = answer as Envelope<T>
     if (envelope.code === 0 && showErrorToast) {
@@ -93,10 +111,11 @@ export function createCallApi(deps: CallApiDeps): CallApi {
     return envelope
   }
 
-  function transportFailure<T>(operation: string, error: unknown): Promise<T> {
+  function transportFailure<T>(operation: string, error: unknown, options: CallOptions): Promise<T> {
     deps.host.hideLoading()
     deps.host.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000, mask: false })
     log(`request ${operation} failed`, error instanceof Error ? error.message : error)
+    if (options.throwOnTransportFailure) return Promise.reject(new ApiTransportFailure(`request ${operation} failed`))
     return never<T>()
   }
 }

@@ -27,7 +27,11 @@ export interface PageAnswer<T> {
 
 export interface PagedListOptions<T, K extends string = 'list'> {
   pageSize: number
-  /** one page; null when the request failed or was refused (the pipeline has told the user why) */
+  /**
+   * One page; null (or a throw) when the request failed or was refused: the pipeline has told the
+   * user why. Call the pipeline with `{ throwOnTransportFailure: true }`, or a lost request leaves
+   * the list loading for good.
+   */
   fetch(page: number): Promise<PageAnswer<T> | null>
   /** every answer of the current round, whatever its outcome (e.g. to end the pull-down spinner) */
   onSettled?(): void
@@ -64,8 +68,8 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
     try {
       answer = await options.fetch(page)
     } catch (e) {
-      // a refusal of the pipeline has been shown already; anything else is a fault worth a log
-      if (!isRefusal(e)) console.error('page request failed', e)
+      // a refusal or a lost request has been shown by the pipeline; anything else is a fault
+      if (!isRefusal(e) && !(e instanceof Error && e.name === 'ApiTransportFailure')) console.error('page request failed', e)
     }
     if (mine !== round) return
     inFlight = false

@@ -21,6 +21,8 @@ export interface FakeServer extends HttpPort {
   answerOnce(operation: OperationName, answer: ScriptedAnswer): FakeServer
   /** the next call(s) of the operation fail in transport (no network) */
   failTransport(operation: OperationName): FakeServer
+  /** the network is back for the operation */
+  mendTransport(operation: OperationName): FakeServer
   /** requests of one operation */
   requestsOf(operation: OperationName): RecordedRequest[]
   lastRequest(operation: OperationName): RecordedRequest | undefined
@@ -47,6 +49,10 @@ export function createFakeServer(apiBase: string): FakeServer {
     },
     failTransport(operation) {
       broken.add(operation)
+      return server
+    },
+    mendTransport(operation) {
+      broken.delete(operation)
       return server
     },
     requestsOf: (operation) => server.requests.filter((r) => r.operation === operation),

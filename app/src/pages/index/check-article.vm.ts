@@ -23,7 +23,7 @@ export function createCheckArticleScreen(app: AppContext) {
     idleStatus: 'loading',
     askAfterEnd: true,
     async fetch(page) {
-      const res = await app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched })
+      const res = await app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }, '', true, { throwOnTransportFailure: true })
       return res.code === 1 ? { rows: res.data?.article?.data ?? [] } : null
     },
     onSettled() {

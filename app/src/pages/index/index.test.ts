@@ -277,10 +277,11 @@ describe('banners and search', () => {
 describe('the feed after a failed first load', () => {
   it('says so with a line to try again, and loads page 1 when the tab is shown again', async () => {
     const h = home()
-    h.server.answerOnce('vmIndex.index', { code: 0, msg: '网络异常', data: null })
+    h.server.failTransport('vmIndex.index')
     h.server.answer('vmIndex.index', feedAnswer(articles(10)))
     await open(h)
     expect(h.vm.data).toMatchObject({ failed: true, posts: [] })
+    h.server.mendTransport('vmIndex.index')
     h.vm.onShow()
     await h.flush()
     expect(h.feedCalls().map((c) => c.page)).toEqual([1, 1])

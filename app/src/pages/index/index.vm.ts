@@ -62,7 +62,7 @@ export function createHomeScreen(app: AppContext) {
   }
 
   function getIndexInfo(page: number) {
-    return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page })
+    return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page }, '', true, { throwOnTransportFailure: true })
   }
 
   /** onLoad and onShow both notice a logged-out user; one trip to log-in is enough */
