@@ -21,7 +21,7 @@ const record = (no: string, day: string, deviceNo: string, model: string, runCod
   time_length: '08:00-09:30', total_length: '1.50', use_date: day,
 })
 const status = {
-  electricity: '085', is_charge: '1', has_battery: '1', total_length: 600, today_length: 90,
+  electricity: '085', is_charge: '1', has_battery: '1', total_length: 1500, today_length: 90,
   temperature_p1: '36.5', temperature_n1: '35.1', temperature_p2: '37.0', temperature_n2: '34.9',
   voltage_v1: '12.00', voltage_v2: '11.80', electricity_a1: '0.20', electricity_a2: '0.21',
   temperature_t1: '036.5', temperature_t2: '041.0', run_code: '099',

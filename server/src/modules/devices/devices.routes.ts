@@ -22,22 +22,31 @@ const realDate = (s: string) => {
 }
 export const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(realDate, message)
 
+/** a numeric text within what the device's sensors can read (abnormal readings are inside: they show faults) */
+const reading = (width: number, min: number, max: number, message: string) =>
+  numericText(width, message).refine((s) => Number(s) >= min && Number(s) <= max, message)
+/** the pads and the device body: what the temperature sensors can read */
+const SENSOR_MIN_C = -40
+const SENSOR_MAX_C = 125
+const MINUTES_A_DAY = 24 * 60
+
 export const statusFields = z.object({
-  electricity: z.string({ message: '电量数据有误' }).regex(/^\d{1,3}$/, '电量数据有误'),
-  is_charge: printable(1, 1, '充电状态有误'),
-  has_battery: printable(1, 1, '电池状态有误'),
+  electricity: z.string({ message: '电量数据有误' }).regex(/^\d{1,3}$/, '电量数据有误').refine((s) => Number(s) <= 100, '电量数据有误'),
+  is_charge: z.enum(['0', '1'], { message: '充电状态有误' }),
+  has_battery: z.enum(['0', '1'], { message: '电池状态有误' }),
+  // the counts are signed on the wire; only more minutes than a day has is impossible for today's
   total_length: signedInt(24, '总佩戴时长有误'),
-  today_length: signedInt(16, '今日佩戴时长有误'),
-  temperature_p1: numericText(4, '温度P1数据有误'),
-  temperature_n1: numericText(4, '温度N1数据有误'),
-  temperature_p2: numericText(4, '温度P2数据有误'),
-  temperature_n2: numericText(4, '温度N2数据有误'),
-  voltage_v1: numericText(5, '电压V1数据有误'),
-  voltage_v2: numericText(5, '电压V2数据有误'),
-  electricity_a1: numericText(4, '电流A1数据有误'),
-  electricity_a2: numericText(4, '电流A2数据有误'),
-  temperature_t1: numericText(5, '温度T1数据有误'),
-  temperature_t2: numericText(5, '温度T2数据有误'),
+  today_length: signedInt(16, '今日佩戴时长有误').pipe(z.number().max(MINUTES_A_DAY, '今日佩戴时长有误')),
+  temperature_p1: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度P1数据有误'),
+  temperature_n1: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度N1数据有误'),
+  temperature_p2: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度P2数据有误'),
+  temperature_n2: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度N2数据有误'),
+  voltage_v1: reading(5, 0, 99_999, '电压V1数据有误'),
+  voltage_v2: reading(5, 0, 99_999, '电压V2数据有误'),
+  electricity_a1: reading(4, 0, 9_999, '电流A1数据有误'),
+  electricity_a2: reading(4, 0, 9_999, '电流A2数据有误'),
+  temperature_t1: reading(5, SENSOR_MIN_C, SENSOR_MAX_C, '温度T1数据有误'),
+  temperature_t2: reading(5, SENSOR_MIN_C, SENSOR_MAX_C, '温度T2数据有误'),
   run_code: runCode,
 })
 

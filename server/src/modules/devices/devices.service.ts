@@ -15,6 +15,8 @@ export const NO_DEVICE = '当前没有绑定的设备'
 export const UNBOUND = '设备已解绑，请重新连接设备'
 export const UNBIND_WAITING = '解绑申请已提交，请等待审核'
 export const NOT_YOUR_DEVICE = '使用记录不属于当前绑定的设备'
+export const TOTAL_FELL = '总佩戴时长有误'
+export const NO_WEAR_DEVICE = '请先绑定设备'
 
 export interface Statistics {
   date: string[]
@@ -98,10 +100,22 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       return repo.addUseRecords(records.map((r) => ({ ...r, patient_id: userId, created_at: t })))
     },
 
+    /** whether the patient has a bound device, and the day's largest uploaded today's minutes (server's local date) */
+    async wornToday(userId: number): Promise<{ bound: boolean; minutes: number }> {
+      const device = await repo.boundTo(userId)
+      if (!device) return { bound: false, minutes: 0 }
+      const day = localDay(now())
+      const rows = await repo.daily(userId, day, day)
+      return { bound: true, minutes: Math.max(0, ...rows.map((r) => Number(r.today_length))) }
+    },
+
     /** false once the caller has no bound device (the app then closes its link) */
     async pushInfo(userId: number, values: StatusValues): Promise<boolean> {
       const device = await repo.boundTo(userId)
       if (!device) return false
+      // the device's total only grows; a smaller one for the same device is not a real reading
+      const last = await repo.latestStatus(userId)
+      if (last && last.device_no === device.device_no && values.total_length < Number(last.total_length)) throw new UserError(TOTAL_FELL)
       const t = now()
       await repo.saveStatus(userId, device.device_no, values, localDay(t), t)
       return true

@@ -154,11 +154,26 @@ describe('status uploads and statistics', () => {
     ['an empty voltage', { voltage_v2: '' }, '电压V2数据有误'],
     ['a missing current', { electricity_a2: undefined }, '电流A2数据有误'],
     ['a run code with a control character', { run_code: '09\u0000' }, '运行状态码有误'],
+    ['more minutes today than a day has', { today_length: 1441 }, '今日佩戴时长有误'],
+    ['a battery above 100%', { electricity: '101' }, '电量数据有误'],
+    ['a charge flag other than 0 or 1', { is_charge: 'x' }, '充电状态有误'],
+    ['a battery flag other than 0 or 1', { has_battery: '7' }, '电池状态有误'],
+    ['a pad hotter than the sensor reads', { temperature_n2: '999' }, '温度N2数据有误'],
+    ['a body temperature below the sensor range', { temperature_t2: '-99.0' }, '温度T2数据有误'],
+    ['a negative voltage', { voltage_v1: '-1.00' }, '电压V1数据有误'],
+    ['a negative current', { electricity_a1: '-0.2' }, '电流A1数据有误'],
   ])('refuses a status with %s and stores nothing', async (_name, overrides, msg) => {
     const before = await s.app.velmora.services.devices.latestStatus(otherId)
     const res = await s.call('vmDevice.pushInfo', status(overrides), other)
     expect(res).toMatchObject({ code: 0, msg })
     expect(await s.app.velmora.services.devices.latestStatus(otherId)).toEqual(before)
+  })
+
+  it('refuses a total that falls below the device\'s last one, and takes the same or a larger one', async () => {
+    const last = (await s.app.velmora.services.devices.latestStatus(otherId))!.total_length
+    expect(await s.call('vmDevice.pushInfo', status({ total_length: last - 1 }), other)).toMatchObject({ code: 0, msg: '总佩戴时长有误' })
+    expect((await s.call('vmDevice.pushInfo', status({ total_length: last }), other)).code).toBe(1)
+    expect((await s.call('vmDevice.pushInfo', status({ total_length: last + 30 }), other)).code).toBe(1)
   })
 })
 

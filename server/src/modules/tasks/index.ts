@@ -16,7 +16,8 @@ export const tasksModule: ServerModule = {
   name: 'tasks',
   migrations: tasksMigrations,
   createServices(ctx) {
-    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points)
+    // the devices module starts after this one; it is asked only when a task is reported
+    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points, (userId) => ctx.services.devices.wornToday(userId))
   },
   register: registerTaskRoutes,
 }

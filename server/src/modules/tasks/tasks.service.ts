@@ -16,7 +16,10 @@ export const ALREADY_DONE = '今日已完成该任务'
 
 const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
 
-export function createTasksService(repo: TasksRepository, points: PointsService) {
+/** what the devices know of the patient's wearing today */
+export type WornToday = (userId: number) => Promise<{ bound: boolean; minutes: number }>
+
+export function createTasksService(repo: TasksRepository, points: PointsService, wornToday: WornToday) {
   return {
     /** Today's tasks: opening the app, signing in, then the wear tasks; `status` 1 when done today. */
     async todayTasks(userId: number): Promise<Array<{ memo: string; score: number; status: 0 | 1 }>> {
@@ -37,7 +40,7 @@ export function createTasksService(repo: TasksRepository, points: PointsService)
     },
 
     /**
-     * Rewards the task of `hours` once a day. Points off answers 400; a second report on the same
+     * Rewards the task of `hours` once a day, when the day's uploaded wearing reaches it. Points off answers 400; a second report on the same
      * day books nothing and is not an error (a restarted app reports every reached task again).
      */
     async reportWear(userId: number, hours: number): Promise<{ awarded: boolean; score: number; msg: string }> {
@@ -45,6 +48,10 @@ export function createTasksService(repo: TasksRepository, points: PointsService)
       await points.requirePatient(userId)
       const task = await repo.findActiveByHours(hours)
       if (!task) throw new UserError(`没有佩戴${hours}小时的任务`)
+      // paid for wearing only: the day's uploads of the bound device must reach the task's hours
+      const worn = await wornToday(userId)
+      if (!worn.bound) throw new UserError('请先绑定设备')
+      if (worn.minutes < task.times * 60) throw new UserError(`今日佩戴时长不足${task.times}小时`)
       const { awarded, score } = await points.award(userId, { reason: task.memo, amount: task.score, onceKey: onceKey(task.id, points.today()) })
       return { awarded, score, msg: awarded ? `获得${task.score}积分` : ALREADY_DONE }
     },

@@ -13,6 +13,13 @@ beforeAll(async () => {
 })
 afterAll(async () => { await s.close(); await off.close() })
 
+const status = (today_length: number) => ({
+  electricity: '085', is_charge: '1', has_battery: '1', total_length: 5000, today_length,
+  temperature_p1: '36.5', temperature_n1: '35.1', temperature_p2: '37.0', temperature_n2: '34.9',
+  voltage_v1: '12.00', voltage_v2: '11.80', electricity_a1: '0.20', electricity_a2: '0.21',
+  temperature_t1: '036.5', temperature_t2: '041.0', run_code: '099',
+})
+
 const idOf = async (mobile: string) =>
   (await s.app.velmora.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
 
@@ -25,6 +32,7 @@ describe('wear tasks', () => {
     expect(before.data[0]).toMatchObject({ memo: '每日佩戴设备满2小时', score: 10 })
 
     const balance = await s.app.velmora.services.points.balance(await idOf('13800000001'))
+    expect((await s.call('vmDevice.pushInfo', status(6 * 60), token)).code).toBe(1)
     expect(await s.call('vmTask.wearDevice', { wear_length: 6 }, token)).toMatchObject({ code: 1, msg: '获得20积分', data: { awarded: true, score: balance + 20 } })
     // a restarted app reports every reached task again: booked nothing, and no error toast
     expect(await s.call('vmTask.wearDevice', { wear_length: '6' }, token)).toMatchObject({ code: 1, msg: '今日已完成该任务', data: { awarded: false, score: balance + 20 } })
@@ -39,7 +47,7 @@ describe('wear tasks', () => {
     let clock = new Date(2026, 11, 22, 23, 59).getTime()
     const { db, services } = s.app.velmora
     const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, now: () => clock })
-    const tasks = createTasksService(tasksRepository(db), points)
+    const tasks = createTasksService(tasksRepository(db), points, async () => ({ bound: true, minutes: 180 }))
     const id = await idOf('13800000003') // a family member who also holds the patient role
     expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
     expect((await tasks.reportWear(id, 2)).awarded).toBe(false)
@@ -56,6 +64,16 @@ describe('wear tasks', () => {
     [{}, '佩戴时长须为1到24的整数小时'],
   ])('refuses %j with code 0', async (fields, msg) => {
     expect(await s.call('vmTask.wearDevice', fields, await s.login('13800000001'))).toMatchObject({ code: 0, msg })
+  })
+
+  it('pays a wear task only for wearing that the bound device uploaded today', async () => {
+    // the demo patient's device uploaded 95 minutes today; the family member who is also a patient has no device
+    const patient = await s.login('13800000001')
+    expect(await s.call('vmTask.wearDevice', { wear_length: 12 }, patient)).toMatchObject({ code: 0, msg: '今日佩戴时长不足12小时' })
+    expect(await s.call('vmTask.wearDevice', { wear_length: 18 }, await s.login('13800000003'))).toMatchObject({ code: 0, msg: '请先绑定设备' })
+    expect((await s.call('vmDevice.pushInfo', status(12 * 60), patient)).code).toBe(1)
+    expect(await s.call('vmTask.wearDevice', { wear_length: 12 }, patient)).toMatchObject({ code: 1, data: { awarded: true } })
+    expect(await s.call('vmTask.wearDevice', { wear_length: 18 }, patient)).toMatchObject({ code: 0, msg: '今日佩戴时长不足18小时' })
   })
 
   it('rewards patients only', async () => {
