@@ -17,6 +17,8 @@ declare module '../../core/events.js' {
   interface DomainEventMap {
     /** a patient bound a device */
     'device.bound': { patientId: number; deviceNo: string }
+    /** a patient's device status was stored, with the day's largest today's minutes */
+    'device.statusSaved': { patientId: number; todayMinutes: number }
     /** a patient asked to unbind the device; the care team decides */
     'device.unbindRequested': { patientId: number; deviceNo: string; requestId: number }
   }

@@ -17,7 +17,10 @@ export const tasksModule: ServerModule = {
   migrations: tasksMigrations,
   createServices(ctx) {
     // the devices module starts after this one; it is asked only when a task is reported
-    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points, (userId) => ctx.services.devices.wornToday(userId))
+    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points, (userId) => ctx.services.devices.wornToday(userId), ctx.services.limits)
   },
-  register: registerTaskRoutes,
+  register(ctx) {
+    registerTaskRoutes(ctx)
+    ctx.events.on('device.statusSaved', ({ patientId, todayMinutes }) => ctx.services.tasks.settleClaims(patientId, todayMinutes))
+  },
 }

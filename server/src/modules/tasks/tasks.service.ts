@@ -19,7 +19,22 @@ const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
 /** what the devices know of the patient's wearing today */
 export type WornToday = (userId: number) => Promise<{ bound: boolean; minutes: number }>
 
-export function createTasksService(repo: TasksRepository, points: PointsService, wornToday: WornToday) {
+/** a report that came before the upload that carries its minutes waits this long for it */
+export const CLAIM_WAIT_MS = 10 * 60 * 1000
+export const CLAIM_PENDING = '佩戴时长上传后发放积分'
+
+/** where reports wait for their upload; shared by the instances */
+export interface ClaimStore {
+  block(key: string): Promise<void>
+  blockedFor(key: string, ms: number): Promise<number>
+  clear(key: string): Promise<void>
+}
+
+export function createTasksService(repo: TasksRepository, points: PointsService, wornToday: WornToday, claims?: ClaimStore) {
+  const claimKey = (userId: number, taskId: number, day: string) => `wear-claim|${userId}|${taskId}|${day}`
+  const award = (userId: number, task: { id: number; memo: string; score: number }) =>
+    points.award(userId, { reason: task.memo, amount: task.score, onceKey: onceKey(task.id, points.today()) })
+
   return {
     /** Today's tasks: opening the app, signing in, then the wear tasks; `status` 1 when done today. */
     async todayTasks(userId: number): Promise<Array<{ memo: string; score: number; status: 0 | 1 }>> {
@@ -51,9 +66,28 @@ export function createTasksService(repo: TasksRepository, points: PointsService,
       // paid for wearing only: the day's uploads of the bound device must reach the task's hours
       const worn = await wornToday(userId)
       if (!worn.bound) throw new UserError('请先绑定设备')
-      if (worn.minutes < task.times * 60) throw new UserError(`今日佩戴时长不足${task.times}小时`)
-      const { awarded, score } = await points.award(userId, { reason: task.memo, amount: task.score, onceKey: onceKey(task.id, points.today()) })
+      if (worn.minutes < task.times * 60) {
+        // the app reports a reached task before it uploads the status that shows it: the claim
+        // waits for that upload (settleClaims); no upload, no points
+        if (!claims) throw new UserError(`今日佩戴时长不足${task.times}小时`)
+        await claims.block(claimKey(userId, task.id, points.today()))
+        return { awarded: false, score: await points.balance(userId), msg: CLAIM_PENDING }
+      }
+      const { awarded, score } = await award(userId, task)
       return { awarded, score, msg: awarded ? `获得${task.score}积分` : ALREADY_DONE }
+    },
+
+    /** After a status upload: pays the waiting claims of the day that its minutes reach. */
+    async settleClaims(userId: number, todayMinutes: number): Promise<void> {
+      if (!claims || !points.enabled) return
+      const day = points.today()
+      for (const task of await repo.activeTasks()) {
+        if (task.times * 60 > todayMinutes) continue
+        const key = claimKey(userId, task.id, day)
+        if ((await claims.blockedFor(key, CLAIM_WAIT_MS)) <= 0) continue
+        await claims.clear(key)
+        await award(userId, task)
+      }
     },
   }
 }

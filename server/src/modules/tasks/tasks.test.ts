@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { pointsRepository } from '../points/points.repository.js'
 import { createPointsService } from '../points/points.service.js'
@@ -66,14 +66,20 @@ describe('wear tasks', () => {
     expect(await s.call('vmTask.wearDevice', fields, await s.login('13800000001'))).toMatchObject({ code: 0, msg })
   })
 
-  it('pays a wear task only for wearing that the bound device uploaded today', async () => {
+  it('pays a wear task only for wearing that the bound device uploads that day', async () => {
     // the demo patient's device uploaded 95 minutes today; the family member who is also a patient has no device
     const patient = await s.login('13800000001')
-    expect(await s.call('vmTask.wearDevice', { wear_length: 12 }, patient)).toMatchObject({ code: 0, msg: '今日佩戴时长不足12小时' })
+    const status12 = async () => (await s.call<WearTaskView[]>('vmTask.taskList', {}, patient)).data.find((t) => t.times === 12)!.status
     expect(await s.call('vmTask.wearDevice', { wear_length: 18 }, await s.login('13800000003'))).toMatchObject({ code: 0, msg: '请先绑定设备' })
+    // the app reports a reached task before the upload that shows it: the claim waits, unpaid
+    expect(await s.call('vmTask.wearDevice', { wear_length: 12 }, patient)).toMatchObject({ code: 1, msg: '佩戴时长上传后发放积分', data: { awarded: false } })
+    expect((await s.call('vmDevice.pushInfo', status(11 * 60), patient)).code).toBe(1)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await status12()).toBe(0)
     expect((await s.call('vmDevice.pushInfo', status(12 * 60), patient)).code).toBe(1)
-    expect(await s.call('vmTask.wearDevice', { wear_length: 12 }, patient)).toMatchObject({ code: 1, data: { awarded: true } })
-    expect(await s.call('vmTask.wearDevice', { wear_length: 18 }, patient)).toMatchObject({ code: 0, msg: '今日佩戴时长不足18小时' })
+    await vi.waitFor(async () => expect(await status12()).toBe(1))
+    // an upload that reaches a task nobody claimed pays nothing by itself
+    expect((await s.call<WearTaskView[]>('vmTask.taskList', {}, patient)).data.find((t) => t.times === 2)!.status).toBe(0)
   })
 
   it('rewards patients only', async () => {
