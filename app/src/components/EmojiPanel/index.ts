@@ -1,0 +1,1 @@
+export { default as EmojiPanel } from './EmojiPanel.vue'

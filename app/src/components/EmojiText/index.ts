@@ -1,0 +1,2 @@
+export { default as EmojiText } from './EmojiText.vue'
+export { emojiPieces, type EmojiPiece } from '../../lib/emoji'
