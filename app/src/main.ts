@@ -21,6 +21,7 @@ import { browserFiles } from './platform/files.browser'
 import { browserPhone } from './platform/phone'
 import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
+import { browserScanner } from './platform/scanner.browser'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -55,6 +56,7 @@ const app: AppContext = createAppContext({
     clipboard: browserClipboard(),
     // the repair call dials through tel:
     phone: browserPhone(),
+    scanner: browserScanner(),
     // the device link adds ble when it first runs
   } as ExtraPorts,
 })

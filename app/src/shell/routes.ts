@@ -20,6 +20,8 @@ export interface RouteOptions {
 export interface RouteEntry extends RouteOptions {
   /** without leading "/" */
   route: string
+  /** a shop template screen: registered, not built; it opens the one "not open" screen */
+  template?: boolean
   /** the lazily loaded package the screen belongs to, or "main" */
   pkg: string
 }
@@ -107,7 +109,7 @@ const own: Record<string, RouteOptions> = {
   'pages/mine/mine': { title: '我的' },
 }
 
-// the shop template's screens: registered, not built
+// the shop template's screens: registered, not built (each opens the shared "not open" screen)
 const template = [
   'index/category', 'index/cart', 'index/view', 'activity/sign/index', 'activity/seckill/list', 'activity/groupon/list',
   'activity/groupon/detail', 'activity/groupon/my-groupon', 'activity/discounts/list', 'app/score/list', 'app/coupon/list',
@@ -129,7 +131,7 @@ export function packageOf(route: string): string {
 }
 
 export const ROUTES: ReadonlyMap<string, RouteEntry> = new Map(
-  [...Object.entries(own), ...template.map((r) => [r, {}] as const)].map(([route, opts]) => [route, { route, pkg: packageOf(route), ...opts }]),
+  [...Object.entries(own), ...template.map((r) => [r, { template: true }] as const)].map(([route, opts]) => [route, { route, pkg: packageOf(route), ...opts }]),
 )
 
 export function findRoute(route: string): RouteEntry | undefined {

@@ -23,8 +23,8 @@
  * - `im`: `connection` to set the status, `tap(...)`, `emitConversations(...)`, `disconnects`.
  * - `start: true` runs start-up (tap handler, session poll, conversations listener).
  * - `messaging`: the connect-sequence hooks; the default only records calls in `messagingCalls`.
- * - `media`, `files`, `clipboard`: the fake ports wired into `app.ports` (fakeMedia.ts, fakeFiles.ts,
- *   fakeClipboard.ts); `ports` replaces any of them or adds others (ble, phone, …).
+ * - `media`, `files`, `clipboard`, `scanner`: the fake ports wired into `app.ports` (fakeMedia.ts,
+ *   fakeFiles.ts, fakeClipboard.ts, fakeScanner.ts); `ports` replaces any of them or adds others (ble, phone, …).
  * - `flush()` lets pending answers arrive (works with and without fake timers).
  */
 import { createPinia } from 'pinia'
@@ -43,6 +43,7 @@ import { createFakeImClient, type FakeImClient } from './fakeIm'
 import { createFakeMedia, type FakeMedia } from './fakeMedia'
 import { createFakeFiles, type FakeFiles } from './fakeFiles'
 import { createFakeClipboard, type FakeClipboard } from './fakeClipboard'
+import { createFakeScanner, type FakeScanner } from './fakeScanner'
 
 export const TEST_API_BASE = 'http://velmora.test/api/'
 
@@ -99,6 +100,7 @@ export interface FakeApp {
   media: FakeMedia
   files: FakeFiles
   clipboard: FakeClipboard
+  scanner: FakeScanner
   /** names of the messaging hooks the shell called, in order (default hooks only) */
   messagingCalls: string[]
   logs: string[]
@@ -120,6 +122,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const media = createFakeMedia()
   const files = createFakeFiles()
   const clipboard = createFakeClipboard()
+  const scanner = createFakeScanner()
   const messagingCalls: string[] = []
   const logs: string[] = []
   const recorded: MessagingHooks = {
@@ -148,7 +151,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     imClient: im,
     pinia: createPinia(),
     messaging: { ...recorded, ...options.messaging },
-    ports: { media, files, clipboard, ...options.ports } as ExtraPorts,
+    ports: { media, files, clipboard, scanner, ...options.ports } as ExtraPorts,
     log: (message) => logs.push(message),
   })
   if (options.start) startUp(app)
@@ -162,6 +165,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     media,
     files,
     clipboard,
+    scanner,
     messagingCalls,
     logs,
     async flush() {

@@ -83,10 +83,17 @@ describe('push handler', () => {
     return s
   }
 
-  it('shows the waiting count on the "我的" badge', async () => {
+  it.each([
+    [3, '3'],
+    ['3', '3'],
+    [0, '0'],
+    [undefined, undefined],
+    ['many', undefined],
+  ])('shows the waiting count %j on the "我的" badge as %j', async (count, badge) => {
     const { app, host } = await connected()
-    handlePush(app, push({ custom_type: 'register', count: 3 }))
-    expect(host.badges[3]).toBe('3')
+    host.setTabBarBadge(3, '9')
+    handlePush(app, push({ custom_type: 'register', count }))
+    expect(host.badges[3]).toBe(badge)
   })
 
   it.each([

@@ -50,8 +50,9 @@ export function handlePush(app: AppContext, message: ImChannelMessage): void {
   if (!content || typeof content !== 'object') return
   switch (content.custom_type) {
     case 'register': {
+      // the count as sent, 0 included: an engineer sees that the last waiting account was decided
       const count = Number(content.count)
-      if (Number.isFinite(count) && count > 0) app.host.setTabBarBadge(MINE_TAB, String(count))
+      if (content.count !== null && content.count !== '' && Number.isInteger(count) && count >= 0) app.host.setTabBarBadge(MINE_TAB, String(count))
       else app.host.removeTabBarBadge(MINE_TAB)
       return
     }

@@ -4,7 +4,7 @@
 // loaded on first use.
 import type { Component } from 'vue'
 import type { ViewModelFactory } from '../screen'
-import { packageOf } from '../routes'
+import { findRoute, packageOf } from '../routes'
 
 export interface ScreenModule {
   default: Component
@@ -30,8 +30,12 @@ const packages: Record<string, () => Promise<{ default: Screens }>> = {
 // which files exist, known without loading any package
 const files = new Set(Object.keys(import.meta.glob('../../pages/**/*.vue')).map((f) => f.slice('../../'.length, -'.vue'.length)))
 
+// the shop template's routes all open this one screen
+const templateScreen = () => import('./TemplateScreen.vue') as Promise<ScreenModule>
+const isTemplate = (route: string) => !files.has(route) && findRoute(route)?.template === true
+
 export function hasScreen(route: string): boolean {
-  return files.has(route)
+  return files.has(route) || isTemplate(route)
 }
 
 const loaded = new Map<string, Promise<Screens>>()
@@ -50,6 +54,7 @@ function loadPackage(pkg: string): Promise<Screens> {
 /** The screen module of a route, or undefined when the route has no screen. */
 export async function loadScreen(route: string): Promise<ScreenModule | undefined> {
   if (!hasScreen(route)) return undefined
+  if (isTemplate(route)) return templateScreen()
   const firstScreen = first[`../../${route}.vue`]
   if (firstScreen) return firstScreen
   const pkg = packageOf(route)

@@ -1,4 +1,4 @@
-import type { Paged } from '@velmora/contract'
+import { SCORE_LOG_PER_PAGE, type Paged } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { roleList } from '../accounts/accounts.service.js'
@@ -89,7 +89,7 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
     /** whether the gain of this key was booked */
     isDone: (userId: number, onceKey: string) => repo.hasOnceKey(userId, onceKey),
 
-    async history(userId: number, page: number, perPage = 15): Promise<Paged<{ memo: string; score: number; createtime: string }>> {
+    async history(userId: number, page: number, perPage = SCORE_LOG_PER_PAGE): Promise<Paged<{ memo: string; score: number; createtime: string }>> {
       const { rows, total } = await repo.historyPage(userId, page, perPage)
       return {
         data: rows.map((r) => ({ memo: r.memo, score: r.amount, createtime: formatTime(r.created_at) })),

@@ -3,7 +3,8 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { containsText } from '../../db/portable.js'
 import { bookSpendingIn } from '../points/points.repository.js'
-import type { OrderStatus, PointsOrdersTable } from './shop.tables.js'
+import type { OrderStatus } from '@velmora/contract'
+import type { PointsOrdersTable } from './shop.tables.js'
 
 export type OrderRow = Selectable<PointsOrdersTable>
 export type OrderWithBuyer = OrderRow & { nickname: string }

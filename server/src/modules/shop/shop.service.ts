@@ -1,16 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Paged } from '@velmora/contract'
+import type * as Contract from '@velmora/contract'
+import { ORDERS_PER_PAGE, type OrderStatus, type Paged } from '@velmora/contract'
 import QRCode from 'qrcode'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { sanitiseArticleHtml } from '../articles/articles.sanitize.js'
 import type { PointsService } from '../points/points.service.js'
 import type { OrderRow, OrderWithBuyer, ShopRepository } from './shop.repository.js'
-import type { OrderStatus } from './shop.tables.js'
 
 /** Two submits of the same goods by one user within this time are one tap repeated: one order. */
 export const REPEAT_WINDOW_MS = 10_000
-export const ORDERS_PER_PAGE = 10
 
 export const SHOP_TEXT = {
   unknownGoods: '商品不存在或已下架',
@@ -24,33 +23,9 @@ export const SHOP_TEXT = {
   redeemedBefore: '该订单已核销，请勿重复核销',
 } as const
 
-export interface GoodsDetail {
-  id: number
-  goods_name: string
-  goods_score: number
-  images: string[]
-  content: string
-}
-
-/** An order as the patient's list shows it. */
-export interface OrderView {
-  id: number
-  order_no: string
-  goods_name: string
-  image: string
-  total_score: number
-  status: OrderStatus
-  /** address of the order's QR picture */
-  qrcode: string
-  createtime: string
-}
-
-/** An order as the engineer's screens show it: with the buyer and the time of redeeming. */
-export interface RedeemOrderView extends OrderView {
-  nickname: string
-  /** empty while not redeemed */
-  confirmtime: string
-}
+export type GoodsDetail = Contract.GoodsDetail
+export type OrderView = Contract.PointsOrder
+export type RedeemOrderView = Contract.RedeemOrder
 
 /** What the QR code of an order says: an app address whose second query parameter is the order id. */
 export function qrContent(order: Pick<OrderRow, 'id' | 'order_no'>): string {

@@ -1,7 +1,5 @@
 import type { Generated } from 'kysely'
-
-/** "10": waiting to be redeemed; "20": redeemed by an engineer */
-export type OrderStatus = '10' | '20'
+import type { OrderStatus } from '@velmora/contract'
 
 /** An exchange of points for goods; name, picture and cost are kept as they were at the time. */
 export interface PointsOrdersTable {

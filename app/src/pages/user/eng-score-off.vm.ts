@@ -1,0 +1,60 @@
+// Points write-off: the orders redeemed so far; a scanned order code shows that one order, which
+// "确定核销" redeems.
+import { computed, reactive } from 'vue'
+import type { RedeemOrder } from '@velmora/contract'
+import type { AppContext } from '../../shell/context'
+import { createRedeemedList, scanOrderId } from './eng-score-scan'
+
+export function createEngScoreOffScreen(app: AppContext) {
+  const state = reactive({ scanned: false, orderId: '', confirming: false })
+  // every list answer ends scanned mode; answers of requests sent before a scan are dropped by
+  // the scan itself, so a late one never takes the scanned order off the screen
+  const list = createRedeemedList(app, { onAnswer: () => { state.scanned = false } })
+  const data = reactive({
+    search: list.data,
+    paged: list.paged,
+    empty: list.empty,
+    scanned: computed(() => state.scanned),
+    confirming: computed(() => state.confirming),
+  })
+
+  return {
+    data,
+    onShow: () => list.startOver(),
+    input: list.input,
+    search: () => list.startOver(),
+    clearSearch: list.clearSearch,
+    onReachBottom(): Promise<void> | void {
+      if (!state.scanned) return list.pager.next()
+    },
+    retry: () => list.pager.retry(),
+
+    async scan(): Promise<void> {
+      const id = await scanOrderId(app)
+      if (id === null) return
+      state.orderId = id
+      const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '识别中')
+      if (res.code !== 1 || !res.data) return
+      list.pager.reset()
+      list.paged.list = [res.data]
+      list.paged.status = 'nomore'
+      state.scanned = true
+    },
+
+    /** "确定核销": one request at a time; a refusal keeps the order on screen to try again */
+    async confirm(): Promise<void> {
+      if (!state.scanned || state.confirming) return
+      state.confirming = true
+      try {
+        const res = await app.callApi('vmIntegral.finishOrder', { id: state.orderId }, '识别中')
+        if (res.code !== 1) return
+        app.showTos('核销成功', 'success')
+        await list.startOver({ quiet: true })
+      } finally {
+        state.confirming = false
+      }
+    },
+  }
+}
+
+export type EngScoreOffScreen = ReturnType<typeof createEngScoreOffScreen>

@@ -1,0 +1,35 @@
+// Direct write-off: the redeemed orders, and a scan that redeems the scanned order at once.
+import { reactive } from 'vue'
+import type { AppContext } from '../../shell/context'
+import { createRedeemedList, scanOrderId } from './eng-score-scan'
+
+export function createEngScorePageScreen(app: AppContext) {
+  const list = createRedeemedList(app)
+  let redeeming = false
+  const data = reactive({ search: list.data, paged: list.paged, empty: list.empty })
+  return {
+    data,
+    onShow: () => list.startOver(),
+    input: list.input,
+    search: () => list.startOver(),
+    clearSearch: list.clearSearch,
+    onReachBottom: () => list.pager.next(),
+    retry: () => list.pager.retry(),
+    async scan(): Promise<void> {
+      if (redeeming) return
+      const id = await scanOrderId(app)
+      if (id === null) return
+      redeeming = true
+      try {
+        const res = await app.callApi('vmIntegral.finishOrder', { id }, '识别中')
+        if (res.code !== 1) return
+        app.showTos('核销成功', 'success')
+        await list.startOver({ quiet: true })
+      } finally {
+        redeeming = false
+      }
+    },
+  }
+}
+
+export type EngScorePageScreen = ReturnType<typeof createEngScorePageScreen>

@@ -1,0 +1,41 @@
+// The exchange form: the user's account and password confirm the exchange of points for goods.
+import { reactive } from 'vue'
+import type { PointsOrder } from '@velmora/contract'
+import type { AppContext, Query } from '../../shell/context'
+import { ignoreRefusal } from '../../api/refusal'
+
+export function createScoreConfirmScreen(app: AppContext) {
+  const data = reactive({ id: '', account: '', password: '', showPassword: false, submitting: false })
+  return {
+    data,
+    onLoad(query: Query): void {
+      data.id = query.id ?? ''
+    },
+    toggleShowPassword(): void {
+      data.showPassword = !data.showPassword
+    },
+    /** "确定兑换": checked trimmed, sent as typed; one request at a time */
+    async submit(): Promise<void> {
+      if (data.submitting) return
+      if (!data.account.trim()) return app.showTos('请输入账号')
+      if (!data.password.trim()) return app.showTos('请输入密码')
+      data.submitting = true
+      let res
+      try {
+        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password })
+      } finally {
+        data.submitting = false
+      }
+      if (res.code === 1) {
+        // the new balance shows on the My tab and the shop
+        app.store.getUserInfo().catch(ignoreRefusal)
+        app.navTo(`/pages/user/score-qr-code?qr=${encodeURIComponent(res.data.qrcode)}`)
+        return
+      }
+      // code 0 has been shown by the pipeline; other codes (points switched off) say why here
+      if (res.code !== 0 && res.msg) app.showTos(res.msg)
+    },
+  }
+}
+
+export type ScoreConfirmScreen = ReturnType<typeof createScoreConfirmScreen>

@@ -1,0 +1,31 @@
+// Goods detail: the pictures, the cost, the description and the way to the exchange form.
+import { reactive } from 'vue'
+import type { GoodsDetail } from '@velmora/contract'
+import type { AppContext, Query } from '../../shell/context'
+
+export const CAROUSEL_INTERVAL_MS = 3000
+
+export function createScoreShopDetailScreen(app: AppContext) {
+  const data = reactive({ goods: null as GoodsDetail | null })
+  return {
+    data,
+    /** a refused detail leaves the screen empty; the pipeline has shown the server's message */
+    async onLoad(query: Query): Promise<void> {
+      const res = await app.callApi<GoodsDetail>('vmIntegral.goodsDetail', { id: query.id ?? '' })
+      if (res.code === 1 && res.data) data.goods = { ...res.data, images: Array.isArray(res.data.images) ? res.data.images : [] }
+    },
+    /** the pictures full screen, from the tapped one on */
+    preview(index: number): void {
+      const images = data.goods?.images ?? []
+      if (images.length) app.ports.media.previewPictures({ urls: images, current: index })
+    },
+    back(): void {
+      app.navBack()
+    },
+    exchange(): void {
+      if (data.goods) app.navTo(`/pages/user/score-confirm?id=${data.goods.id}`)
+    },
+  }
+}
+
+export type ScoreShopDetailScreen = ReturnType<typeof createScoreShopDetailScreen>

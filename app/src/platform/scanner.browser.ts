@@ -1,0 +1,110 @@
+// The scanner of the browser: a full-screen camera layer over the app, read by qr-scanner (the
+// browser's BarcodeDetector where there is one, else its own decoder in a worker). The library is
+// a chunk of its own, fetched on the first scan. Browsers give the camera only to secure origins
+// (https, or localhost).
+import type { ScannerPort, ScanResult } from './scanner'
+
+type QrScannerClass = typeof import('qr-scanner').default
+
+function failureOf(error: unknown): ScanResult {
+  const name = error instanceof Error ? error.name : ''
+  const text = String(error instanceof Error ? error.message : error)
+  if (name === 'NotAllowedError' || name === 'SecurityError' || /permission|denied/i.test(text)) return { kind: 'failed', reason: 'denied' }
+  return { kind: 'failed', reason: 'unavailable' }
+}
+
+function buildLayer(): { layer: HTMLDivElement; video: HTMLVideoElement; cancel: HTMLButtonElement } {
+  const layer = document.createElement('div')
+  layer.className = 'vm-scanner-layer'
+  layer.setAttribute('role', 'dialog')
+  layer.setAttribute('aria-modal', 'true')
+  layer.setAttribute('aria-label', '扫码')
+  Object.assign(layer.style, { position: 'fixed', inset: '0', zIndex: '3000', background: '#000', overflow: 'hidden' })
+
+  const video = document.createElement('video')
+  video.muted = true
+  video.playsInline = true
+  video.setAttribute('aria-hidden', 'true')
+  Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' })
+
+  const frame = document.createElement('div')
+  Object.assign(frame.style, {
+    position: 'absolute', left: '50%', top: '42%', width: '64vmin', height: '64vmin', maxWidth: '300px', maxHeight: '300px',
+    transform: 'translate(-50%, -50%)', border: '3px solid #3DB28B', borderRadius: '12px', boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
+  })
+
+  const hint = document.createElement('p')
+  hint.textContent = '将二维码放入框内，即可自动扫描'
+  Object.assign(hint.style, {
+    position: 'absolute', left: '0', right: '0', top: 'calc(42% + min(32vmin, 150px) + 20px)', margin: '0', textAlign: 'center',
+    color: '#fff', fontSize: '0.9375rem',
+  })
+
+  const cancel = document.createElement('button')
+  cancel.type = 'button'
+  cancel.textContent = '取消'
+  cancel.setAttribute('aria-label', '取消扫码')
+  Object.assign(cancel.style, {
+    position: 'absolute', left: '50%', bottom: 'calc(32px + env(safe-area-inset-bottom))', transform: 'translateX(-50%)',
+    minWidth: '120px', minHeight: '44px', padding: '0 24px', border: 'none', borderRadius: '22px',
+    background: 'rgba(255,255,255,0.22)', color: '#fff', fontSize: '1rem',
+  })
+
+  layer.append(video, frame, hint, cancel)
+  return { layer, video, cancel }
+}
+
+export function browserScanner(options: { parent?: () => HTMLElement; load?: () => Promise<QrScannerClass> } = {}): ScannerPort {
+  const parent = options.parent ?? (() => document.getElementById('app') ?? document.body)
+  const load = options.load ?? (() => import('qr-scanner').then((m) => m.default))
+  let open: Promise<ScanResult> | null = null
+
+  async function scan(): Promise<ScanResult> {
+    if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return { kind: 'failed', reason: 'insecure' }
+    let QrScanner: QrScannerClass
+    try {
+      QrScanner = await load()
+    } catch {
+      return { kind: 'failed', reason: 'unavailable' }
+    }
+    const { layer, video, cancel } = buildLayer()
+    const previousFocus = document.activeElement as HTMLElement | null
+    return new Promise<ScanResult>((resolve) => {
+      let done = false
+      const scanner = new QrScanner(video, (result) => finish({ kind: 'text', text: result.data }), {
+        preferredCamera: 'environment',
+        maxScansPerSecond: 8,
+        returnDetailedScanResult: true,
+        // "no code in this frame" arrives many times a second and is not a failure
+        onDecodeError: () => {},
+      })
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') finish({ kind: 'cancelled' })
+      }
+      function finish(result: ScanResult) {
+        if (done) return
+        done = true
+        scanner.stop()
+        scanner.destroy()
+        document.removeEventListener('keydown', onKey)
+        layer.remove()
+        previousFocus?.focus?.()
+        resolve(result)
+      }
+      cancel.addEventListener('click', () => finish({ kind: 'cancelled' }))
+      document.addEventListener('keydown', onKey)
+      parent().appendChild(layer)
+      cancel.focus()
+      scanner.start().catch((error: unknown) => finish(failureOf(error)))
+    })
+  }
+
+  return {
+    // one layer at a time: a second opening while the camera is up answers nothing of its own
+    scanCode() {
+      if (open) return Promise.resolve({ kind: 'cancelled' })
+      open = scan().finally(() => { open = null })
+      return open
+    },
+  }
+}
