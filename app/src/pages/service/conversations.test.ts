@@ -200,6 +200,20 @@ describe('each time the list is shown', () => {
     expect(s.storage.get('tmpSubsGroup')).toBe('group-10')
   })
 
+  it('a group announced by a push joins the list with the line that came before it was listed', async () => {
+    const s = setup('doctor', [g(1)])
+    await open(s)
+    s.server.answer('groupchat.groupList', { code: 1, data: { data: [g(1), g(9)] } })
+    const line = { messageId: 'm1', type: 'text', senderId: '0', groupId: 'group-9', timestamp: Date.now(), payload: { text: JSON.stringify({ custom_type: 'createGroup', custom_text: '群聊创建成功' }) } }
+    s.im.snapshot = { conversations: [{ groupId: 'group-9', unread: 1, lastMessage: line }], unreadTotal: 1 } as never
+    s.storage.set('tmpSubsGroup', 'group-9')
+    await vi.advanceTimersByTimeAsync(2000)
+    await s.flush()
+    const added = s.vm.data.conversations.find((c) => c.id === 9)!
+    expect(s.vm.lastMessageLine(added)).toBe('群聊创建成功')
+    expect(s.vm.data.conversations.map((c) => c.id)).toEqual([9, 1])
+  })
+
   it('shows the list without a group that a push removed, though the store still holds it', async () => {
     const s = setup('doctor', [g(1), g(2)])
     await open(s)

@@ -121,8 +121,13 @@ export function createConversationsScreen(app: AppContext) {
       if (!pendingGroup) return
       app.storage.set(TMP_SUBS_GROUP, '')
       void app.imService?.subscribeGroupMessage(user())
-      // the new group joins the list only through the server's group list
-      void app.getGroupList().catch(ignoreRefusal)
+      // the new group joins the list only through the server's group list; its first line (e.g.
+      // "createGroup") came with a conversations update before the group was listed, so the
+      // service's conversations are asked for once more and merged onto the new list
+      app.getGroupList()
+        .then(() => app.imClient.latestConversations())
+        .then((snapshot) => app.messaging.mergeConversations(app, snapshot))
+        .catch((error: unknown) => app.log('refreshing the new group failed', error instanceof Error ? error.message : error))
     }, SUBSCRIPTION_CHECK_MS)
   }
 

@@ -126,7 +126,7 @@ describe('the manager', () => {
   })
 
   it('hands the group over and goes back past the chat with "群主移交成功"', async () => {
-    const { vm, server, host, storage } = await open('engineer')
+    const { vm, server, host, storage, store } = await open('engineer')
     server.answer('groupchat.removeMember', { code: 1 })
     host.script.list.push(0)
     await vm.handOver()
@@ -134,6 +134,7 @@ describe('the manager', () => {
     expect(server.lastRequest('groupchat.removeMember')?.fields).toMatchObject({ group_id: '9', member_id: 21 })
     expect(storage.get('layout_back_msg_tmp')).toBe('reload')
     expect(storage.get('layout_back_msg')).toBe('群主移交成功')
+    expect(store.pageInfoTmp['groupInfo-group-9']).toMatchObject({ manager_id: 21 })
     expect(host.stack()).toEqual(['pages/service/conversations'])
   })
 

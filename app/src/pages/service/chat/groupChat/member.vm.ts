@@ -169,6 +169,7 @@ export function createMemberScreen(app: AppContext) {
       if (!engineer) return
       const res = await app.callApi('groupchat.removeMember', { group_id: data.id, member_id: engineer.id }, '正在提交')
       if (res.code !== 1) return
+      saveGroupFacts({ manager_id: engineer.id })
       app.storage.set(LAYOUT_BACK_MSG_TMP, BACK_MSG_TMP_RELOAD)
       app.navBack(2, HANDED_OVER)
     },

@@ -1,0 +1,268 @@
+// A care group's whole life in three phone-sized Chromium contexts against a server of its own
+// (log-ins here end other phones' sessions, so it does not share the common one): the engineer
+// creates a group for the second demo patient with the doctor; the doctor's list shows it live with
+// its "createGroup" line; the engineer adds a newly registered family member, who sees the group
+// appear; renames it, hands it over to a second engineer (who hands it back through the API) and
+// dissolves it, and it disappears from every list.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import { freePort, waitForServer } from './harness'
+
+const root = path.resolve(import.meta.dirname, '..')
+const artifacts = path.join(root, 'e2e/artifacts/groups')
+const run = promisify(execFile)
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
+
+let server: ChildProcess
+let base = ''
+let dataDir = ''
+const made: string[] = []
+
+interface Session {
+  token: string
+  user: Record<string, unknown> & { user_id: number }
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-groups-'))
+  made.push(dataDir)
+  fs.mkdirSync(artifacts, { recursive: true })
+  let dist = process.env.APP_DIST
+  if (!dist) {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
+    made.push(dist)
+    await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: dist } })
+  }
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitForServer(base, () => server.exitCode !== null)
+})
+
+test.afterAll(async () => {
+  server?.kill('SIGTERM')
+  await new Promise((r) => (!server || server.exitCode !== null ? r(null) : server.once('exit', r)))
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+test.use({ viewport: { width: 390, height: 844 } })
+
+async function api<T = any>(pathname: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${base}/api/${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify({ ...fields, token }),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+async function session(token: string): Promise<Session> {
+  const info = await api<Session['user']>('user/userInfo', {}, token)
+  expect(info.code, info.msg).toBe(1)
+  return { token, user: info.data }
+}
+
+async function login(account: string, password = PASSWORD): Promise<Session> {
+  const answer = await api<{ userinfo: { token: string } }>('user/login', { account, password })
+  expect(answer.code, answer.msg).toBe(1)
+  return session(answer.data.userinfo.token)
+}
+
+const smsCode = (mobile: string, event: string) => {
+  const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; event: string; code: string })
+  return lines.filter((l) => l.mobile === mobile && l.event === event).at(-1)!.code
+}
+
+/** A patient registers with a new family member; the engineer approves; the family member logs in by SMS code. */
+async function newFamilyMember(engineerToken: string): Promise<Session> {
+  const patient = '13977780001'
+  const family = '13977780002'
+  for (const [mobile, event] of [[patient, 'register'], [family, 'bindfamily']] as const) {
+    expect((await api('sms/send', { mobile, event })).code).toBe(1)
+    expect((await api('sms/check', { mobile, event, captcha: smsCode(mobile, event) })).code).toBe(1)
+  }
+  const registered = await api('user/register', {
+    nickname: '孙悦', hospital_id: 1, mobile: patient, password: 'group-e2e-pass1',
+    family: JSON.stringify([{ nickname: '孙小雨', mobile: family, relation: '母女' }]),
+  })
+  expect(registered.code, registered.msg).toBe(1)
+  const waiting = await api<{ data: Array<{ id: number; username: string }> }>('user/auditList', { page: 1 }, engineerToken)
+  const id = waiting.data.data.find((r) => r.username === patient)!.id
+  expect((await api('user/accountAudit', { id, status: 1 }, engineerToken)).code).toBe(1)
+  expect((await api('sms/send', { mobile: family, event: 'mobilelogin' })).code).toBe(1)
+  const answer = await api<{ userinfo: { token: string } }>('user/mobilelogin', { mobile: family, captcha: smsCode(family, 'mobilelogin') })
+  expect(answer.code, answer.msg).toBe(1)
+  return session(answer.data.userinfo.token)
+}
+
+/** A phone already logged in, on the "服务" tab. */
+async function phoneOf(browser: Browser, who: Session): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await context.addInitScript(([token, user]) => {
+    if (localStorage.getItem('seeded')) return
+    localStorage.setItem('seeded', '1')
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [who.token, who.user] as const)
+  const page = await context.newPage()
+  await page.goto(`${base}/#/pages/service/conversations`)
+  return page
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+/** the one on the screen on top: the screens below stay in the page, hidden */
+const shown = (locator: Locator) => locator.locator('visible=true').first()
+const item = (page: Page, groupId: string) => page.locator(`.conversation[data-group="${groupId}"]`)
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
+
+async function pick(page: Page, text: string) {
+  await page.locator('.van-picker-column__item', { hasText: text }).first().click()
+  // the column settles on the tapped entry before the choice is confirmed
+  await page.waitForTimeout(400)
+  await page.locator('.van-picker__confirm').click()
+}
+
+/**
+ * The member screen on top of the list, opened by its address: without the entries a chat leaves
+ * in the cache it loads the group detail itself.
+ */
+async function openMembers(page: Page, groupId: number) {
+  await page.evaluate((id) => {
+    const app = (window as unknown as { velmora: { navTo(url: string): void; store: { pageInfoTmp: Record<string, unknown>; setPageInfoTmp(r: object): void } } }).velmora
+    const record = { ...app.store.pageInfoTmp }
+    delete record[`groupInfo-group-${id}`]
+    delete record[`groupMembers-group-${id}`]
+    app.store.setPageInfoTmp(record)
+    app.navTo(`/pages/service/chat/groupChat/member?id=${id}`)
+  }, groupId)
+  await expect(page.locator('.member-grid')).toBeVisible()
+}
+
+test("a care group's life: created, joined, renamed, handed over and dissolved, live on every member's phone", async ({ browser }) => {
+  test.setTimeout(180_000)
+  // a second engineer of the centre, for the hand-over
+  await run('npm', ['run', 'admin', '--', 'create-staff', '--role', 'engineer', '--username', 'engineer2', '--nickname', '赵工程师', '--hospital', '1', '--password', 'engineer2-pass'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } })
+  const approver = await login('engineer')
+  const family = await newFamilyMember(approver.token)
+  const engineer2 = await login('engineer2', 'engineer2-pass')
+  const [engineer, doctor] = [await login('engineer'), await login('doctor')]
+
+  const eng = await phoneOf(browser, engineer)
+  const doc = await phoneOf(browser, doctor)
+  const fam = await phoneOf(browser, family)
+  await expect(item(doc, 'group-1')).toBeVisible()
+  await expect(fam.getByText('暂无会话')).toBeVisible()
+  // the push channels are subscribed once the connections are up
+  await fam.waitForTimeout(1500)
+
+  // ---- the engineer creates the group ----
+  await eng.getByRole('button', { name: '创建群聊' }).click()
+  await shown(eng.getByRole('textbox', { name: '群聊名称' })).fill('刘洋的护理群')
+  await shown(eng.getByLabel('用户')).click()
+  await expect(toast(eng, '请先选择所在中心')).toBeVisible()
+  await shown(eng.getByLabel('所在中心')).click()
+  await pick(eng, '仁和医院肿瘤中心')
+  await shown(eng.getByLabel('适应症')).click()
+  await pick(eng, '胰腺癌')
+  await shown(eng.getByLabel('用户')).click()
+  await expect(eng.locator('.contact', { hasText: '刘洋' })).toBeVisible()
+  await shot(eng, '01-contacts-patient')
+  await eng.locator('.contact', { hasText: '刘洋' }).click()
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(eng.getByText('刘洋(13800000004)')).toBeVisible()
+  await eng.getByRole('button', { name: '添加成员' }).click()
+  await eng.locator('.contact', { hasText: '王医生' }).click()
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(eng.locator('.care-tile', { hasText: '王医生' })).toBeVisible()
+  await shot(eng, '02-group-add')
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(toast(eng, '群聊创建成功')).toBeVisible()
+  const groups = await api<{ data: Array<{ id: number; group_name: string }> }>('groupchat/groupList', { limit: 1000 }, engineer.token)
+  const gid = groups.data.data.find((g) => g.group_name === '刘洋的护理群')!.id
+  const groupKey = `group-${gid}`
+  await expect(item(eng, groupKey)).toContainText('刘洋的护理群')
+  await shot(eng, '03-engineer-list-created')
+
+  // ---- the doctor's list shows it live, with its "createGroup" line ----
+  await expect(item(doc, groupKey)).toContainText('刘洋的护理群')
+  await expect(item(doc, groupKey)).toContainText('群聊创建成功')
+  await shot(doc, '04-doctor-list-live')
+
+  // ---- the engineer adds the new family member, who sees the group appear ----
+  await openMembers(eng, gid)
+  await expect(eng.locator('.member-grid .care-tile')).toHaveCount(3 + 2)
+  await eng.getByRole('button', { name: '添加成员' }).click()
+  await expect(eng.locator('.contact', { hasText: '孙小雨' })).toBeVisible()
+  await eng.locator('.contact', { hasText: '孙小雨' }).click()
+  await shot(eng, '05-contacts-add')
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(toast(eng, '添加成功')).toBeVisible()
+  await expect(eng.locator('.member-grid [data-member]', { hasText: '孙小雨' })).toBeVisible()
+  await shot(eng, '06-members-manager')
+  await expect(item(fam, groupKey)).toContainText('刘洋的护理群', { timeout: 10_000 })
+  await shot(fam, '07-family-list-joined')
+
+  // the family member's member screen is read-only and shows no indication
+  await openMembers(fam, gid)
+  await expect(fam.getByRole('button', { name: '添加成员' })).toHaveCount(0)
+  await expect(fam.getByText('适应症')).toHaveCount(0)
+  await expect(fam.getByRole('button', { name: '解散群聊' })).toHaveCount(0)
+  await shot(fam, '08-members-family')
+  await fam.goBack()
+
+  // ---- rename ----
+  await shown(eng.getByLabel('群聊名称')).click()
+  const nameInput = shown(eng.getByRole('textbox', { name: '群聊名称' }))
+  await expect(nameInput).toHaveValue('刘洋的护理群')
+  await shot(eng, '09-rename')
+  await nameInput.fill('刘洋护理小组')
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(toast(eng, '修改成功')).toBeVisible()
+  await expect(eng.locator('.care-row', { hasText: '群聊名称' })).toContainText('刘洋护理小组')
+  await expect(item(doc, groupKey)).toContainText('群聊名称已修改为刘洋护理小组')
+  await expect(item(fam, groupKey)).toContainText('群聊名称已修改为刘洋护理小组')
+  // the new name itself comes with the group list, which the tab asks for each time it is shown
+  await doc.locator('[data-tab="0"]').click()
+  await doc.locator('[data-tab="2"]').click()
+  await expect(item(doc, groupKey).locator('.conversation-name')).toHaveText('刘洋护理小组')
+
+  // ---- hand over to the second engineer, who is added first ----
+  await eng.getByRole('button', { name: '添加成员' }).click()
+  await eng.locator('.contact', { hasText: '赵工程师' }).click()
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(toast(eng, '添加成功')).toBeVisible()
+  await shown(eng.getByLabel('移交群主')).click()
+  await pick(eng, '赵工程师')
+  await expect(toast(eng, '群主移交成功')).toBeVisible()
+  await expect(eng.locator('.conversation').first()).toBeVisible()
+  expect((await api('groupchat/engineerList', { group_id: gid }, engineer.token)).code).toBe(0)
+  // the new manager hands it back, so that the engineer can dissolve it
+  expect((await api('groupchat/removeMember', { group_id: gid, member_id: engineer.user.user_id }, engineer2.token)).code).toBe(1)
+
+  // ---- dissolve: it disappears from every list ----
+  await openMembers(eng, gid)
+  await eng.getByRole('button', { name: '解散群聊' }).click()
+  const dialog = eng.getByRole('dialog', { name: '确定解散群聊' })
+  await expect(dialog).toContainText('解散群聊后不可恢复，请谨慎操作！')
+  await shot(eng, '10-dissolve-dialog')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(toast(eng, '解散成功')).toBeVisible()
+  for (const page of [eng, doc, fam]) await expect(item(page, groupKey)).toHaveCount(0)
+  await expect(item(doc, 'group-1')).toBeVisible()
+  await expect(fam.getByText('暂无会话')).toBeVisible()
+  await shot(doc, '11-doctor-list-dissolved')
+})
