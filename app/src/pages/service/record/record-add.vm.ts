@@ -128,7 +128,7 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
         return chooserFailed(error)
       }
       if (chosen.length === 0) return
-      const sent = await uploading(() => uploadImage(chosen.map((p) => p.file), app.imClient))
+      const sent = await uploading(() => uploadImage(chosen, app.imClient))
       for (const p of chosen) app.ports.media.release(p.url)
       if (sent) data.pictures.push(...sent.map((p) => ({ url: p.url })))
     },
@@ -147,7 +147,7 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
       }
       if (!chosen) return
       const video = chosen
-      const sent = await uploading(() => uploadVideo(video.file, app.imClient))
+      const sent = await uploading(() => uploadVideo(video, app.imClient))
       app.ports.media.release(video.url)
       if (video.thumbnailUrl) app.ports.media.release(video.thumbnailUrl)
       if (sent?.[0]) {
