@@ -10,6 +10,7 @@ import type { Services } from './core/services.js'
 import { outboxSmsSender, type SmsSender } from './core/sms.js'
 import { OperationRegistry } from './http/operations.js'
 import { fail, SERVER_BUSY } from './http/envelope.js'
+import { registerSecurityHeaders } from './http/security-headers.js'
 import { serverModules } from './modules/index.js'
 
 declare module 'fastify' {
@@ -49,6 +50,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
   ctx.events.onListenerError(({ name, error }) => app.log.error({ event: name, err: String(error) }, 'event listener failed'))
   app.decorate('velmora', ctx)
+  registerSecurityHeaders(app, config.cspExtraSources)
 
   const isNew = !(await hasTables(ctx))
   await migrate(db, Object.assign({}, ...modules.map((m) => m.migrations ?? {})))

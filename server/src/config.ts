@@ -24,6 +24,8 @@ export interface Config {
   logLevel: string
   /** honour X-Forwarded-* headers: false, true (any proxy), or the proxies' addresses / subnets, comma-separated */
   trustProxy: boolean | string
+  /** origins the app's pages may also use (an API, messaging or media host of the deployment's own) */
+  cspExtraSources: string[]
   limits: AbuseLimits
   /** certificate and private key files (PEM); with both set the server speaks HTTPS */
   tlsCert: string
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     appDist: env.APP_DIST ?? path.resolve(import.meta.dirname, '../../app/dist'),
     logLevel: env.LOG_LEVEL || 'warn',
     trustProxy: trust(env.TRUST_PROXY),
+    cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     tlsCert: env.TLS_CERT ? path.resolve(from, env.TLS_CERT) : '',
     tlsKey: env.TLS_KEY ? path.resolve(from, env.TLS_KEY) : '',
     ...overrides,

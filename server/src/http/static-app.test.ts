@@ -25,6 +25,19 @@ describe('the built app', () => {
     expect((await s.app.inject('/assets/a.js')).headers['content-type']).toMatch(/javascript/)
   })
 
+  it('carries the security headers: the policy on pages, nosniff and the referrer rule on everything', async () => {
+    for (const url of ['/', '/pages/index/index']) {
+      const res = await s.app.inject(url)
+      expect(res.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'self'/)
+      expect(res.headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'|\*/)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('same-origin')
+    }
+    const api = await s.app.inject({ method: 'POST', url: '/api/common/hospitalList' })
+    expect(api.headers['x-content-type-options']).toBe('nosniff')
+    expect(api.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('sends the pre-compressed copy to a browser that takes it', async () => {
     fs.writeFileSync(path.join(dist, 'assets', 'a.js.br'), zlib.brotliCompressSync('console.log(1)'))
     const res = await s.app.inject({ url: '/assets/a.js', headers: { 'accept-encoding': 'br, gzip' } })
