@@ -3,7 +3,8 @@
 // creates a group for the second demo patient with the doctor; the doctor's list shows it live with
 // its "createGroup" line; the engineer adds a newly registered family member, who sees the group
 // appear; renames it, hands it over to a second engineer (who hands it back through the API) and
-// dissolves it, and it disappears from every list.
+// dissolves it, and it disappears from every list. A member removed on the member screen loses
+// the group on their phone at once.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -265,4 +266,35 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await expect(item(doc, 'group-1')).toBeVisible()
   await expect(fam.getByText('暂无会话')).toBeVisible()
   await shot(doc, '11-doctor-list-dissolved')
+  for (const page of [eng, doc, fam]) await page.context().close()
+})
+
+test('a member removed on the member screen loses the group on their phone at once', async ({ browser }) => {
+  // the family member who also holds the patient role is this group's patient
+  const engineer = await login('engineer')
+  const family = await login('13800000002')
+  const created = await api<{ group_id: number }>('groupchat/createGroup', {
+    group_name: '移除演示群', hospital_id: 1, indications: 1, patient_id: (await login('13800000003')).user.user_id,
+    member: JSON.stringify([{ member_id: family.user.user_id }]),
+  }, engineer.token)
+  expect(created.code, created.msg).toBe(1)
+  const gid = created.data.group_id
+  const fam = await phoneOf(browser, family)
+  await expect(item(fam, `group-${gid}`)).toBeVisible()
+  await fam.waitForTimeout(1500)
+  const eng = await phoneOf(browser, engineer)
+  await expect(item(eng, `group-${gid}`)).toBeVisible()
+
+  await openMembers(eng, gid)
+  await eng.getByRole('button', { name: '移除成员' }).click()
+  // neither the patient nor the manager is offered
+  await expect(eng.locator('.contact')).toHaveText(['李芳（13800000002）'])
+  await eng.locator('.contact', { hasText: '李芳' }).click()
+  await shown(eng.getByRole('button', { name: '确定' })).click()
+  await expect(toast(eng, '移除成功')).toBeVisible()
+  await expect(eng.locator('.member-grid [data-member]')).toHaveText(['张强', '陈工程师'])
+  await expect(item(fam, `group-${gid}`)).toHaveCount(0)
+  await expect(item(fam, 'group-1')).toBeVisible()
+  await shot(fam, '12-family-list-removed')
+  for (const page of [eng, fam]) await page.context().close()
 })
