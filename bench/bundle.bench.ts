@@ -1,13 +1,15 @@
-// The production bundle's weight: the JS and CSS (gzip) that the first screen needs (the entry,
-// its static imports and their style sheets), each lazily loaded package chunk, and the same
-// first-screen figure for a bare Vue 3 + Vant app (bench/baseline) built in the same run.
-import { spawnSync } from 'node:child_process'
+// The production bundle's weight: what the first screen really fetches before its first
+// contentful paint (page, scripts, style sheets, fonts; text counted gzip, fonts as they are),
+// beside a bare Vue 3 + Vant app (bench/baseline) built, served and counted the same way in the
+// same run; and each lazily loaded package chunk.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright'
+import { filesBeforeFirstPaint, type FirstScreenFile } from './firstScreen'
+import { buildApp, buildBaseline, chromiumOrFail, demoSession, startServer } from './serve'
 
-const root = path.resolve(import.meta.dirname, '..')
 const BUDGET_KB = 150
 const PACKAGES = ['main', 'service', 'device', 'user', 'public', 'activity', 'app', 'goods', 'order']
 
@@ -24,14 +26,6 @@ interface Weight {
   js: number
   css: number
   files: Set<string>
-}
-
-function vite(args: string[], env: NodeJS.ProcessEnv = {}): void {
-  // the app's own Vite builds both, so that the two figures compare like with like
-  const bin = path.join(root, 'app/node_modules/.bin/vite')
-  const cmd = fs.existsSync(bin) ? bin : 'npx'
-  const r = spawnSync(cmd, cmd === 'npx' ? ['vite', ...args] : args, { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8' })
-  if (r.status !== 0) throw new Error(`vite ${args.join(' ')} failed:\n${r.stderr || r.stdout}`)
 }
 
 const gz = (file: string) => gzipSync(fs.readFileSync(file)).length
@@ -65,42 +59,60 @@ const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 // the app's page, not the PDF viewer page that is built beside it
 const entryKey = (m: Manifest) => (m['index.html']?.isEntry ? 'index.html' : (Object.keys(m).find((k) => m[k].isEntry) ?? 'index.html'))
 
+/** gzip weight of the files a first screen fetched before its first contentful paint */
+function weighFetched(dist: string, files: FirstScreenFile[]): { js: number; css: number; font: number; other: number; count: number } {
+  const w = { js: 0, css: 0, font: 0, other: 0, count: 0 }
+  for (const f of files) {
+    const file = path.join(dist, f.path === '/' ? 'index.html' : f.path)
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) continue
+    w.count++
+    // fonts and pictures travel as they are; text travels compressed
+    if (/\.woff2?$/.test(file)) w.font += fs.statSync(file).size
+    else if (file.endsWith('.js')) w.js += gz(file)
+    else if (file.endsWith('.css')) w.css += gz(file)
+    else if (/\.(html|svg|json)$/.test(file)) w.other += gz(file)
+  }
+  return w
+}
+
 export async function run(): Promise<string[]> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bundle-'))
+  const appDist = path.join(tmp, 'app')
+  const bareDist = path.join(tmp, 'bare')
+  buildApp(appDist, ['--manifest'])
+  buildBaseline(bareDist)
+  const app = await startServer(appDist)
+  const bareServer = await startServer(bareDist)
+  const browser = await chromium.launch({ executablePath: chromiumOrFail(), headless: true })
   try {
-    const appDist = path.join(tmp, 'app')
-    const bareDist = path.join(tmp, 'bare')
-    vite(['build', 'app', '--manifest', '--logLevel', 'error'], { VELMORA_APP_OUT: appDist })
-    vite(['build', 'bench/baseline', '--outDir', bareDist, '--emptyOutDir', '--manifest', '--logLevel', 'error'])
-
-    const appManifest = readManifest(appDist)
-    const first = weigh(appDist, appManifest, entryKey(appManifest))
-    const bareManifest = readManifest(bareDist)
-    const bare = weigh(bareDist, bareManifest, entryKey(bareManifest))
-    const firstTotal = first.js + first.css
-    const bareTotal = bare.js + bare.css
-
+    // the first screen of a signed-in user is the home tab; of the bare app, its one page
+    const session = await demoSession(app.base)
+    const first = weighFetched(appDist, await filesBeforeFirstPaint(browser, `${app.base}/`, session, '.article-card'))
+    const bare = weighFetched(bareDist, await filesBeforeFirstPaint(browser, `${bareServer.base}/`, {}, 'body *'))
+    const total = (w: typeof first) => w.js + w.css + w.font + w.other
+    const firstTotal = total(first)
+    const bareTotal = total(bare)
     const lines = [
-      `first screen JS+CSS ${kb(firstTotal)} KB gzip (JS ${kb(first.js)}, CSS ${kb(first.css)}, ${first.files.size} files)`,
-      `bare Vue 3 + Vant first screen ${kb(bareTotal)} KB gzip (JS ${kb(bare.js)}, CSS ${kb(bare.css)})`,
+      `first screen before its first contentful paint: ${kb(firstTotal)} KB (JS ${kb(first.js)}, CSS ${kb(first.css)}, fonts ${kb(first.font)}, page ${kb(first.other)}; ${first.count} files; text gzip)`,
+      `bare Vue 3 + Vant page, counted the same way: ${kb(bareTotal)} KB (JS ${kb(bare.js)}, CSS ${kb(bare.css)}, fonts ${kb(bare.font)}, page ${kb(bare.other)}; ${bare.count} files)`,
       `ratio app / bare ${(firstTotal / bareTotal).toFixed(2)}`,
       `budget ${BUDGET_KB} KB: ${firstTotal <= BUDGET_KB * 1024 ? 'held' : 'OVER BUDGET'}`,
     ]
+    const appManifest = readManifest(appDist)
+    const entry = weigh(appDist, appManifest, entryKey(appManifest))
     for (const pkg of PACKAGES) {
       const key = `src/shell/host/packages/${pkg}.ts`
       if (!appManifest[key]) continue
-      const w = weigh(appDist, appManifest, key, first.files)
+      const w = weigh(appDist, appManifest, key, entry.files)
       const label = pkg === 'main' ? 'screens loaded with the app (index, login, mine)' : `package pages/${pkg}`
-      lines.push(`${label}: ${kb(w.js + w.css)} KB gzip (JS ${kb(w.js)}, CSS ${kb(w.css)}) beyond the first screen`)
-    }
-    const popups = Object.keys(appManifest).find((k) => k.endsWith('HostOverlays.vue'))
-    if (popups) {
-      const w = weigh(appDist, appManifest, popups, first.files)
-      lines.push(`host pop-ups (sheet, pickers, calendar), loaded on first use: ${kb(w.js + w.css)} KB gzip`)
+      lines.push(`${label}: ${kb(w.js + w.css)} KB gzip (JS ${kb(w.js)}, CSS ${kb(w.css)}) beyond the entry`)
     }
     if (firstTotal > BUDGET_KB * 1024) process.exitCode = 1
     return lines
   } finally {
+    await browser.close()
+    await app.stop()
+    await bareServer.stop()
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 }

@@ -1,0 +1,85 @@
+// Building and serving for the browser benches: the app and its baseline are built by the same
+// Vite and served by the same server program, so the two figures compare like with like.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { findChromium, freePort } from '../e2e/harness'
+
+export const root = path.resolve(import.meta.dirname, '..')
+
+export function chromiumOrFail(): string {
+  const found = findChromium()
+  if (!found) throw new Error('Chromium is missing (apt-get install chromium, or set CHROMIUM_PATH)')
+  return found
+}
+
+export function build(what: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
+  const r = spawnSync('npx', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`building ${what} failed:\n${r.stderr}`)
+}
+
+export function buildApp(out: string, args: string[] = []): void {
+  build('the app', ['vite', 'build', 'app', '--logLevel', 'error', ...args], { VELMORA_APP_OUT: out })
+}
+
+/** bench/baseline, a bare Vue 3 + Vant page, built as the app is (see its vite.config.ts) */
+export function buildBaseline(out: string): void {
+  build('the baseline page', ['vite', 'build', 'bench/baseline', '--config', 'bench/baseline/vite.config.ts', '--outDir', out, '--logLevel', 'error'])
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch { /* not up yet */ }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+export interface BenchServer {
+  base: string
+  proc: ChildProcess
+  dataDir: string
+  stop(): Promise<void>
+}
+
+/** the server program of `npm start` on a free port and a new data folder, serving `appDist` */
+export async function startServer(appDist: string, env: NodeJS.ProcessEnv = {}): Promise<BenchServer> {
+  const port = await freePort()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'))
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'error', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitFor(`${base}/`, 60_000)
+  return {
+    base,
+    proc,
+    dataDir,
+    async stop() {
+      if (proc.exitCode === null) await new Promise((resolve) => { proc.once('exit', resolve); proc.kill('SIGTERM') })
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** the demo patient's session as the app keeps it in storage */
+export async function demoSession(base: string, account = '13800000001'): Promise<Record<string, unknown>> {
+  const login = await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password: process.env.VELMORA_DEMO_PASSWORD || 'velmora2026' }) })
+  const { data } = (await login.json()) as { data: { userinfo: Record<string, unknown> & { token: string } } }
+  const token = data.userinfo.token
+  const info = await fetch(`${base}/api/user/userInfo`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ token }) })
+  const user = ((await info.json()) as { data: Record<string, unknown> }).data
+  return { token, isLogin: true, userInfo: user }
+}
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
