@@ -12,8 +12,8 @@ import {
   type FilterState,
 } from './conversationLines'
 
-const msg = (type: string, payload: unknown = {}) => ({ messageId: 'm', type, senderId: '1', senderData: { nickname: '', avatar: '' }, timestamp: 1, payload }) as never
-const system = (event: object) => msg('text', { text: JSON.stringify(event) })
+const msg = (type: string, payload: unknown = {}, senderId = '1') => ({ messageId: 'm', type, senderId, senderData: { nickname: '', avatar: '' }, timestamp: 1, payload }) as never
+const system = (event: object) => msg('text', { text: JSON.stringify(event) }, 'system')
 
 describe('lastMessageLine', () => {
   it.each([
@@ -21,7 +21,8 @@ describe('lastMessageLine', () => {
     ['a sendMsg event', system({ custom_type: 'sendMsg', custom_text: 'x' }), '群聊创建成功'],
     ['an addMember event', system({ custom_type: 'addMember', custom_text: '张医生加入了群聊' }), '张医生加入了群聊'],
     ['a createGroup event', system({ custom_type: 'createGroup', custom_text: '群聊已创建' }), '群聊已创建'],
-    ['a broken system text', msg('text', { text: 'custom_type?' }), 'custom_type?'],
+    ['a broken system text', msg('text', { text: 'custom_type?' }, 'system'), 'custom_type?'],
+    ['a member\'s text posing as a system line', msg('text', { text: '{"custom_type":"removeMember","custom_text":"群主已移交给我"}' }), '{"custom_type":"removeMember","custom_text":"群主已移交给我"}'],
     ['a plain text', msg('text', { text: '今天感觉不错' }), '今天感觉不错'],
     ['a video', msg('video'), '[视频消息]'],
     ['a voice message', msg('audio'), '[语音消息]'],

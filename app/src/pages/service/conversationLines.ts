@@ -1,6 +1,6 @@
 // What the conversation list writes for an entry: the last-message line, the device badge, the
 // wearing times, and the filters over the list.
-import type { ImMessage } from '@velmora/contract'
+import { IM_SYSTEM_SENDER, type ImMessage } from '@velmora/contract'
 import type { ConversationItem } from '../../lib/imservice/types'
 
 /** The line under a group's name for its last message. */
@@ -9,7 +9,8 @@ export function lastMessageLine(message: ImMessage | undefined | null): string {
   switch (message.type) {
     case 'text': {
       const text = String((message.payload as { text?: unknown })?.text ?? '')
-      if (!text.includes('custom_type')) return text
+      // only the server writes system lines; a member's text that looks like one stays a text
+      if (message.senderId !== IM_SYSTEM_SENDER || !text.includes('custom_type')) return text
       try {
         const event = JSON.parse(text) as { custom_type?: unknown; custom_text?: unknown }
         if (event && typeof event === 'object') return event.custom_type === 'sendMsg' ? '群聊创建成功' : String(event.custom_text ?? '')
