@@ -66,6 +66,17 @@ describe('the record list', () => {
     expect(s.server.lastRequest('groupchat.archivesList')?.fields).toMatchObject({ keyword: '复查', start_time: '2025-01-01', end_time: '2026-12-24', page: 1 })
   })
 
+  it('keeps the shown cards when a new search fails', async () => {
+    const s = setup()
+    s.server.answerOnce('groupchat.archivesList', page([record(1), record(2)]))
+    await s.vm.onShow()
+    s.server.answerOnce('groupchat.archivesList', { code: 0, msg: '网络繁忙', data: null })
+    s.vm.input('复查')
+    await s.vm.search()
+    expect(s.vm.list.list.map((r) => r.id)).toEqual([1, 2])
+    expect(s.vm.list.failed).toBe(true)
+  })
+
   it.each([
     ['出院小结.pdf', '出院小结', '.pdf'],
     ['a.b.docx', 'a.b', '.docx'],

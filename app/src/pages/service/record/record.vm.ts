@@ -65,14 +65,15 @@ export function createRecordScreen(app: AppContext) {
     input(text: string) {
       data.keyword = text
     },
+    /** the shown cards stay until the new page 1 arrives, and stay when it fails */
     search(): Promise<void> {
-      return pager.restart({ clear: true })
+      return pager.restart()
     },
     async pickRange(): Promise<void> {
       const range = await app.host.pickDateRange({ title: '选择日期', start: data.startTime, end: data.endTime, min: EARLIEST_DAY, max: lastSevenDays(new Date(app.timers.now()))[1] })
       if (!range) return
       ;[data.startTime, data.endTime] = range
-      await pager.restart({ clear: true })
+      await pager.restart()
     },
 
     preview(record: RecordCard, index: number) {
