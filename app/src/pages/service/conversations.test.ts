@@ -204,7 +204,7 @@ describe('each time the list is shown', () => {
     const s = setup('doctor', [g(1)])
     await open(s)
     s.server.answer('groupchat.groupList', { code: 1, data: { data: [g(1), g(9)] } })
-    const line = { messageId: 'm1', type: 'text', senderId: '0', groupId: 'group-9', timestamp: Date.now(), payload: { text: JSON.stringify({ custom_type: 'createGroup', custom_text: '群聊创建成功' }) } }
+    const line = { messageId: 'm1', type: 'text', senderId: 'system', groupId: 'group-9', timestamp: Date.now(), payload: { text: JSON.stringify({ custom_type: 'createGroup', custom_text: '群聊创建成功' }) } }
     s.im.snapshot = { conversations: [{ groupId: 'group-9', unread: 1, lastMessage: line }], unreadTotal: 1 } as never
     s.storage.set('tmpSubsGroup', 'group-9')
     await vi.advanceTimersByTimeAsync(2000)
