@@ -132,6 +132,24 @@ test('the viewer page shows every page of an uploaded PDF at phone width', async
   await shot(page, 'documents/viewer-last-page')
 })
 
+test('the app opens a PDF on its document screen, and refuses an address that does not open', async ({ page }) => {
+  test.skip(!uploadedPdf, 'needs the upload of the first test')
+  await connected(page)
+  await page.evaluate((url) => (window as unknown as { velmora: { ports: { files: { openDocument(u: string): Promise<void> } } } }).velmora.ports.files.openDocument(url), uploadedPdf)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { velmora: { currentRoute(): string } }).velmora.currentRoute())).toBe('pages/service/record/record-details')
+  const viewer = page.frameLocator('iframe[title="文件预览"]')
+  await expect(viewer.locator('.viewer__page')).toHaveCount(PAGES)
+  await expect(viewer.locator('.viewer__page').first()).toHaveAttribute('data-rendered', 'true')
+  await shot(page, 'documents/document-screen')
+  const refused = await page.evaluate(() =>
+    (window as unknown as { velmora: { ports: { files: { openDocument(u: string): Promise<void> } } } }).velmora.ports.files.openDocument('javascript:alert(1)').then(
+      () => 'opened',
+      (e: Error) => e.name,
+    ),
+  )
+  expect(refused).toBe('FileOpenError')
+})
+
 test.describe('a file that cannot be shown', () => {
   for (const [name, file, reason] of [
     ['a stored file that is gone', '/files/202601/00000000000000000000000000000000.pdf', '文件不存在或已被删除'],
