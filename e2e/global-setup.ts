@@ -21,6 +21,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       stdio: 'inherit',
     })
   }
+  // every browser of every test comes from this one address: the per-client limits of SMS codes and
+  // number look-ups would be shared by the whole run (the servers the tests start inherit this too)
+  process.env.SMS_CLIENT_SENDS_PER_HOUR ??= '1000'
+  process.env.LOOKUPS_PER_CLIENT_HOUR ??= '1000'
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-'))
   made.push(dataDir)
   const port = await freePort()

@@ -5,6 +5,8 @@ import { testConfig, type ConfigOverrides } from '../config.js'
 import { buildServer } from '../app.js'
 import type { SmsMessage, SmsSender } from '../core/sms.js'
 import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import pg from 'pg'
 
 /**
@@ -24,6 +26,17 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   const url = new URL(admin)
   url.pathname = `/${name}`
   return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+}
+
+/**
+ * One database for several test servers, as a scaled-out deployment shares one: a PostgreSQL
+ * database of its own with TEST_DATABASE_URL, else a SQLite file. Pass `config` to each server.
+ */
+export async function sharedDatabase(): Promise<{ config: ConfigOverrides; drop(): Promise<void> }> {
+  const pgDb = await freshPostgres()
+  if (pgDb) return { config: { databaseUrl: pgDb.url }, drop: () => pgDb.drop() }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'))
+  return { config: { sqliteFile: path.join(dir, 'velmora.db'), dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 
 export interface TestServer {

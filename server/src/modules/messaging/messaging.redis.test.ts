@@ -1,32 +1,29 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { imGroupId, type ImOutgoingMessage } from '@velmora/contract'
-import { startTestServer, type TestServer } from '../../test/harness.js'
+import { sharedDatabase, startTestServer, type TestServer } from '../../test/harness.js'
 import { call, collect, connect, listening, until, type ImClient } from './messaging.testing.js'
 
 // Two instances on one database and one Redis, as a scaled-out deployment runs them.
 const redisUrl = process.env.TEST_REDIS_URL
 
 describe.skipIf(!redisUrl)('two instances through the Redis adapter', () => {
-  let dir: string
+  let db: Awaited<ReturnType<typeof sharedDatabase>>
   let a: TestServer
   let b: TestServer
   const sockets: ImClient[] = []
 
   beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-redis-'))
-    const shared = { sqliteFile: path.join(dir, 'velmora.db'), dataDir: dir, redisUrl }
-    a = await startTestServer(shared)
-    b = await startTestServer(shared)
+    // one database (PostgreSQL with TEST_DATABASE_URL) and one Redis for both
+    db = await sharedDatabase()
+    a = await startTestServer({ ...db.config, redisUrl })
+    b = await startTestServer({ ...db.config, redisUrl })
   })
 
   afterAll(async () => {
     for (const s of sockets) s.close()
     await a?.close()
     await b?.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    await db?.drop()
   })
 
   const idOf = async (mobile: string) => (await a.app.velmora.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id
@@ -60,5 +57,14 @@ describe.skipIf(!redisUrl)('two instances through the Redis adapter', () => {
     await until(() => pushes.some((p) => JSON.parse(p.content).custom_type === 'deleteMember'))
     await new Promise((r) => setTimeout(r, 200))
     expect(messages.map((m) => (m.payload as { text: string }).text)).toEqual(['从另一台服务器发来'])
+  })
+
+  it('closes at once the connections on one instance of a session ended on the other', async () => {
+    const familyId = await idOf('13800000002')
+    const token = await a.login('13800000002')
+    const onA = await connect(await listening(a), a, { token, id: String(familyId) })
+    sockets.push(onA)
+    expect((await b.call('vmUser.logout', {}, token)).code).toBe(1)
+    await until(() => !onA.connected, 1000)
   })
 })
