@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -125,6 +126,11 @@ describe('socket messaging client', () => {
     expect(message).toMatchObject({ status: 'success', messageId: 'srv-1', timestamp: 1234, payload: { url: `${base}/files/202601/x-a.png` } })
     expect(uploads).toEqual(['a.png:good'])
     expect(seen.at(-1)).toEqual(['sendMessage', { type: 'image', to: TARGET, payload: expect.objectContaining({ url: `${base}/files/202601/x-a.png` }), notification: { title: '护理群发来一张图片', body: '[图片消息]' } }])
+
+    // screens send the reactive copy they show, so that the marks change on screen
+    const shown = reactive(c.createTextMessage({ text: '你好', to: TARGET }))
+    await c.sendMessage(shown)
+    expect(shown.status).toBe('success')
 
     refuseSend = true
     const text = c.createTextMessage({ text: 'hi', to: TARGET })

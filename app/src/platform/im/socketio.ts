@@ -340,7 +340,8 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       const job = pending.get(message.messageId)
       const to: ImTarget = job?.to ?? (message.groupId ? { id: message.groupId, type: 'group', data: { name: '', avatar: '' } } : { id: message.receiverId ?? '', type: 'private', data: { name: '', avatar: '' } })
       try {
-        const payload = structuredClone(message.payload) as Record<string, any>
+        // a plain copy: the screen's message is a reactive proxy, which structuredClone refuses
+        const payload = JSON.parse(JSON.stringify(message.payload)) as Record<string, any>
         const files = job?.files ?? {}
         if (files.file) {
           const name = message.type === 'file' ? (payload.name as string) : files.file.name
