@@ -1,0 +1,116 @@
+// Building and sending every kind of message of the group chat. Each message shows in the list at
+// once with its pending mark; the service's answer moves it to sent or to the failure mark.
+import type { ImMessage } from '@velmora/contract'
+import type { AppContext } from '../../../../shell/context'
+import type { ImTarget } from '../../../../platform/im/types'
+import { ChooserError, type Recording } from '../../../../platform/media'
+import type { DocumentChoice } from '../../../../oss/documentChoice'
+import { TMP_GROUP_ID } from '../../../../shell/keys'
+import { notificationFor } from './notifications'
+import { rememberSentMessage } from './sentMessages'
+import { GROUP_FACE } from './messageLines'
+
+export const MAX_PICTURES = 9
+
+/** What the sender needs of the screen. */
+export interface ChatSendContext {
+  /** the group as the details gave it; `id` is the messaging id */
+  group(): { id: string; group_name?: string }
+  user(): { user_id?: unknown; nickname?: unknown }
+  /** adds a message to the shown list; answers the object the list shows */
+  show(message: ImMessage): ImMessage
+  scrollToBottom(delay?: number): void
+  documents: DocumentChoice
+}
+
+export function createChatSender(app: AppContext, chat: ChatSendContext) {
+  const target = (): ImTarget => ({ id: chat.group().id, type: 'group', data: { name: chat.group().group_name ?? '', avatar: GROUP_FACE } })
+  const groupName = () => chat.group().group_name ?? ''
+
+  async function send(built: ImMessage): Promise<void> {
+    const message = chat.show(built)
+    const groupId = chat.group().id
+    try {
+      await app.imClient.sendMessage(message)
+    } catch (error) {
+      // the failure mark is on the message; nothing is retried
+      app.log('sending a message failed', error instanceof Error ? error.message : error)
+      return
+    }
+    const userId = chat.user().user_id
+    if (userId !== undefined && userId !== null && userId !== '') rememberSentMessage(app.storage, String(userId), groupId, message)
+    chat.scrollToBottom(1)
+    if (message.type === 'file') {
+      const payload = message.payload as { url?: string; name?: string }
+      // the answer is not used: the pipeline shows its own toast for a refusal
+      void app.callApi('groupchat.fileSave', { group_id: app.storage.get(TMP_GROUP_ID), type: 'file', file_url: payload.url ?? '', name: payload.name ?? '' }).catch(() => {})
+    }
+  }
+
+  function chooserFailed(error: unknown) {
+    if (error instanceof ChooserError && error.reason === 'denied') app.showTos('未授权相册权限')
+    else app.log('choosing media failed', error instanceof Error ? error.message : error)
+  }
+
+  return {
+    send,
+
+    /** a text of only spaces sends nothing; the input is emptied at once */
+    sendText(text: string, clearInput: () => void): boolean {
+      if (text.trim() === '') return false
+      clearInput()
+      app.timers.setTimeout(() => {
+        void send(app.imClient.createTextMessage({ text, to: target(), notification: notificationFor('text', groupName(), { text }) }))
+        chat.scrollToBottom(500)
+      }, 1)
+      return true
+    },
+
+    async sendPictures(): Promise<void> {
+      const media = app.ports.media
+      let chosen
+      try {
+        chosen = await media.choosePictures({ count: MAX_PICTURES })
+      } catch (error) {
+        return chooserFailed(error)
+      }
+      // one message each, in the chooser's order, none waiting for the one before
+      for (const picture of chosen.slice(0, MAX_PICTURES)) {
+        void send(app.imClient.createImageMessage({ file: picture.file, to: target(), notification: notificationFor('image', groupName()) }))
+        media.release(picture.url)
+      }
+    },
+
+    async sendVideo(): Promise<void> {
+      const media = app.ports.media
+      let video
+      try {
+        video = await media.chooseVideo()
+      } catch (error) {
+        return chooserFailed(error)
+      }
+      if (!video) return
+      void send(app.imClient.createVideoMessage({ file: video.file, ...(video.thumbnail ? { thumbnail: video.thumbnail } : {}), to: target(), notification: notificationFor('video', groupName()) }))
+      media.release(video.url)
+      if (video.thumbnailUrl) media.release(video.thumbnailUrl)
+    },
+
+    /** Android and the browser upload the chosen file; iOS sends one of the group's saved files */
+    async sendDocument(): Promise<void> {
+      const choice = await chat.documents.choose()
+      if (!choice) return
+      if (choice.kind === 'device') {
+        void send(app.imClient.createFileMessage({ file: choice.file.file, name: choice.file.name, to: target(), notification: notificationFor('file', groupName()) }))
+      } else {
+        void send(app.imClient.createCustomMessage({ type: 'fileinfo', payload: { name: choice.file.name, fullPath: choice.file.file_url }, to: target(), notification: notificationFor('fileinfo', groupName()) }))
+      }
+    },
+
+    sendVoice(recording: Recording): void {
+      const duration = Math.max(1, Math.round(recording.durationMs / 1000))
+      void send(app.imClient.createAudioMessage({ file: recording.file, duration, to: target(), notification: notificationFor('audio', groupName(), { nickname: String(chat.user().nickname ?? '') }) }))
+    },
+  }
+}
+
+export type ChatSender = ReturnType<typeof createChatSender>

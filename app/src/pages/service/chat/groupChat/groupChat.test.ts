@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ImMessage } from '@velmora/contract'
+import { createFakeApp, testUser } from '../../../../test/fakeApp'
+import { fakePicture } from '../../../../test/fakeMedia'
+import { createFakeMessagingClient } from '../../../../platform/im/fake'
+import { createImService } from '../../../../lib/imservice/imService'
+import { ChooserError } from '../../../../platform/media'
+import type { FilePickerPanel } from '../../../../oss/documentChoice'
+import { createGroupChatScreen } from './groupChat.vm'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const DETAIL = {
+  group_info: {
+    group_id: 7, group_name: '张明的护理群', hospital_name: '仁和医院肿瘤中心', indications: 1, indications_text: '胶质母细胞瘤',
+    manager_id: 14, manager_nickname: '陈工程师', manager_username: 'engineer',
+  },
+  group_member: [11, 12, 13, 14, 15].map((id) => ({ member_id: id, member_type: 'family', nickname: `m${id}` })),
+}
+
+let nextId = 0
+const incoming = (groupId = 'group-7', text = 'hi'): ImMessage =>
+  ({ messageId: `in-${++nextId}`, type: 'text', senderId: '13', senderData: { nickname: '王医生', avatar: 'doctor' }, groupId, timestamp: 1000 + nextId, payload: { text } }) as ImMessage
+
+function open(options: { role?: 'patient' | 'family' | 'doctor'; platform?: 'ios' | 'android'; picked?: Awaited<ReturnType<FilePickerPanel['open']>>; storage?: Record<string, unknown> } = {}) {
+  const im = createFakeMessagingClient()
+  const user = testUser(options.role ?? 'family')
+  const fake = createFakeApp({
+    user,
+    route: 'pages/service/chat/groupChat/groupChat',
+    imClient: im,
+    storage: { pageInfoTmp: { [`conversations-${user.user_id}`]: [{ id: 7, groupId: 'group-7', group_name: '旧名', indications: 1, indications_name: '旧适应症' }, { id: 8, groupId: 'group-8', group_name: '别的群' }] }, ...options.storage },
+  })
+  fake.server.answer('groupchat.groupDetail', { code: 1, data: DETAIL })
+  fake.server.answer('groupchat.fileSave', { code: 1, data: { id: 1 } })
+  fake.server.answer('groupchat.fileList', { code: 1, data: [{ name: '出院小结.pdf', file_url: '/files/202612/a.pdf' }] })
+  fake.server.answer('groupchat.groupIdList', { code: 1, data: [7, 8] })
+  fake.server.answer('vmDevice.malfunctionList', { code: 1, data: { data: [{ malfunction_no: '099', instructions: '运行中' }] } })
+  fake.server.answer('vmDevice.deviceNowInfo', { code: 1, data: { run_code: '099', today_length: '1.50', total_length: '20.00', electricity: '80' } })
+  const service = createImService(fake.app, im, user)
+  service.connect(user)
+  fake.app.imService = service
+  const picker: FilePickerPanel = { open: async () => options.picked ?? 200 }
+  const vm = createGroupChatScreen(fake.app, { platform: options.platform ?? 'android', picker })
+  return { ...fake, im, vm, user }
+}
+
+async function loaded(o: Parameters<typeof open>[0] = {}, history: ImMessage[][] = []) {
+  const s = open(o)
+  s.im.historyAnswers.push(...history)
+  s.vm.onLoad({ to: 'group-7' })
+  s.vm.onShow()
+  await s.flush()
+  await vi.advanceTimersByTimeAsync(600)
+  return s
+}
+
+describe('opening the chat', () => {
+  it('keeps the group, titles it with the member count and leaves the group in the cache', async () => {
+    const { vm, host, storage, server, store, user, im } = await loaded()
+    expect(storage.get('tmp-groupId')).toBe('7')
+    expect(server.lastRequest('groupchat.groupDetail')?.fields).toMatchObject({ group_id: '7' })
+    expect(host.loadingShown).toContain('加载中')
+    expect(host.titles.at(-1)).toBe('张明的护理群（5）')
+    expect(vm.data.group).toMatchObject({ id: 'group-7', group_name: '张明的护理群' })
+    expect(im.callsOf('history')[0]).toEqual([{ groupId: 'group-7', limit: 30 }])
+    const cache = store.pageInfoTmp
+    expect(cache['groupInfo-group-7']).toMatchObject({ group_id: 7, id: 'group-7' })
+    expect(cache['groupMembers-group-7']).toHaveLength(5)
+    // the device panel at the top asked for the patient's device at load and with the details
+    expect(server.requestsOf('vmDevice.deviceNowInfo').length).toBeGreaterThanOrEqual(2)
+    expect(vm.devicePanel.state).toMatchObject({ shown: true, stateText: '运行中', todayLength: '1.50' })
+    // the indication's name goes to the text field; the id field keeps the id
+    expect(cache[`conversations-${user.user_id}`]).toEqual([
+      expect.objectContaining({ id: 7, group_name: '张明的护理群', indications: 1, indications_name: '胶质母细胞瘤', manager_nickname: '陈工程师' }),
+      expect.objectContaining({ id: 8, group_name: '别的群' }),
+    ])
+  })
+
+  it('without the details stays untitled and takes no incoming messages', async () => {
+    const s = open()
+    s.server.answer('groupchat.groupDetail', { code: 0, msg: '您不是该群成员' })
+    s.vm.onLoad({ to: 'group-7' })
+    await s.flush()
+    s.im.emitGroupMessage(incoming())
+    expect([s.host.titles, s.vm.data.messages.length, s.host.lastToast()]).toEqual([[], 0, '您不是该群成员'])
+  })
+
+  it('opens the member screen from the title button without failing while it does not exist', async () => {
+    const { vm, host } = await loaded()
+    expect(() => vm.onNavigationBarButtonTap()).not.toThrow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.navigations.at(-1)).toMatchObject({ kind: 'navigateTo', url: '/pages/service/chat/groupChat/member?id=7' })
+    expect(vm.data.blurRequests).toBe(1)
+  })
+
+  it('goes back when a reload after the member screen is refused', async () => {
+    const s = await loaded()
+    s.storage.set('layout_back_msg_tmp', 'reload')
+    s.server.answer('groupchat.groupDetail', { code: 0, msg: '您不是该群成员' })
+    s.vm.onShow()
+    await s.flush()
+    expect(s.host.navigations.at(-1)?.kind).toBe('navigateBack')
+    expect(s.storage.get('layout_back_msg_tmp')).toBe('')
+  })
+
+  it('shows a new group name left by the rename screen and empties it', async () => {
+    const s = await loaded()
+    s.store.setPageInfoTmp({ ...s.store.pageInfoTmp, tmpName: '新名字' })
+    s.vm.onShow()
+    expect([s.host.titles.at(-1), s.store.pageInfoTmp.tmpName]).toEqual(['新名字（5）', ''])
+  })
+})
+
+describe('messages and history', () => {
+  it('appends messages of its group, marks them read and asks for an older page each; others are ignored', async () => {
+    const { vm, im } = await loaded()
+    const before = im.callsOf('history').length
+    const reads = im.callsOf('markGroupRead').length
+    im.emitGroupMessage(incoming())
+    im.emitGroupMessage(incoming())
+    im.emitGroupMessage(incoming())
+    im.emitGroupMessage(incoming('group-8'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.rows.value).toHaveLength(3)
+    expect(im.callsOf('history').length - before).toBe(3)
+    expect(im.callsOf('markGroupRead').length - reads).toBe(3)
+  })
+
+  it('keeps messages that arrived before the first page came back', async () => {
+    const s = open()
+    let answer!: (page: ImMessage[]) => void
+    s.im.history = () => new Promise((resolve) => (answer = resolve))
+    s.vm.onLoad({ to: 'group-7' })
+    await s.flush()
+    const early = incoming()
+    s.im.emitGroupMessage(early)
+    answer([incoming(), early])
+    await s.flush()
+    expect(s.vm.data.messages.map((m) => m.messageId)).toEqual([`in-${nextId}`, early.messageId])
+  })
+
+  it('pages back by 30 before the first message until a page comes back empty', async () => {
+    const first = [incoming(), incoming()]
+    const { vm, im, host } = await loaded({}, [first, [incoming()], []])
+    expect(vm.headerLine.value).toBe('下拉获取历史消息')
+    await vm.onPullDownRefresh()
+    expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: first[0].timestamp }])
+    expect(vm.data.messages).toHaveLength(3)
+    await vm.onPullDownRefresh()
+    expect(vm.headerLine.value).toBe('已经没有更多的历史消息')
+    expect(host.pullDownStops).toBe(2)
+  })
+
+  it('opened before the messaging connection, loads its history and listens once connected', async () => {
+    const s = open()
+    const service = s.app.imService
+    s.app.imService = null
+    s.im.connection = 'disconnected'
+    s.im.historyAnswers.push([incoming()])
+    s.vm.onLoad({ to: 'group-7' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.im.callsOf('history')).toHaveLength(0)
+    s.app.imService = service
+    s.im.connection = 'connected'
+    await vi.advanceTimersByTimeAsync(300)
+    s.im.emitGroupMessage(incoming())
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.vm.data.messages).toHaveLength(2)
+    expect(s.im.callsOf('markGroupRead').length).toBeGreaterThan(0)
+  })
+
+  it('pulling down on an empty chat asks for the newest page', async () => {
+    const { vm, im } = await loaded()
+    await vm.onPullDownRefresh()
+    expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30 }])
+  })
+
+  it('stops listening when closed', async () => {
+    const { vm, im, app } = await loaded()
+    vm.onUnload()
+    im.emitGroupMessage(incoming())
+    expect(vm.data.messages).toHaveLength(0)
+    expect(app.imService?.getGroupMessages('group-7')).toHaveLength(1)
+  })
+})
+
+describe('sending', () => {
+  it('sends a text 1 ms after emptying the input, with its notification; spaces send nothing', async () => {
+    const { vm, im, storage, user } = await loaded()
+    vm.data.inputText = '   '
+    vm.sendText()
+    await vi.advanceTimersByTimeAsync(10)
+    expect([vm.data.inputText, im.callsOf('sendMessage').length]).toEqual(['   ', 0])
+    vm.data.inputText = ' 你好[微笑] '
+    vm.sendText()
+    expect(vm.data.inputText).toBe('')
+    await vi.advanceTimersByTimeAsync(1)
+    const [[message]] = im.callsOf('sendMessage') as [[ImMessage]]
+    expect(message).toMatchObject({ type: 'text', payload: { text: ' 你好[微笑] ' }, notification: { title: '张明的护理群发来一段文字', body: ' 你好[微笑] ' } })
+    expect(im.targets.get('local-1')).toEqual({ id: 'group-7', type: 'group', data: { name: '张明的护理群', avatar: '/static/images/velmora/face/group-face.png' } })
+    expect(vm.data.messages.at(-1)?.status).toBe('success')
+    expect((storage.get(`goEasy_groupMessages_${user.user_id}`) as Record<string, ImMessage[]>)['group-7']).toHaveLength(1)
+  })
+
+  it('shows the failure mark when a send fails, and keeps it out of the stored map', async () => {
+    const { vm, im, storage, user } = await loaded()
+    im.failing.set('sendMessage', 'refused')
+    vm.data.inputText = 'x'
+    vm.sendText()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(vm.data.messages.at(-1)?.status).toBe('fail')
+    expect(storage.get(`goEasy_groupMessages_${user.user_id}`)).toBe('')
+  })
+
+  it('sends nine chosen pictures as nine messages in the chooser\'s order; a refused album says so', async () => {
+    const { vm, im, media, host } = await loaded()
+    const pictures = Array.from({ length: 9 }, (_, i) => fakePicture(`p${i}.jpg`))
+    media.script.pictures.push(pictures, new ChooserError('denied'))
+    await vm.runMore('image')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(media.pictureChoices).toEqual([{ count: 9 }])
+    expect(vm.data.messages.map((m) => (m.payload as { name: string }).name)).toEqual(pictures.map((p) => p.name))
+    expect(im.callsOf('sendMessage')).toHaveLength(9)
+    await vm.runMore('image')
+    expect(host.lastToast()).toBe('未授权相册权限')
+  })
+
+  it('sends a document from the phone as a file message and saves it in the group\'s files', async () => {
+    const file = new File(['%PDF'], 'a.b.pdf')
+    const { vm, server } = await loaded({ picked: [{ name: 'a.b.pdf', url: 'blob:x', file }] })
+    await vm.runMore('file')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.data.messages.at(-1)).toMatchObject({ type: 'file', status: 'success', notification: { title: '张明的护理群发来一份文件', body: '[文件消息]' } })
+    expect(server.lastRequest('groupchat.fileSave')?.fields).toMatchObject({ group_id: '7', type: 'file', file_url: 'local:a.b.pdf', name: 'a.b.pdf' })
+  })
+
+  it('on iOS sends a saved file as "fileinfo" and saves nothing again', async () => {
+    const { vm, server } = await loaded({ platform: 'ios' })
+    const choosing = vm.runMore('file')
+    expect(vm.documents.overlay.files).toHaveLength(1)
+    vm.documents.pickSaved(vm.documents.overlay.files[0])
+    await choosing
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.data.messages.at(-1)).toMatchObject({ type: 'fileinfo', payload: { name: '出院小结.pdf', fullPath: '/files/202612/a.pdf' }, notification: { body: '[文件类型]' } })
+    expect(server.requestsOf('groupchat.fileSave')).toHaveLength(0)
+  })
+
+  it('sends a recording of 1.5 s as a voice message with the nickname in its notification', async () => {
+    const { vm, user } = await loaded()
+    await vm.startRecording()
+    await vi.advanceTimersByTimeAsync(1500)
+    vm.tapScreen()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vm.data.messages.at(-1)).toMatchObject({ type: 'audio', payload: { duration: 2 }, notification: { title: `${user.nickname}发来一段语音` } })
+  })
+})
+
+describe('message bodies and panels', () => {
+  it('copies a text through the clipboard and says whether it worked', async () => {
+    const { vm, clipboard, host } = await loaded()
+    await vm.copyText('复制我')
+    clipboard.refuse = true
+    await vm.copyText('不行')
+    expect([clipboard.texts, host.toastTexts()]).toEqual([['复制我'], ['复制成功', '复制失败']])
+  })
+
+  it.each([
+    ['a stored file opens', '/files/202612/a.pdf', [], 'viewer'],
+    ['an empty address', '', ['文件打开失败'], null],
+    ['a script address', 'javascript:alert(1)', ['文件打开失败'], null],
+  ])('documents: %s', async (_name, url, toasts, how) => {
+    const { vm, files, host } = await loaded()
+    await vm.openDocument(url)
+    expect(host.toastTexts()).toEqual(toasts)
+    expect(files.opened.map((o) => o.how)).toEqual(how ? [how] : [])
+    expect(host.loadingShown).toContain('打开文件中')
+    expect(host.loading).toBeNull()
+  })
+
+  it('hides the composer while a video plays full screen', async () => {
+    const { vm, media } = await loaded()
+    const playing = vm.playVideo('/files/202612/v.mp4')
+    expect(vm.data.videoPlaying).toBe(true)
+    media.closeVideo()
+    await playing
+    expect(vm.data.videoPlaying).toBe(false)
+  })
+
+  it('opens one panel at a time, and pull-down pages nothing while the emoji panel is open', async () => {
+    const { vm, im } = await loaded()
+    vm.toggleEmoji()
+    vm.toggleMore()
+    expect([vm.data.emojiOpen, vm.data.moreOpen]).toEqual([false, true])
+    vm.toggleEmoji()
+    const asked = im.callsOf('history').length
+    await vm.onPullDownRefresh()
+    expect(im.callsOf('history')).toHaveLength(asked)
+  })
+
+  it('opens the care tools of the group and calls a contact for a repair', async () => {
+    const { vm, host, server, app } = await loaded()
+    const calls: string[] = []
+    app.ports.phone = { makePhoneCall: (n) => void calls.push(n) }
+    server.answer('groupchat.repair', { code: 1, data: [{ nickname: '王医生', mobile: '13800000004' }, { nickname: '陈工程师', mobile: '13800000005' }] })
+    host.script.actionSheet.push(1)
+    await vm.runMore('repair')
+    expect(host.actionSheets.at(-1)?.itemList).toEqual(['王医生:13800000004', '陈工程师:13800000005'])
+    expect(calls).toEqual(['13800000005'])
+    await vm.runMore('records')
+    await vm.runMore('deviceManage')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.navigations.slice(-2).map((n) => n.url)).toEqual(['/pages/service/record/record?group_id=7', '/pages/device/deveice-manage?group_id=7'])
+  })
+})

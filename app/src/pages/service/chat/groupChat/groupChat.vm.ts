@@ -1,0 +1,345 @@
+// The group chat of one care group: its details and title, the message list with its history
+// pages and incoming messages, the composer and its panels. Sending is chatSending.ts, the voice
+// recorder voiceRecording.ts, the care tools careTools.ts.
+import { computed, reactive, toRaw } from 'vue'
+import { IM_HISTORY_PAGE, IM_TEXT_MAX, type ImMessage } from '@velmora/contract'
+import type { AppContext, Query } from '../../../../shell/context'
+import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../shell/keys'
+import { createDocumentChoice } from '../../../../oss/documentChoice'
+import type { ImUserRecord } from '../../../../lib/imservice/types'
+import { messageRows, mergeFirstPage, prependOlder, reuseRows, type MessageRow } from './messageLines'
+import { moreEntries, type MoreAction } from './morePanel'
+import { createChatSender } from './chatSending'
+import { createVoiceRecording, type VoiceRecording } from './voiceRecording'
+import { createCareTools, openDocument } from './careTools'
+import { GROUP_DETAIL_LOADING, cacheGroupDetail, groupTitle, type GroupDetail, type GroupInfo, type GroupMember } from './groupDetails'
+import { browserChatEnvironment, type ChatEnvironment } from './chatEnvironment'
+import { createDevicePanel } from './components/devicePanel'
+
+export const MEMBER_SCREEN = '/pages/service/chat/groupChat/member'
+export const GROUP_CREATED = '群聊创建成功'
+export const BOTTOM_OFFSET = 2000000
+export const SCROLL_DELAY_MS = 500
+export const PANEL_SCROLL_DELAY_MS = 100
+/** how often a chat opened before the messaging connection looks for it */
+export const CONNECTION_CHECK_MS = 300
+
+const noop = () => {}
+
+/** The screen's group: before the details arrive only `id` (the messaging id) is known. */
+export type ChatGroup = Partial<GroupInfo> & { id: string }
+
+export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = browserChatEnvironment(app)) {
+  const data = reactive({
+    group: { id: '' } as ChatGroup,
+    groupMembers: [] as GroupMember[],
+    messages: [] as ImMessage[],
+    allHistoryLoaded: false,
+    currentUser: {} as ImUserRecord,
+    shown: false,
+    titleSet: false,
+    inputText: '',
+    emojiOpen: false,
+    moreOpen: false,
+    voiceMode: false,
+    /** a video plays full screen: the composer hides */
+    videoPlaying: false,
+    /** asks the composer to put the keyboard away (counts up) */
+    blurRequests: 0,
+    platform: env.platform,
+  })
+
+  const rowCache = new WeakMap<object, MessageRow>()
+  const rows = computed(() => reuseRows(messageRows(data.messages, data.currentUser.user_id), rowCache, (m) => toRaw(m)))
+  const entries = computed(() => moreEntries(data.currentUser.user_type))
+  const headerLine = computed(() => (data.allHistoryLoaded ? '已经没有更多的历史消息' : '下拉获取历史消息'))
+  const serverId = () => String(app.storage.get(TMP_GROUP_ID) ?? '')
+  // the patient's device at the top: asked at load, when the details arrive and when shown
+  const devicePanel = createDevicePanel(app)
+
+  const documents = createDocumentChoice(app, { platform: env.platform, picker: env.picker })
+  const careTools = createCareTools(app)
+
+  function scrollToBottom(delay = SCROLL_DELAY_MS) {
+    app.timers.setTimeout(() => app.host.pageScrollTo({ scrollTop: BOTTOM_OFFSET, duration: 0 }), delay)
+  }
+
+  function show(message: ImMessage): ImMessage {
+    data.messages.push(message)
+    // the reactive copy, so that the service's answer changes the marks on screen
+    return data.messages[data.messages.length - 1]
+  }
+
+  const sender = createChatSender(app, {
+    group: () => data.group,
+    user: () => data.currentUser,
+    show,
+    scrollToBottom,
+    documents,
+  })
+
+  let voice: VoiceRecording | null = null
+
+  // A chat opened at start-up (a reload, a link) comes before the messaging connection: its
+  // history, read mark and handler wait for the connection instead of failing.
+  let connectionCheck: ReturnType<typeof setInterval> | undefined
+  const connected = () => !!app.imService && app.imClient.status() === 'connected'
+  function whenConnected(run: () => void) {
+    if (connected()) return run()
+    waiting.push(run)
+    connectionCheck ??= app.timers.setInterval(() => {
+      if (!connected()) return
+      stopConnectionCheck()
+      for (const fn of waiting.splice(0)) fn()
+    }, CONNECTION_CHECK_MS)
+  }
+  const waiting: Array<() => void> = []
+  function stopConnectionCheck() {
+    app.timers.clearInterval(connectionCheck)
+    connectionCheck = undefined
+  }
+
+  function markRead() {
+    if (!data.group.id) return
+    if (!connected()) return whenConnected(markRead)
+    app.imClient.markGroupRead(data.group.id).catch((error: unknown) => app.log('marking read failed', error instanceof Error ? error.message : error))
+  }
+
+  async function loadFirstPage() {
+    scrollToBottom()
+    if (!connected()) return whenConnected(() => void loadFirstPage())
+    try {
+      const page = await app.imClient.history({ groupId: data.group.id, limit: IM_HISTORY_PAGE })
+      if (page.length === 0) data.allHistoryLoaded = true
+      data.messages = mergeFirstPage(page, data.messages)
+      scrollToBottom()
+    } catch (error) {
+      app.log('loading the history failed', error instanceof Error ? error.message : error)
+    }
+  }
+
+  async function loadOlder() {
+    const first = data.messages[0]
+    try {
+      const page = await app.imClient.history({ groupId: data.group.id, limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp } : {}) })
+      if (page.length === 0) data.allHistoryLoaded = true
+      else data.messages = prependOlder(page, data.messages)
+    } catch (error) {
+      app.log('loading older history failed', error instanceof Error ? error.message : error)
+    } finally {
+      app.host.stopPullDownRefresh()
+    }
+  }
+
+  function onIncoming(groupId: string, message: ImMessage) {
+    if (groupId !== data.group.id) return
+    if (data.messages.some((m) => m.messageId === message.messageId)) return
+    data.messages.push(message)
+    markRead()
+    scrollToBottom()
+    void loadOlder()
+  }
+
+  /** puts the screen's handler into the wrapper; again on show, as a reconnection brings a new wrapper */
+  let listening = false
+  function listen() {
+    listening = true
+    if (!app.imService) return whenConnected(listen)
+    if (app.imService && app.imService.onNewGroupMessageReceive !== onIncoming) app.imService.onNewGroupMessageReceive = onIncoming
+  }
+
+  function keepDetail(detail: GroupDetail, conversation: boolean) {
+    const info = detail.group_info
+    data.group = { ...info, id: `group-${String(info.group_id).replace(/^group-/, '')}` }
+    data.groupMembers = Array.isArray(detail.group_member) ? detail.group_member : []
+    cacheGroupDetail(app, { group_info: info, group_member: data.groupMembers }, { conversation })
+    setTitle()
+  }
+
+  function setTitle() {
+    if (!data.group.group_name) return
+    data.titleSet = true
+    app.host.setNavigationBarTitle(groupTitle(data.group.group_name, data.groupMembers.length))
+  }
+
+  async function loadDetail() {
+    const res = await app.callApi<GroupDetail>('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
+    if (res.code !== 1 || !res.data?.group_info) return
+    keepDetail(res.data, true)
+    listen()
+    void devicePanel.getDeviceNowInfo()
+  }
+
+  async function reloadDetail() {
+    const res = await app.callApi<GroupDetail>('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
+    if (res.code !== 1 || !res.data?.group_info) {
+      // the user left the group or it is gone
+      app.navBack()
+      return
+    }
+    keepDetail(res.data, false)
+  }
+
+  function closePanels() {
+    data.emojiOpen = false
+    data.moreOpen = false
+  }
+
+  const vm = {
+    data,
+    rows,
+    entries,
+    headerLine,
+    documents,
+    devicePanel,
+    textMax: IM_TEXT_MAX,
+    get voice() {
+      return voice
+    },
+
+    onLoad(query: Query) {
+      const to = String(query.to ?? '')
+      data.currentUser = { ...(app.store.userInfo as ImUserRecord) }
+      data.group = { id: to }
+      const id = to.includes('-') ? to.slice(to.indexOf('-') + 1) : to
+      app.storage.set(TMP_GROUP_ID, id)
+      void devicePanel.onLoad()
+      void loadFirstPage()
+      const back = app.storage.get(LAYOUT_BACK_MSG)
+      if (typeof back === 'string' && back.includes(GROUP_CREATED)) app.storage.remove(LAYOUT_BACK_MSG)
+      void loadDetail().catch((error: unknown) => app.log('loading the group failed', error instanceof Error ? error.message : error))
+      const media = app.ports.media
+      if (media) voice = createVoiceRecording({ timers: app.timers, host: app.host, showTos: (t) => app.showTos(t), platform: env.platform, recorder: media.createRecorder(), send: (r) => sender.sendVoice(r) })
+      scrollToBottom()
+      markRead()
+      void documents.loadSavedFiles(id).catch(() => {})
+    },
+
+    onShow() {
+      data.shown = true
+      const back = app.storage.get(LAYOUT_BACK_MSG)
+      if (typeof back === 'string' && back !== '') {
+        const text = back.split('-')[0]
+        app.host.showToast({ title: text, icon: 'success' })
+        if (text !== GROUP_CREATED) app.storage.remove(LAYOUT_BACK_MSG)
+      }
+      if (app.storage.get(LAYOUT_BACK_MSG_TMP) === BACK_MSG_TMP_RELOAD) {
+        app.storage.remove(LAYOUT_BACK_MSG_TMP)
+        void reloadDetail().catch((error: unknown) => app.log('reloading the group failed', error instanceof Error ? error.message : error))
+      }
+      closePanels()
+      const tmpName = app.store.pageInfoTmp[pageKeys.tmpName]
+      if (tmpName && data.group.group_name) {
+        data.group.group_name = String(tmpName)
+        setTitle()
+        app.store.setPageInfoTmp({ ...app.store.pageInfoTmp, [pageKeys.tmpName]: '' })
+      }
+      if (listening) listen()
+      if (serverId()) void devicePanel.getDeviceNowInfo()
+    },
+
+    onHide() {
+      void voice?.end()
+      data.shown = false
+      app.ports.media?.voicePlayer.stop()
+    },
+
+    onUnload() {
+      void voice?.end()
+      app.ports.media?.voicePlayer.stop()
+      if (app.imService && app.imService.onNewGroupMessageReceive === onIncoming) app.imService.onNewGroupMessageReceive = noop
+      listening = false
+      stopConnectionCheck()
+      waiting.length = 0
+    },
+
+    onPullDownRefresh() {
+      // moving in the emoji panel must not page the history
+      if (data.emojiOpen) return app.host.stopPullDownRefresh()
+      return loadOlder()
+    },
+
+    /** the title bar's button: the group's members and settings */
+    onNavigationBarButtonTap() {
+      data.blurRequests++
+      app.navTo(`${MEMBER_SCREEN}?id=${encodeURIComponent(serverId())}`)
+    },
+
+    // ---- composer ----
+    toggleVoiceMode() {
+      data.voiceMode = !data.voiceMode
+      closePanels()
+    },
+    toggleEmoji() {
+      data.emojiOpen = !data.emojiOpen
+      data.moreOpen = false
+      scrollToBottom(PANEL_SCROLL_DELAY_MS)
+    },
+    toggleMore() {
+      data.moreOpen = !data.moreOpen
+      data.emojiOpen = false
+      scrollToBottom(PANEL_SCROLL_DELAY_MS)
+    },
+    /** focus on the input, or a tap on the messages */
+    closePanels,
+    /** any tap on the screen outside the record button */
+    tapScreen() {
+      void voice?.end()
+    },
+    tapMessages() {
+      closePanels()
+      data.blurRequests++
+      void voice?.end()
+    },
+    setInput(text: string) {
+      data.inputText = text
+    },
+    sendText() {
+      sender.sendText(data.inputText, () => {
+        data.inputText = ''
+      })
+    },
+    startRecording() {
+      if (!voice) return app.host.showModal({ title: '录音错误', content: '当前浏览器不支持录音', showCancel: false }).then(noop)
+      return voice.start()
+    },
+    async runMore(action: MoreAction) {
+      switch (action) {
+        case 'image':
+          return sender.sendPictures()
+        case 'video':
+          return sender.sendVideo()
+        case 'file':
+          return sender.sendDocument()
+        default:
+          return careTools[action]()
+      }
+    },
+
+    // ---- message bodies ----
+    async copyText(text: string) {
+      try {
+        await app.ports.clipboard.writeText(text)
+        app.showTos('复制成功')
+      } catch {
+        app.showTos('复制失败')
+      }
+    },
+    previewPicture(url: string) {
+      if (url) app.ports.media.previewPictures({ urls: [url], current: 0 })
+    },
+    async playVideo(url: string) {
+      if (!url) return
+      data.videoPlaying = true
+      try {
+        await app.ports.media.playVideo(url)
+      } finally {
+        data.videoPlaying = false
+      }
+    },
+    openDocument: (url: string, name?: string) => openDocument(app, url, name),
+  }
+  return vm
+}
+
+export type GroupChatScreen = ReturnType<typeof createGroupChatScreen>
