@@ -1,0 +1,276 @@
+// The group chat between two phones (the demo patient and the doctor) in Chromium at 390×844,
+// against a server of its own on a new data folder: a text with an emoji, a picture, a PDF
+// document that opens in the viewer and a voice message (Chromium's fake microphone) reach the
+// other side live and after a reload; pull-down pages back through 100 messages sent by socket;
+// markup in a text and in a sender's nickname stays text.
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import Database from 'better-sqlite3'
+import { io, type Socket } from 'socket.io-client'
+import { expect, test, type Browser, type Page } from '@playwright/test'
+import { findChromium, freePort, waitForServer } from './harness'
+import { multiPagePdf } from './fixtures/pdf'
+
+const root = path.resolve(import.meta.dirname, '..')
+const artifacts = path.join(root, 'e2e/artifacts/chat')
+const run = promisify(execFile)
+const APP_KEY = process.env.IM_APP_KEY || 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'
+const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
+const PICTURE = path.join(root, 'server/media/articles/covers/cover-02.jpg')
+const XSS_TEXT = '<img src=x onerror="window.__chatXss=1">看看这个'
+const XSS_NICKNAME = '<img src=x onerror="window.__chatXss=2">'
+
+let server: ChildProcess
+let base = ''
+let dataDir = ''
+let pdfFile = ''
+const sockets: Socket[] = []
+
+interface Session {
+  token: string
+  user: { user_id: number; user_type: string; nickname: string; [field: string]: unknown }
+}
+
+async function appDist(): Promise<string> {
+  if (process.env.APP_DIST) return process.env.APP_DIST
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
+  await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: out } })
+  return out
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000)
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-chat-'))
+  fs.mkdirSync(artifacts, { recursive: true })
+  pdfFile = path.join(dataDir, '出院小结.pdf')
+  fs.writeFileSync(pdfFile, multiPagePdf(1))
+  const port = await freePort()
+  base = `http://127.0.0.1:${port}`
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn', MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitForServer(base, () => server.exitCode !== null)
+})
+
+test.afterAll(async () => {
+  for (const s of sockets) s.disconnect()
+  server?.kill('SIGTERM')
+})
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  launchOptions: { executablePath: findChromium(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
+})
+
+async function api<T = any>(pathname: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(`${base}/api/${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(fields),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+async function login(account: string): Promise<Session> {
+  const answer = await api<{ userinfo: Session['user'] & { token: string } }>('user/login', { account, password: PASSWORD })
+  expect(answer.code, answer.msg).toBe(1)
+  return { token: answer.data.userinfo.token, user: answer.data.userinfo }
+}
+
+/** A phone with the session already in its storage, on the chat of the group. */
+async function phoneOn(browser: Browser, session: Session, groupId: string): Promise<Page> {
+  const context = await browser.newContext({ hasTouch: true })
+  await context.addInitScript(([token, user]) => {
+    if (localStorage.getItem('seeded')) return
+    localStorage.setItem('seeded', '1')
+    localStorage.setItem('token', JSON.stringify(token))
+    localStorage.setItem('isLogin', 'true')
+    localStorage.setItem('userInfo', JSON.stringify(user))
+  }, [session.token, session.user] as const)
+  const page = await context.newPage()
+  await page.goto(`${base}/#/pages/service/chat/groupChat/groupChat?to=${groupId}`)
+  return page
+}
+
+/** A member's connection outside the browser, as another phone would talk. */
+async function socketOf(session: Session): Promise<Socket> {
+  const socket = io(`${base}/im`, {
+    transports: ['websocket'],
+    auth: { appkey: APP_KEY, token: session.token, id: String(session.user.user_id), data: { nickname: session.user.nickname, avatar: session.user.user_type } },
+  })
+  sockets.push(socket)
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', reject)
+  })
+  return socket
+}
+
+async function sendText(socket: Socket, groupId: string, text: string) {
+  const ack = await socket.timeout(5000).emitWithAck('sendMessage', {
+    message: { type: 'text', to: { id: groupId, type: 'group', data: { name: '群', avatar: '/static/images/velmora/face/group-face.png' } }, payload: { text } },
+  })
+  expect(ack.ok, JSON.stringify(ack)).toBe(true)
+}
+
+const chat = (page: Page) => page.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
+const others = (page: Page) => chat(page).locator('.bubble-row:not(.bubble-row--own)')
+const own = (page: Page) => chat(page).locator('.bubble-row--own')
+
+async function openMore(page: Page, entry: string, file: string) {
+  if (!(await page.locator('.more-panel').isVisible())) await page.getByRole('button', { name: '更多' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: entry, exact: true }).click()
+  await (await chooser).setFiles(file)
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
+}
+
+/** The doctor sees the patient's text with its emoji picture and voice message. */
+async function doctorReceived(doctor: Page) {
+  const text = others(doctor).filter({ hasText: '今天感觉不错' })
+  await expect(text).toHaveCount(1)
+  await expect(text.locator('img[alt="[微笑]"]')).toHaveCount(1)
+  await expect(others(doctor).getByRole('button', { name: /播放语音 \d+秒/ })).toHaveCount(1)
+}
+
+/** The patient sees the doctor's picture and document. */
+async function patientReceived(patient: Page) {
+  await expect(others(patient).locator('.picture img[src*="/files/"]')).toHaveCount(1)
+  await expect(others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' })).toHaveCount(1)
+}
+
+test('a text with an emoji, a picture, a PDF and a voice message reach the other side live and after a reload', async ({ browser }) => {
+  test.setTimeout(150_000)
+  const patient = await phoneOn(browser, await login('13800000001'), 'group-1')
+  const doctor = await phoneOn(browser, await login('doctor'), 'group-1')
+  // both have their history (the demo group's) before anyone sends
+  for (const page of [patient, doctor]) await expect(chat(page).locator('.bubble-row').first()).toBeVisible()
+
+  const input = patient.getByRole('textbox', { name: '消息内容' })
+  await input.fill('今天感觉不错[微笑]')
+  await input.press('Enter')
+  await expect(input).toHaveValue('')
+  await patient.getByRole('button', { name: '切换到语音' }).click()
+  await patient.getByRole('button', { name: '点击 录音' }).click()
+  await expect(patient.getByRole('button', { name: '点击任意发送' })).toBeVisible()
+  await patient.waitForTimeout(1800)
+  await patient.locator('.message-list').click({ position: { x: 195, y: 200 } })
+  await expect(patient.getByRole('button', { name: '点击 录音' })).toBeVisible()
+
+  await openMore(doctor, '图片', PICTURE)
+  await openMore(doctor, '文件', pdfFile)
+
+  await doctorReceived(doctor)
+  await patientReceived(patient)
+  // every send went through: no pending or failed marks on either side
+  for (const page of [patient, doctor]) await expect(own(page).locator('.bubble-row__mark')).toHaveCount(0)
+  await patient.getByRole('button', { name: '切换到键盘' }).click()
+  await shot(patient, '01-patient-every-kind')
+  await shot(doctor, '02-doctor-every-kind')
+
+  for (const page of [patient, doctor]) await page.reload()
+  await doctorReceived(doctor)
+  await patientReceived(patient)
+  await expect(own(doctor).locator('.picture img[src*="/files/"]')).toHaveCount(1)
+  await expect(own(patient).filter({ hasText: '今天感觉不错' })).toHaveCount(1)
+  await shot(doctor, '03-doctor-after-reload')
+
+  // the document opens in the app's PDF viewer
+  await others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' }).click()
+  await expect(patient.locator('[data-route="pages/service/record/record-details"]')).toBeVisible()
+  const viewer = patient.frameLocator('iframe[title="文件预览"]')
+  await expect(viewer.locator('.viewer__page').first()).toHaveAttribute('data-rendered', 'true', { timeout: 20_000 })
+  await expect(viewer.getByRole('img', { name: '第1页' })).toBeVisible()
+  await shot(patient, '04-patient-pdf-viewer')
+  await patient.context().close()
+  await doctor.context().close()
+})
+
+test.describe('a group with a long history', () => {
+  let groupId = ''
+  let doctor: Session
+  let newPatient: Session
+
+  test.beforeAll(async () => {
+    const engineer = await login('engineer')
+    doctor = await login('doctor')
+    newPatient = await login('13800000004')
+    const created = await api<{ group_id: number }>('groupchat/createGroup', {
+      group_name: '刘洋的护理群', hospital_id: 1, indications: 1, patient_id: newPatient.user.user_id,
+      member: JSON.stringify([{ member_id: doctor.user.user_id, member_type: 'doctor' }]),
+    }, engineer.token)
+    expect(created.code, created.msg).toBe(1)
+    groupId = `group-${created.data.group_id}`
+    const socket = await socketOf(engineer)
+    for (let i = 1; i <= 100; i++) await sendText(socket, groupId, `历史消息 ${String(i).padStart(3, '0')}`)
+  })
+
+  test('pull-down pages back through 100 messages, 30 at a time', async ({ browser }) => {
+    test.setTimeout(120_000)
+    const page = await phoneOn(browser, doctor, groupId)
+    const list = chat(page).locator('.message-list')
+    await expect(list.getByText('历史消息 100')).toBeVisible()
+    await expect(list.getByText('历史消息 071')).toHaveCount(1)
+    await expect(list.getByText('历史消息 070')).toHaveCount(0)
+    await expect(list.getByText('下拉获取历史消息')).toHaveCount(1)
+    for (const oldest of ['041', '011', '001']) {
+      await pullDown(page)
+      await expect(list.getByText(`历史消息 ${oldest}`)).toHaveCount(1)
+    }
+    // the creation's system lines come next, then the end of the history
+    for (let i = 0; i < 3 && (await list.getByText('已经没有更多的历史消息').count()) === 0; i++) await pullDown(page)
+    await expect(list.getByText('已经没有更多的历史消息')).toBeVisible()
+    await expect(list.locator('.bubble-row')).toHaveCount(100)
+    await shot(page, '05-history-top')
+    await page.context().close()
+  })
+
+  test('markup in a text and in a sender\'s nickname is shown as text and runs nothing', async ({ browser }) => {
+    const db = new Database(path.join(dataDir, 'velmora.db'))
+    try {
+      db.prepare('update users set nickname = ? where id = ?').run(XSS_NICKNAME, newPatient.user.user_id)
+    } finally {
+      db.close()
+    }
+    await sendText(await socketOf(newPatient), groupId, XSS_TEXT)
+    const page = await phoneOn(browser, doctor, groupId)
+    const row = others(page).filter({ hasText: '看看这个' })
+    await expect(row).toContainText(XSS_TEXT)
+    await expect(row.locator('.bubble-row__name')).toHaveText(XSS_NICKNAME)
+    await expect(page.locator('img[src="x"]')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __chatXss?: number }).__chatXss)).toBeUndefined()
+    await shot(page, '06-markup-as-text')
+    await page.context().close()
+  })
+})
+
+/** A finger dragging the list down from its top, as a user pulls for older messages. */
+async function pullDown(page: Page) {
+  const track = chat(page).locator('.van-pull-refresh__track')
+  await chat(page).locator('.vm-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  const box = (await track.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 120
+  const touch = (type: string, dy: number) =>
+    track.evaluate(
+      (el, [t, px, py]) => {
+        const point = new Touch({ identifier: 1, target: el, clientX: px as number, clientY: py as number })
+        el.dispatchEvent(new TouchEvent(t as string, { touches: t === 'touchend' ? [] : [point], changedTouches: [point], bubbles: true, cancelable: true }))
+      },
+      [type, x, y + dy] as const,
+    )
+  await touch('touchstart', 0)
+  for (let dy = 20; dy <= 200; dy += 20) await touch('touchmove', dy)
+  await touch('touchend', 200)
+  await page.waitForTimeout(600)
+}
