@@ -13,16 +13,18 @@ export const NOT_OUR_FILE = '无法打开该文件'
  */
 export function ownFileAddress(address: string, apiBase: string): string | null {
   const text = address.trim()
-  if (text.startsWith(IM_FILES_PREFIX) && !text.startsWith('//')) return text
-  if (isAppDocument(text)) return text
+  if (!text || text.startsWith('//')) return null
   try {
-    const url = new URL(text)
     const server = new URL(apiBase)
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === server.origin && url.pathname.startsWith(IM_FILES_PREFIX)) return url.href
+    // resolved as the viewer will fetch it: "/files/../x" and its encoded spellings leave the store
+    const url = new URL(text, server.origin)
+    const relative = text.startsWith('/')
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== server.origin || !url.pathname.startsWith(IM_FILES_PREFIX)) return null
+    if (!relative && !text.startsWith(server.origin + '/')) return null
+    return relative ? url.pathname + url.search : url.href
   } catch {
-    // not an address at all
+    return null
   }
-  return null
 }
 
 export function createRecordDetailsScreen(app: AppContext) {
