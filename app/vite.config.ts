@@ -5,10 +5,13 @@ import { precompress } from './build/precompress'
 import { remText } from './build/rem-text'
 import { pdfAssets } from './build/pdfAssets'
 
+// the page's boot script asks the server the app will ask (empty: the page's own origin)
+const apiBaseInPage = { name: 'velmora-api-base-in-page', transformIndexHtml: (html: string) => html.replace('__VM_API_BASE__', process.env.VITE_API_BASE ?? '') }
+
 // Each package of screens is one lazily loaded chunk through its module under
 // src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
 export default defineConfig({
-  plugins: [vue(), ...vantStyles(), pdfAssets(), precompress()],
+  plugins: [vue(), ...vantStyles(), pdfAssets(), precompress(), apiBaseInPage],
   base: '/',
   css: { postcss: { plugins: [remText()] } },
   build: {

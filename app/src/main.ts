@@ -22,6 +22,7 @@ import { browserPhone } from './platform/phone'
 import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
 import { browserScanner } from './platform/scanner.browser'
+import { browserBoot } from './platform/boot'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -57,6 +58,7 @@ const app: AppContext = createAppContext({
     // the repair call dials through tel:
     phone: browserPhone(),
     scanner: browserScanner(),
+    boot: browserBoot(),
     // the device link adds ble when it first runs
   } as ExtraPorts,
 })

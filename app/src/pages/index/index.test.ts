@@ -302,3 +302,20 @@ describe('the feed after a failed first load', () => {
     expect(h.vm.data.posts).toHaveLength(4)
   })
 })
+
+describe('the feed asked for at boot', () => {
+  it.each([
+    ['a good answer is shown without asking again', { code: 1, msg: '', data: { banner: [], article_category: [], article: { data: articles(3) } } }, 0],
+    ['any other answer is asked again', { code: 0, msg: '请求出错', data: null }, 1],
+    ['no answer at all is asked again', null, 1],
+  ])('%s', async (_name, early, asked) => {
+    const fake = createFakeApp({ user: testUser('family'), ports: { boot: { takeHomeFeed: (() => { let once: Promise<unknown> | undefined = Promise.resolve(early); return () => { const p = once; once = undefined; return p } })() } as never } })
+    fake.server.answer('vmIndex.index', feedAnswer(articles(5)))
+    const vm = createHomeScreen(fake.app)
+    vm.onLoad()
+    vm.onShow()
+    await fake.flush()
+    expect(fake.server.requestsOf('vmIndex.index')).toHaveLength(asked)
+    expect(vm.data.posts).toHaveLength(asked ? 5 : 3)
+  })
+})

@@ -1,7 +1,7 @@
 // The home tab: banner carousel, category tabs and the article feed; sends a logged-out user to
 // log-in and reports the patient's first-open task for points.
 import { reactive } from 'vue'
-import type { ArticleCard, Banner, IndexAnswer } from '@velmora/contract'
+import type { ArticleCard, Banner, Envelope, IndexAnswer } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { ARTICLES_PER_PAGE } from '@velmora/contract'
 import { createPagedList, type LoadStatus } from '../../lib/pagedList'
@@ -28,6 +28,7 @@ export function createHomeScreen(app: AppContext) {
     searchVal: '',
     category_id: '' as number | '',
     swiperList: [] as Banner[],
+    bannersLoaded: false,
     cats: [{ id: '', name: ALL_CATEGORIES }] as CategoryTab[],
     current: 0,
     posts: [] as ArticleCard[],
@@ -58,10 +59,15 @@ export function createHomeScreen(app: AppContext) {
 
   function onAnswer(answer: IndexAnswer) {
     data.swiperList = answer.banner ?? []
+    data.bannersLoaded = true
     data.cats = [{ id: '', name: ALL_CATEGORIES }, ...(answer.article_category ?? [])]
   }
 
-  function getIndexInfo(page: number) {
+  async function getIndexInfo(page: number): Promise<Envelope<IndexAnswer>> {
+    // the page asked for the first page at boot; any answer but a good one is asked again here
+    const early = page === 1 && data.category_id === '' ? app.ports.boot?.takeHomeFeed() : undefined
+    const answer = early ? await early : null
+    if (answer?.code === 1) return answer as Envelope<IndexAnswer>
     return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page }, '', true, { throwOnTransportFailure: true })
   }
 

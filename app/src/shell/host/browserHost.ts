@@ -7,7 +7,7 @@ import { buildUrl, parseUrl } from '../url'
 import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
 import { openOverlay } from './overlays'
 import { announce } from './announcer'
-import { hasScreen, loadScreen, preloadPackages } from './screens'
+import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
 
 export interface BrowserHost extends HostPort {
@@ -51,7 +51,8 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     log: (m, d) => console.warn(m, d),
     onTopChanged(top) {
       document.title = top?.title || 'Velmora'
-      if (top?.route === FIRST_ROUTE) preloadPackages(PRELOADED_PACKAGES)
+      // the device package (ECharts) first: it is the next tab most users open
+      if (top?.route === FIRST_ROUTE) preloadWhenIdle(['device', 'main', ...PRELOADED_PACKAGES])
       syncHistory()
     },
   })
@@ -88,8 +89,8 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
   const host: BrowserHost = {
     navigator,
     async start(firstRoute) {
-      // the screens that load with the app
-      preloadPackages(['main'])
+      // the screens that load with the app, once the first screen has drawn
+      preloadWhenIdle(['main'])
       const asked = parseUrl(location.hash.slice(1) || '/')
       const url = asked.route && asked.route !== firstRoute && hasScreen(asked.route) ? location.hash.slice(1) : '/' + firstRoute
       history.replaceState({ depth: 0 }, '', location.pathname + location.search)

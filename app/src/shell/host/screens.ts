@@ -66,3 +66,23 @@ export async function loadScreen(route: string): Promise<ScreenModule | undefine
 export function preloadPackages(pkgs: readonly string[]): void {
   for (const pkg of pkgs) if (packages[pkg]) loadPackage(pkg).catch(() => {})
 }
+
+/**
+ * Fetches packages one after another once the page has loaded and the browser is idle, so that
+ * they never compete with what the first screen draws (its pictures above all).
+ */
+export function preloadWhenIdle(pkgs: readonly string[]): void {
+  const idle = (fn: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300)
+  const next = (rest: readonly string[]) => {
+    const [pkg, ...later] = rest
+    if (!pkg) return
+    if (!packages[pkg]) return next(later)
+    idle(() => {
+      loadPackage(pkg).catch(() => {}).finally(() => next(later))
+    })
+  }
+  const begin = () => next(pkgs)
+  if (document.readyState === 'complete') begin()
+  else window.addEventListener('load', begin, { once: true })
+}
