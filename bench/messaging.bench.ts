@@ -60,7 +60,8 @@ function fanOut(receivers: Socket[], event: string, marker: (payload: unknown) =
 
 async function ourService(): Promise<Side> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-'))
-  const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent' })
+  // one sender sends far above the per-account send rate here; the rate's counters still run
+  const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent', limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9 } })
   const app = await buildServer(config)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
