@@ -69,9 +69,16 @@ test('the host opens on the home tab, switches tabs without copies, keeps badges
   expect(page.url()).toContain('#/pages/index/user')
 
   // a registered route without a screen: nothing moves and nothing is reported
-  await page.evaluate(() => (window as any).velmora.navTo('/pages/goods/list'))
+  await page.evaluate(() => (window as any).velmora.navTo('/pages/mine/mine'))
   await page.waitForTimeout(300)
   expect(await screenStack(page)).toEqual(['pages/index/user'])
+  // a shop template route opens the one "not open" screen, whose button leads home
+  await page.evaluate(() => (window as any).velmora.navTo('/pages/goods/list'))
+  await expect(screen(page, 'pages/goods/list').getByText('该功能暂未开放')).toBeVisible()
+  await shot(page, 'shell/template-not-open')
+  await screen(page, 'pages/goods/list').getByRole('button', { name: '返回首页' }).click()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
+  expect(await screenStack(page)).toEqual(['pages/index/index'])
   expect(errors).toEqual([])
 })
 

@@ -71,12 +71,24 @@ export function browserScanner(options: { parent?: () => HTMLElement; load?: () 
     const previousFocus = document.activeElement as HTMLElement | null
     return new Promise<ScanResult>((resolve) => {
       let done = false
+      let reported = false
+      // the video must be in the page before the scanner sees it, or the scanner hides it away
+      parent().appendChild(layer)
       const scanner = new QrScanner(video, (result) => finish({ kind: 'text', text: result.data }), {
         preferredCamera: 'environment',
         maxScansPerSecond: 8,
         returnDetailedScanResult: true,
-        // "no code in this frame" arrives many times a second and is not a failure
-        onDecodeError: () => {},
+        // the whole picture, not only its middle: a code need not sit exactly in the drawn frame
+        calculateScanRegion: (v) => {
+          const scale = Math.min(1, 800 / Math.max(v.videoWidth, v.videoHeight, 1))
+          return { x: 0, y: 0, width: v.videoWidth, height: v.videoHeight, downScaledWidth: Math.round(v.videoWidth * scale), downScaledHeight: Math.round(v.videoHeight * scale) }
+        },
+        // "no code in this frame" arrives many times a second and is not a failure; others are logged once
+        onDecodeError: (error) => {
+          if (error === QrScanner.NO_QR_CODE_FOUND || String(error).includes(QrScanner.NO_QR_CODE_FOUND) || reported) return
+          reported = true
+          console.warn('the code scanner could not read the camera picture', error)
+        },
       })
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish({ kind: 'cancelled' })
@@ -93,7 +105,6 @@ export function browserScanner(options: { parent?: () => HTMLElement; load?: () 
       }
       cancel.addEventListener('click', () => finish({ kind: 'cancelled' }))
       document.addEventListener('keydown', onKey)
-      parent().appendChild(layer)
       cancel.focus()
       scanner.start().catch((error: unknown) => finish(failureOf(error)))
     })
