@@ -34,14 +34,41 @@ export interface NewArticle {
   createtime: number
 }
 
-export function createArticlesService(repo: ArticlesRepository) {
+/** how long counts of another instance's new articles may lag; this instance's own are at once */
+export const ARTICLE_COUNTS_TTL_MS = 60_000
+
+export function createArticlesService(repo: ArticlesRepository, now: () => number = Date.now) {
+  // Every page of the feed showed the category counts and the list's total; both change only
+  // with a new article, so they are kept until one is written here (or for a minute, for those
+  // written by another instance). Keyword totals vary with every search and are not kept.
+  let counts: { at: number; categories: ReturnType<typeof repo.categoriesWithCounts>; totals: Map<string, Promise<number>> } | null = null
+  const fresh = () => {
+    if (!counts || now() - counts.at > ARTICLE_COUNTS_TTL_MS) counts = { at: now(), categories: repo.categoriesWithCounts(), totals: new Map() }
+    // a failed count is asked again next time instead of being kept
+    counts.categories.catch(() => { counts = null })
+    return counts
+  }
+  const totalOf = (categoryId: number | null, keyword: string): Promise<number> => {
+    if (keyword) return repo.countArticles({ categoryId, keyword })
+    const c = fresh()
+    const key = String(categoryId)
+    let total = c.totals.get(key)
+    if (!total) {
+      total = repo.countArticles({ categoryId, keyword })
+      total.catch(() => c.totals.delete(key))
+      c.totals.set(key, total)
+    }
+    return total
+  }
+  const forget = () => { counts = null }
+
   return {
     async index(q: { categoryId: number | null; page: number; keyword: string }): Promise<IndexAnswer> {
       const keyword = q.keyword.trim()
       const [banner, categories, total, rows] = await Promise.all([
         repo.banners(),
-        repo.categoriesWithCounts(),
-        repo.countArticles({ categoryId: q.categoryId, keyword }),
+        fresh().categories,
+        totalOf(q.categoryId, keyword),
         repo.listArticles({ categoryId: q.categoryId, keyword, offset: (q.page - 1) * ARTICLES_PER_PAGE, limit: ARTICLES_PER_PAGE }),
       ])
       return {
@@ -70,6 +97,7 @@ export function createArticlesService(repo: ArticlesRepository) {
     },
 
     createCategory(name: string, weigh = 0): Promise<number> {
+      forget()
       return repo.insertCategory(name.trim(), weigh)
     },
 
@@ -77,6 +105,7 @@ export function createArticlesService(repo: ArticlesRepository) {
     async createArticle(a: NewArticle): Promise<number> {
       const title = a.title.trim()
       if (!title) throw new UserError('请输入资讯标题')
+      forget()
       return repo.insertArticle({
         category_id: a.categoryId,
         title,

@@ -183,3 +183,24 @@ describe('article bodies written to the server', () => {
     await expect(svc.createArticle({ categoryId: 1, title: '封面', image, content: '', createtime: 0 })).rejects.toThrow('封面地址有误')
   })
 })
+
+describe('the feed counts', () => {
+  it('are kept between pages, and count a new article at once', async () => {
+    const s = await startTestServer({ seedDemo: false })
+    try {
+      const svc = s.app.velmora.services.articles
+      const cat = await svc.createCategory('佩戴')
+      const counts = async () => {
+        const res = await s.call<IndexAnswer>('vmIndex.index', { category_id: '', page: 1 })
+        return [res.data.article.total, ...res.data.article_category.map((c) => c.cate_count)]
+      }
+      await svc.createArticle({ categoryId: cat, title: '第一篇', image: '', content: '', createtime: Date.UTC(2026, 0, 1) })
+      expect(await counts()).toEqual([1, 1])
+      await svc.createArticle({ categoryId: cat, title: '第二篇', image: '', content: '', createtime: Date.UTC(2026, 0, 2) })
+      expect(await counts()).toEqual([2, 2])
+      expect(await s.call<IndexAnswer>('vmIndex.index', { category_id: cat, page: 1 })).toMatchObject({ data: { article: { total: 2 } } })
+    } finally {
+      await s.close()
+    }
+  })
+})

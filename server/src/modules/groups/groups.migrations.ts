@@ -40,4 +40,12 @@ export const groupsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('group_files_group').on('group_files').column('group_id').execute()
     },
   },
+  '0402_child_key_indexes': {
+    async up(db: Kysely<unknown>) {
+      // deleting an account checks these keys; without an index each check scans the table
+      await db.schema.createIndex('group_files_user').on('group_files').column('user_id').execute()
+      await db.schema.createIndex('care_groups_manager').on('care_groups').column('manager_id').execute()
+      await db.schema.createIndex('care_groups_created_by').on('care_groups').column('created_by').execute()
+    },
+  },
 }

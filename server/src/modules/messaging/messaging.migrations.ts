@@ -48,4 +48,12 @@ export const messagingMigrations: Record<string, Migration> = {
       await db.schema.alterTable('im_conversations').addColumn('last_message_at', msTime, (c) => c.notNull().defaultTo(0)).execute()
     },
   },
+  '0413_child_key_indexes': {
+    async up(db: Kysely<unknown>) {
+      // deleting a message, an account or a file checks these keys; without an index each check scans
+      await db.schema.createIndex('im_conversations_last_message').on('im_conversations').column('last_message_id').execute()
+      await db.schema.createIndex('im_messages_sender').on('im_messages').column('sender_id').execute()
+      await db.schema.createIndex('im_files_user').on('im_files').column('user_id').execute()
+    },
+  },
 }
