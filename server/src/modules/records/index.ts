@@ -4,6 +4,7 @@ import { recordsMigrations } from './records.migrations.js'
 import { recordsRepository } from './records.repository.js'
 import { createRecordsService, type RecordsService } from './records.service.js'
 import { registerRecordRoutes } from './records.routes.js'
+import { seedRecords } from './records.seed.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -19,4 +20,5 @@ export const recordsModule: ServerModule = {
     ctx.services.records = createRecordsService(recordsRepository(ctx.db), ctx.services.groups)
   },
   register: registerRecordRoutes,
+  seed: seedRecords,
 }

@@ -149,3 +149,14 @@ describe('the record list', () => {
     expect(await page({ start_time: '2026-02-30' })).toMatchObject({ code: 0, msg: '日期格式有误' })
   })
 })
+
+describe('the demo records', () => {
+  it("are the demo patient's, with pictures served from the file store", async () => {
+    const seeded = (await list('family', { keyword: '术后复查' })).data.list.data
+    expect(seeded).toHaveLength(1)
+    for (const url of seeded[0].images_list) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    }
+  })
+})
