@@ -11,7 +11,9 @@ describe('the document screen', () => {
     ['//elsewhere.example/files/a.pdf', null],
     ['/files/../api/user/userInfo', null],
     ['/files/%2e%2e/api/user/userInfo', null],
-    ['/static/secret.pdf', null],
+    // a PDF that ships with the app is our own too (the adverse-event standard)
+    ['/static/images/velmora/20180910142530519.pdf', '/static/images/velmora/20180910142530519.pdf'],
+    ['/static/../api/user/userInfo.pdf', null],
     ['javascript:alert(1)', null],
     ['data:application/pdf;base64,JVBERi0=', null],
     ['', null],
