@@ -137,19 +137,10 @@ async function pick(page: Page, text: string) {
   await page.locator('.van-picker__confirm').click()
 }
 
-/**
- * The member screen on top of the list, opened by its address: without the entries a chat leaves
- * in the cache it loads the group detail itself.
- */
+/** the member screen, opened from the list through the chat's title button */
 async function openMembers(page: Page, groupId: number) {
-  await page.evaluate((id) => {
-    const app = (window as unknown as { velmora: { navTo(url: string): void; store: { pageInfoTmp: Record<string, unknown>; setPageInfoTmp(r: object): void } } }).velmora
-    const record = { ...app.store.pageInfoTmp }
-    delete record[`groupInfo-group-${id}`]
-    delete record[`groupMembers-group-${id}`]
-    app.store.setPageInfoTmp(record)
-    app.navTo(`/pages/service/chat/groupChat/member?id=${id}`)
-  }, groupId)
+  await item(page, `group-${groupId}`).click()
+  await shown(page.getByRole('button', { name: '群信息' })).click()
   await expect(page.locator('.member-grid')).toBeVisible()
 }
 
@@ -224,6 +215,8 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await expect(fam.getByRole('button', { name: '解散群聊' })).toHaveCount(0)
   await shot(fam, '08-members-family')
   await fam.goBack()
+  await fam.goBack()
+  await expect(item(fam, groupKey)).toBeVisible()
 
   // ---- rename ----
   await shown(eng.getByLabel('群聊名称')).click()
