@@ -135,8 +135,11 @@ test('a patient spends points, an engineer redeems the order by camera and audit
     const context = await phone.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', permissions: ['camera'] })
     const engineer = await context.newPage()
     engineer.on('pageerror', (e) => errors.push(e.message))
-    await register('13955550001', '13955550002', '周新')
     await signIn(engineer, 'engineer')
+    // a registration while the engineer is online: its "register" push puts the count on the My tab
+    await engineer.waitForTimeout(1500)
+    await register('13955550001', '13955550002', '周新')
+    await expect(engineer.locator('.vm-tabbar [data-tab="3"] .van-badge')).toHaveText('1')
     await visible(engineer.getByRole('button', { name: /积分核销/ })).click()
     const off = screen(engineer, 'pages/user/eng-score-off')
     await expect(off.getByText('康复日记本')).toBeVisible()
@@ -162,6 +165,8 @@ test('a patient spends points, an engineer redeems the order by camera and audit
 
     // the new registration, approved on the audit screen
     await engineer.goBack()
+    // shown again, the My tab asks the count anew and shows it on its entry too
+    await expect(visible(engineer.getByRole('button', { name: /账号审核/ }))).toContainText('1')
     await visible(engineer.getByRole('button', { name: /账号审核/ })).click()
     const audit = screen(engineer, 'pages/user/eng-account-audit')
     const card = audit.locator('li', { hasText: '周新' })
