@@ -1,6 +1,6 @@
 // The route table: every screen address with its title and window options, and the tab bar.
 // A route without a screen file under src/pages is registered all the same; opening it fails
-// quietly.
+// quietly, but for the shop template's routes, which open one shared "not open" screen.
 
 export interface RouteOptions {
   /** the fixed title bar text; absent: the screen sets it or shows no bar */

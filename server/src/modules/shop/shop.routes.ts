@@ -12,6 +12,11 @@ const keyword = z.string().trim().max(50, '搜索内容最多50个字').optional
 export function registerShopRoutes({ ops, services, app }: ModuleContext): void {
   const { shop } = services
 
+  ops.define('vmIntegral.goodsList', z.object({}).passthrough(), (ctx) => {
+    ctx.me()
+    return services.points.goodsList()
+  })
+
   ops.define('vmIntegral.goodsDetail', z.object({ id: positiveInt('商品不存在或已下架') }), (ctx) => {
     ctx.me()
     return shop.goodsDetail(ctx.fields.id)

@@ -27,6 +27,7 @@ describe('demo data', () => {
     const token = await s.login(PATIENT)
     const shop = await s.call<{ score: number; goods_list: Array<{ goods_score: number }> }>('vmIntegral.index', {}, token)
     expect(shop.data.goods_list).toHaveLength(5)
+    expect((await s.call<unknown[]>('vmIntegral.goodsList', {}, token)).data).toHaveLength(5)
     expect(shop.data.score).toBeGreaterThanOrEqual(Math.min(...shop.data.goods_list.map((g) => g.goods_score)))
     const redeemed = await s.call<Paged<OrderView>>('vmIntegral.orderList', { page: 1, status: '20' }, token)
     expect(redeemed.data.data).toMatchObject([{ goods_name: '康复日记本', total_score: 300, status: '20' }])
