@@ -123,6 +123,8 @@ test('the viewer page shows every page of an uploaded PDF at phone width', async
   const box = await pages.first().boundingBox()
   expect(box?.width).toBe(390)
   await expect(page.getByRole('img', { name: '第1页' })).toBeVisible()
+  // the page's text lies over the picture, for selection and screen readers
+  await expect(pages.first().locator('.textLayer')).toContainText('Page 1')
   await shot(page, 'documents/viewer-first-page')
 
   await pages.last().scrollIntoViewIfNeeded()

@@ -1,6 +1,6 @@
 // The PDF viewer page: every page of the document at the page's width, drawn when it comes near
 // the screen, with progress while loading and a clear message when the file cannot be shown.
-import { getDocument, GlobalWorkerOptions, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist'
+import { getDocument, GlobalWorkerOptions, TextLayer, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist'
 import workerSrc from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { failureReason, OPEN_FAILED, pageScale, progressText, requestedFile } from './document'
 import './viewer.css'
@@ -49,10 +49,18 @@ async function draw(slot: Slot) {
   canvas.style.height = `${Math.floor(base.height * css)}px`
   canvas.setAttribute('role', 'img')
   canvas.setAttribute('aria-label', `第${slot.index}页`)
+  canvas.className = 'viewer__canvas'
   try {
     await slot.page.render({ canvas, viewport }).promise
-    slot.box.replaceChildren(canvas)
+    // the page's text over the picture, so that it can be selected and read aloud
+    const text = document.createElement('div')
+    text.className = 'textLayer'
+    slot.box.style.setProperty('--total-scale-factor', String(css))
+    slot.box.replaceChildren(canvas, text)
     slot.box.dataset.rendered = 'true'
+    await new TextLayer({ textContentSource: slot.page.streamTextContent(), container: text, viewport: slot.page.getViewport({ scale: css }) })
+      .render()
+      .catch((error: unknown) => console.warn(`the text of page ${slot.index} could not be laid out`, error))
   } catch (error) {
     slot.drawn = false
     console.warn(`page ${slot.index} could not be drawn`, error)
