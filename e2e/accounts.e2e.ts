@@ -51,7 +51,7 @@ async function typeCode(page: Page, code: string) {
 async function logInByPassword(page: Page, account: string, password: string) {
   await page.getByPlaceholder('请输入登录账号').locator('visible=true').first().fill(account)
   await page.getByPlaceholder('请输入登录密码').locator('visible=true').first().fill(password)
-  await page.getByRole('checkbox', { name: '同意协议' }).locator('visible=true').first().click()
+  await page.getByRole('checkbox', { name: '同意Velmora' }).locator('visible=true').first().click()
   await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().click()
 }
 
@@ -168,7 +168,7 @@ test('a patient registers with a family member, waits for the audit and manages 
   await page.getByText('用手机验证码登录').locator('visible=true').first().click()
   await page.getByPlaceholder('请输入手机号').locator('visible=true').first().fill(FAMILY)
   await typeCode(page, await requestCode(page, FAMILY, 'mobilelogin'))
-  await page.getByRole('checkbox', { name: '同意协议' }).locator('visible=true').first().click()
+  await page.getByRole('checkbox', { name: '同意Velmora' }).locator('visible=true').first().click()
   await shot(page, '13-login-by-code')
   await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().click()
   await expect(page.getByText('赵大', { exact: true }).locator('visible=true').first()).toBeVisible()

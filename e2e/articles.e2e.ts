@@ -29,7 +29,7 @@ test('the feed pages on, opens an article and a further one, and searches from t
   const home = screen(page, 'pages/index/index')
   await expect(home.locator('.article-card')).toHaveCount(10)
   await expect(home.locator('.banner-slide img').first()).toBeVisible()
-  await expect(home.locator('.van-tab')).toHaveText([/^全部$/, /^佩戴指南\d+$/, /^皮肤护理\d+$/, /^照护与生活\d+$/, /^设备与动态\d+$/])
+  await expect(home.getByRole('tab')).toHaveText([/^全部$/, /^佩戴指南\d+$/, /^皮肤护理\d+$/, /^照护与生活\d+$/, /^设备与动态\d+$/])
   await shot(page, 'articles/home')
 
   // scrolling to the end of the list brings page 2
@@ -38,12 +38,12 @@ test('the feed pages on, opens an article and a further one, and searches from t
   expect(feed.map((f) => [f.category_id, f.page])).toEqual([['', 1], ['', 2]])
 
   // a category tab, then the same tab again: page 1 of that category both times
-  await home.locator('.van-tab', { hasText: '皮肤护理' }).click()
+  await home.getByRole('tab', { name: /^皮肤护理/ }).click()
   await expect(home.locator('.article-card')).toHaveCount(7)
-  await home.locator('.van-tab', { hasText: '皮肤护理' }).click()
+  await home.getByRole('tab', { name: /^皮肤护理/ }).click()
   await expect(home.locator('.article-card')).toHaveCount(7)
   expect(feed.slice(2).map((f) => f.page)).toEqual([1, 1])
-  await home.locator('.van-tab', { hasText: '全部' }).click()
+  await home.getByRole('tab', { name: /^全部/ }).click()
   await expect(home.locator('.article-card')).toHaveCount(10)
 
   const first = home.locator('.article-card').first()

@@ -10,10 +10,20 @@
 //   })
 //
 // `page.evaluate(() => window.velmora)` reaches the running app context (host, store, services).
+//
+// Accessibility guard: every `shot(page, name)` first runs axe-core (WCAG 2.1 A and AA) over the
+// screen as shown and fails the test on any critical or serious finding, naming the rule and the
+// elements (see a11y.ts). Nothing to call: take a shot of each screen the test visits. The only
+// allowance is the README's table "Colours kept below 4.5:1" (colours the design names); a new
+// named colour goes there, with the selector of the elements that carry it. `expectAccessible(page,
+// where)` checks a state that no shot shows (an open dialog, say).
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
+
+export { expectAccessible } from './a11y'
 
 export const DEMO_PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
 export const ARTIFACTS = path.resolve(import.meta.dirname, 'artifacts')
@@ -131,8 +141,9 @@ export async function latestSmsCode(mobile: string, event: string, { after = 0, 
   }
 }
 
-/** A screenshot kept as a test artifact: e2e/artifacts/<name>.png */
+/** A screenshot kept as a test artifact: e2e/artifacts/<name>.png, after the accessibility check. */
 export async function shot(page: Page, name: string): Promise<string> {
+  await expectAccessible(page, name)
   const file = path.join(ARTIFACTS, `${name}.png`)
   fs.mkdirSync(path.dirname(file), { recursive: true })
   await page.screenshot({ path: file })

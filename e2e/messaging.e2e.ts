@@ -203,7 +203,7 @@ test('logging in as the doctor on a second phone sends the first to the log-in s
   await second.goto(`${base}/#/pages/login/login`)
   await second.getByPlaceholder('请输入登录账号').fill('doctor')
   await second.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await second.getByRole('checkbox', { name: '同意协议' }).click()
+  await second.getByRole('checkbox', { name: '同意Velmora' }).click()
   await second.getByRole('button', { name: '登录', exact: true }).click()
 
   await expect(first.getByText('您的账号已在别处登录')).toBeVisible({ timeout: 10_000 })

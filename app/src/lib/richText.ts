@@ -10,6 +10,8 @@ function instance(): Purifier {
   if (purifier) return purifier
   const p = DOMPurify(window)
   p.addHook('afterSanitizeAttributes', (node) => {
+    // a picture the author gave no text is read as decoration, not as its file name
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     if (node.tagName === 'A' && node.getAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')

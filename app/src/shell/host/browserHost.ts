@@ -7,6 +7,7 @@ import { buildUrl, parseUrl } from '../url'
 import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
 import { openOverlay } from './overlays'
 import { announce } from './announcer'
+import { rememberFocus } from './focusReturn'
 import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
 
@@ -133,6 +134,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     },
     async showModal({ title, content, showCancel, confirmText, cancelText, warning }) {
       const open = showCancel === false ? showDialog : showConfirmDialog
+      const restoreFocus = rememberFocus()
       try {
         await open({
           title: title || undefined,
@@ -141,13 +143,12 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
           cancelButtonText: cancelText || '取消',
           className: warning ? 'vm-dialog-warning' : undefined,
           messageAlign: 'center',
-          // Vant names the dialog by an id that does not exist (its title text); name it by
-          // the title, or by the text when there is none
-          ...({ 'aria-labelledby': undefined, 'aria-label': title || content || undefined } as object),
         })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        restoreFocus()
       }
     },
     showInputDialog(options) {

@@ -1,6 +1,7 @@
 // The state of the host's own pop-ups (action sheet, list picker, date picker, date-range
 // calendar, input dialog). HostOverlays.vue draws it; each open pop-up resolves its promise once.
 import { reactive } from 'vue'
+import { rememberFocus } from './focusReturn'
 import type { DatePickerOptions, DateRangeOptions, InputDialogOptions, ListPickerOptions } from '../../platform/host'
 
 export const overlays = reactive({
@@ -13,10 +14,13 @@ export const overlays = reactive({
 
 type Slot = keyof typeof overlays
 
+const returns: Partial<Record<Slot, () => void>> = {}
+
 /** Opens one pop-up; a pop-up of the same kind still open is cancelled first. */
 export function openOverlay<K extends Slot>(slot: K, value: NonNullable<(typeof overlays)[K]>, cancelValue: unknown) {
   const open = overlays[slot] as { resolve(v: unknown): void } | null
   if (open) open.resolve(cancelValue)
+  else returns[slot] = typeof document === 'undefined' ? undefined : rememberFocus()
   overlays[slot] = value as (typeof overlays)[K]
 }
 
@@ -25,5 +29,7 @@ export function closeOverlay(slot: Slot, answer: unknown) {
   const open = overlays[slot] as { resolve(v: unknown): void } | null
   if (!open) return
   overlays[slot] = null
+  returns[slot]?.()
+  delete returns[slot]
   open.resolve(answer)
 }

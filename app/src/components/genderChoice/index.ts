@@ -1,0 +1,1 @@
+export { default as genderChoice } from './genderChoice.vue'

@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mendVantAria } from './vantAria'
+
+function mend(html: string) {
+  document.body.innerHTML = html
+  mendVantAria(document.body)
+  return document.body.firstElementChild as HTMLElement
+}
+
+describe("Vant's pop-ups, mended", () => {
+  it('names the overlay that closes a pop-up', () => {
+    expect(mend('<div class="van-overlay" role="button" tabindex="0"></div>').getAttribute('aria-label')).toBe('关闭')
+  })
+
+  it.each([
+    ['a title text', '<div role="dialog" aria-labelledby="手机号已被使用"></div>', null, '手机号已被使用'],
+    ['an id that exists', '<div role="dialog" aria-labelledby="t"><h2 id="t">标题</h2></div>', 't', null],
+    ['a text beside its own name', '<div role="dialog" aria-labelledby="x" aria-label="请选择"></div>', null, '请选择'],
+  ])('a dialog named by %s', (_, html, labelledby, label) => {
+    const el = mend(html)
+    expect(el.getAttribute('aria-labelledby')).toBe(labelledby)
+    expect(el.getAttribute('aria-label')).toBe(label)
+  })
+
+  it('takes the list role from a picker column', () => {
+    expect(mend('<ul class="van-picker-column__wrapper"><li role="button">a</li></ul>').getAttribute('role')).toBe('presentation')
+  })
+})

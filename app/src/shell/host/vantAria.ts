@@ -1,0 +1,32 @@
+// Mends what Vant's pop-ups say to assistive technology, wherever a screen opens one: the overlay
+// that closes a pop-up is a button without a name; a dialog points aria-labelledby at its title
+// text instead of an id; a picker column is a list whose items are buttons. Each new element
+// is mended as it arrives.
+const CLOSE = '关闭'
+
+export function mendVantAria(root: ParentNode) {
+  for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', CLOSE)
+  for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"][aria-labelledby]')) {
+    const ref = el.getAttribute('aria-labelledby') ?? ''
+    const doc = el.ownerDocument
+    if (ref.split(/\s+/).some((id) => id && doc.getElementById(id))) continue
+    el.removeAttribute('aria-labelledby')
+    if (ref && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', ref)
+  }
+  for (const el of root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'presentation')
+}
+
+export function watchVantAria(root: HTMLElement): () => void {
+  mendVantAria(root)
+  let queued = false
+  const observer = new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    queueMicrotask(() => {
+      queued = false
+      mendVantAria(root)
+    })
+  })
+  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-labelledby', 'aria-label', 'role'] })
+  return () => observer.disconnect()
+}

@@ -1,0 +1,125 @@
+// Registration and log-in with the keyboard alone: Tab, Shift+Tab, Enter, Space and the arrow
+// keys, never a click, through the pickers and dialogs on the way.
+import { execFile } from 'node:child_process'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { baseURL, dataDir, latestSmsCode, shot, smsOutbox } from './harness'
+
+const root = path.resolve(import.meta.dirname, '..')
+const run = promisify(execFile)
+
+const PATIENT = '13977770001'
+const FAMILY = '13977770002'
+const PASSWORD = 'keyboard-pass8'
+
+const shown = (l: Locator) => l.locator('visible=true').first()
+
+/** Presses Tab (or Shift+Tab) until the element has the focus. */
+async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
+  const el = shown(target)
+  for (let i = 0; i < max; i++) {
+    if (await el.evaluate((node) => node === document.activeElement).catch(() => false)) return
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
+  }
+  throw new Error(`no focus on ${target} after ${max} presses`)
+}
+
+async function requestCode(page: Page, mobile: string, event: string) {
+  const after = smsOutbox().length
+  await tabTo(page, page.getByRole('button', { name: '获取验证码' }))
+  await page.keyboard.press('Enter')
+  return latestSmsCode(mobile, event, { after })
+}
+
+test('a patient registers and logs in with the keyboard alone', async ({ page }) => {
+  test.setTimeout(180_000)
+  await page.goto(`${baseURL()}/#/pages/login/login`)
+  await expect(shown(page.getByRole('heading', { name: '账号密码登录' }))).toBeFocused()
+  await shot(page, 'keyboard/01-login')
+
+  await tabTo(page, page.getByRole('button', { name: '注册账号' }))
+  await page.keyboard.press('Enter')
+  await expect(shown(page.getByRole('heading', { name: '注册账号' }))).toBeFocused()
+
+  // phone and code; Enter in the code field goes on, and the consent dialog asks first
+  await tabTo(page, page.getByLabel('手机号'))
+  await page.keyboard.type(PATIENT)
+  const code = await requestCode(page, PATIENT, 'register')
+  await tabTo(page, page.getByLabel('验证码'), { back: true })
+  await page.keyboard.type(code)
+  await shot(page, 'keyboard/02-register')
+  await page.keyboard.press('Enter')
+  await expect(shown(page.getByRole('dialog', { name: '请详细阅读并同意' }))).toBeVisible()
+  await shot(page, 'keyboard/03-consent')
+  await tabTo(page, page.getByRole('button', { name: '同意并继续' }))
+  await page.keyboard.press('Enter')
+
+  await expect(shown(page.getByRole('heading', { name: '设置密码' }))).toBeFocused()
+  await tabTo(page, page.getByLabel('密码', { exact: true }))
+  await page.keyboard.type(PASSWORD)
+  await page.keyboard.press('Enter')
+
+  // details: a hospital from the list picker, a gender by arrow key
+  await expect(shown(page.getByRole('heading', { name: '完善个人信息' }))).toBeFocused()
+  await tabTo(page, page.getByLabel('昵称'))
+  await page.keyboard.type('钱键')
+  await tabTo(page, page.getByRole('button', { name: /所在医院/ }))
+  await page.keyboard.press('Enter')
+  const hospital = shown(page.getByRole('button', { name: '江南大学附属医院' }))
+  await expect(hospital).toBeVisible()
+  await tabTo(page, hospital)
+  await page.keyboard.press('Enter')
+  await shot(page, 'keyboard/04-hospital-picker')
+  await tabTo(page, page.getByRole('button', { name: '确认' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(shown(page.getByRole('button', { name: /所在医院/ }))).toBeFocused()
+  await expect(shown(page.getByRole('button', { name: /所在医院/ }))).toContainText('江南大学附属医院')
+  await tabTo(page, page.getByRole('radio', { name: '保密' }))
+  await page.keyboard.press('ArrowRight')
+  await expect(shown(page.getByRole('radio', { name: '男' }))).toBeChecked()
+  await shot(page, 'keyboard/05-details')
+
+  // a family member, proven by a code, the relation from the picker as it opens
+  await tabTo(page, page.getByRole('button', { name: /请填写家属信息/ }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.getByLabel('家属手机'))
+  await page.keyboard.type(FAMILY)
+  await tabTo(page, page.getByLabel('家属姓名'))
+  await page.keyboard.type('钱大')
+  const familyCode = await requestCode(page, FAMILY, 'bindfamily')
+  await tabTo(page, page.getByLabel('验证码'), { back: true })
+  await page.keyboard.type(familyCode)
+  await tabTo(page, page.getByRole('button', { name: /家属关系/ }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.getByRole('button', { name: '确认' }))
+  await page.keyboard.press('Enter')
+  await shot(page, 'keyboard/06-family')
+  await tabTo(page, page.getByRole('button', { name: '确定', exact: true }))
+  await page.keyboard.press('Enter')
+  await expect(shown(page.getByText('1.钱大'))).toBeVisible()
+
+  await tabTo(page, page.getByRole('button', { name: '确定', exact: true }))
+  await page.keyboard.press('Enter')
+  const done = shown(page.getByRole('dialog', { name: '注册成功' }))
+  await expect(done).toBeVisible()
+  await shot(page, 'keyboard/07-registered')
+  await tabTo(page, done.getByRole('button', { name: '确定' }))
+  await page.keyboard.press('Enter')
+
+  // approved by the clinic, then in: Enter in the password field logs in
+  await run('npm', ['run', 'admin', '--', 'approve', '--account', PATIENT], { cwd: root, env: { ...process.env, DATA_DIR: dataDir() } })
+  await expect(shown(page.getByRole('heading', { name: '账号密码登录' }))).toBeVisible()
+  await tabTo(page, page.getByLabel('账号'))
+  await page.keyboard.type(PATIENT)
+  await tabTo(page, page.getByRole('checkbox', { name: '同意Velmora' }))
+  await page.keyboard.press('Space')
+  await expect(shown(page.getByRole('checkbox', { name: '同意Velmora' }))).toBeChecked()
+  await tabTo(page, page.getByLabel('密码', { exact: true }), { back: true })
+  await page.keyboard.type(PASSWORD)
+  await shot(page, 'keyboard/08-login')
+  await page.keyboard.press('Enter')
+  await expect(shown(page.getByText('钱键', { exact: true }))).toBeVisible()
+  await expect(shown(page.getByRole('button', { name: '我的' }))).toHaveAttribute('aria-current', 'page')
+  await shot(page, 'keyboard/09-my-tab')
+})
