@@ -6,7 +6,6 @@ import type { AppContext } from '../context'
 import { buildUrl, parseUrl } from '../url'
 import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
 import { openOverlay } from './overlays'
-import { announce } from './announcer'
 import { rememberFocus } from './focusReturn'
 import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
@@ -114,7 +113,6 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
 
     showToast({ title, icon, duration, mask }) {
       loadingShown = false
-      announce(title)
       showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration: duration ?? 1500, forbidClick: !!mask, wordBreak: 'break-word' })
     },
     hideToast() {
@@ -123,7 +121,6 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     },
     showLoading({ title, mask }) {
       loadingShown = true
-      if (title) announce(title)
       showLoadingToast({ message: title, forbidClick: mask !== false, duration: 0 })
     },
     hideLoading() {

@@ -9,6 +9,11 @@ function mend(html: string) {
 }
 
 describe("Vant's pop-ups, mended", () => {
+  it('makes the toast a polite live region', () => {
+    const el = mend('<div class="van-popup van-toast" role="dialog"><div class="van-toast__text">已发送</div></div>')
+    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('aria-atomic')]).toEqual(['status', 'polite', 'true'])
+  })
+
   it('names the overlay that closes a pop-up', () => {
     expect(mend('<div class="van-overlay" role="button" tabindex="0"></div>').getAttribute('aria-label')).toBe('关闭')
   })
