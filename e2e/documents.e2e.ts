@@ -125,6 +125,7 @@ test('the viewer page shows every page of an uploaded PDF at phone width', async
   await expect(page.getByRole('img', { name: '第1页' })).toBeVisible()
   // the page's text lies over the picture, for selection and screen readers
   await expect(pages.first().locator('.textLayer')).toContainText('Page 1')
+  await expect(pages.first().locator('.textLayer')).toContainText(`第1页，共${PAGES}页`)
   await shot(page, 'documents/viewer-first-page')
 
   await pages.last().scrollIntoViewIfNeeded()
