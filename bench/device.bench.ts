@@ -1,6 +1,7 @@
-// Status frames per second through the whole status path (decode, device record, two commits of a
-// cache record holding 100 cached conversations, wear-task check, upload gate), beside decoding
-// the same frames alone, in the same run.
+// Status frames per second through the whole status path (decode, device record, the cache keys
+// kept beside 100 cached conversations, wear-task check, upload gate), beside decoding the same
+// frames alone, in the same run. Every frame here carries new minutes, which is the worst case:
+// a real device's minutes change once a minute.
 import { createPinia } from 'pinia'
 import { createUserStore } from '../app/src/shell/store/modules/user'
 import { memoryStorage } from '../app/src/platform/storage'
@@ -11,8 +12,9 @@ import { statusFrame } from '../app/src/platform/ble/simulated/deviceFrames'
 import { wearTaskCheck } from '../app/src/pages/device/wearTask'
 
 const FRAMES = Number(process.env.BENCH_DEVICE_FRAMES || 5000)
-const ROUNDS = Number(process.env.BENCH_DEVICE_ROUNDS || 7)
+const ROUNDS = Number(process.env.BENCH_DEVICE_ROUNDS || 15)
 const USER_ID = 11
+const BUDGET = 0.2
 
 function conversations(n: number) {
   return Array.from({ length: n }, (_, i) => ({
@@ -91,7 +93,11 @@ export async function run(): Promise<string[]> {
   if (sink === 0 || h.uploads() === 0) throw new Error('nothing decoded or uploaded')
   const w = median(whole)
   const d = median(decode)
+  const ratio = w / d
+  const held = ratio >= BUDGET
+  if (!held) process.exitCode = 1
   return [
-    `status frames through getDeviceInfo (decode, record, pageInfoTmp with 100 conversations, wear check, upload gate), median of ${ROUNDS}×${FRAMES}: ${Math.round(w)} frames/s; decoding alone ${Math.round(d)} frames/s; ratio ${(d / w).toFixed(1)}`,
+    `status frames through getDeviceInfo (decode, record, cache keys beside 100 conversations, wear check, upload gate), median of ${ROUNDS}×${FRAMES}: ${Math.round(w)} frames/s; decoding alone ${Math.round(d)} frames/s; ratio ${ratio.toFixed(3)}`,
+    `budget ≥ ${BUDGET}× decoding alone: ${held ? 'held' : 'MISSED'}`,
   ]
 }

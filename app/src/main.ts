@@ -70,6 +70,12 @@ window.addEventListener('unhandledrejection', (event) => {
   if (isRefusal(event.reason)) event.preventDefault()
 })
 
+// the cache keys the device link keeps in the store reach storage before the page may go
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') app.store.flushPageInfo()
+})
+window.addEventListener('pagehide', () => app.store.flushPageInfo())
+
 const vue = createApp(App, { host })
 vue.use(pinia)
 vue.provide(APP_CONTEXT, app)

@@ -203,6 +203,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
   const logoutEntry = lookupOperation('vmUser.logout')!
   app.store = createUserStore(options.pinia, {
     storage,
+    timers: options.timers,
     loadUserInfo: () => callApi('vmUser.info'),
     tellLogout(token) {
       // the session already ended here; the answer (even 401) changes nothing

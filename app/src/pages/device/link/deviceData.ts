@@ -108,12 +108,36 @@ export function commitPageInfo(store: LinkCtx['app']['store'], key: string, valu
   store.setPageInfoTmp({ ...toRaw(store.pageInfoTmp ?? {}), [key]: value })
 }
 
+/**
+ * Sets a field of the screen's reactive record only when its value changed: a status frame
+ * arrives every second and mostly repeats the last one, and each write through the record's
+ * proxy costs more than the comparison on the plain object.
+ */
+function setIfChanged<T extends object, K extends keyof T>(target: T, key: K, value: T[K]): void {
+  if (toRaw(target)[key] !== value) target[key] = value
+}
+
 /** The device-record operations of the link. */
 export function createDeviceData(ctx: LinkCtx) {
   const { app, data } = ctx
   const userId = () => String(app.store.userInfo.user_id ?? '')
 
-  const commitCache = (key: string, value: unknown) => commitPageInfo(app.store, key, value)
+  // the status keys change at most once a minute but are set at every frame: the store keeps
+  // them and storage gets them when they changed, at most once a minute (and when the link ends)
+  const commitCache = (key: string, value: unknown) => {
+    // most frames repeat the last value: skip the store's action for them
+    if (toRaw(app.store.pageInfoTmp ?? {})[key] === value) return
+    app.store.setPageInfoSoon(key, value)
+  }
+
+  // the fault table by code, built once per table instead of searched at every frame
+  let byCode = new Map<string, MalfunctionRecord>()
+  let shownCode: string | undefined
+  let shownTable: unknown
+  const indexTable = (table: readonly GoingCodeEntry[]) => {
+    byCode = new Map()
+    for (const e of table) if (isServerEntry(e) && !byCode.has(e.malfunction_no)) byCode.set(e.malfunction_no, e)
+  }
 
   const ops = {
     /** writes the running-state code under today's "-going" key (every frame, and at every loss or close) */
@@ -141,13 +165,13 @@ export function createDeviceData(ctx: LinkCtx) {
     /** the first half of status processing; returns the ASCII text from byte 15 */
     translateDevInfo(status: StatusFields): string {
       const d = data.deviceInfoVal
-      d.presentElement = status.presentElement
-      d.chargingState = status.chargingState
-      d.hasElement = status.hasElement
-      d.allTime = status.allTime
-      d.todayTime = status.todayTime
+      setIfChanged(d, 'presentElement', status.presentElement)
+      setIfChanged(d, 'chargingState', status.chargingState)
+      setIfChanged(d, 'hasElement', status.hasElement)
+      setIfChanged(d, 'allTime', status.allTime)
+      setIfChanged(d, 'todayTime', status.todayTime)
       commitCache(pageKeys.deviceMinutes(userId(), today(app.timers.now())), status.todayTime)
-      app.store.setDeviceGoing(true)
+      if (!app.store.deviceGoing) app.store.setDeviceGoing(true)
       ctx.hooks.onTodayMinutes?.(status.todayTime)
       return status.text
     },
@@ -155,12 +179,12 @@ export function createDeviceData(ctx: LinkCtx) {
     getDeviceInfo(status: StatusFields) {
       ops.translateDevInfo(status)
       const d = data.deviceInfoVal
-      d.goingState = status.goingState
-      d.V1 = status.V1
-      d.V2 = status.V2
-      d.A1 = status.A1
-      d.A2 = status.A2
-      for (const t of d.temp) t.val = status[t.name]
+      setIfChanged(d, 'goingState', status.goingState)
+      setIfChanged(d, 'V1', status.V1)
+      setIfChanged(d, 'V2', status.V2)
+      setIfChanged(d, 'A1', status.A1)
+      setIfChanged(d, 'A2', status.A2)
+      for (const t of d.temp) setIfChanged(t, 'val', status[t.name])
       ops.writeGoingKey()
       ctx.binding.pushInfo()
       ctx.link.runEndRule()
@@ -170,13 +194,22 @@ export function createDeviceData(ctx: LinkCtx) {
     deviceTemp: () => deviceTemp(data.deviceInfoVal),
     deviceGoingState: () => deviceGoingState(data.deviceInfoVal.goingState, data.deviceGoingCode),
 
+    /** the fault table's entry of the running code, looked up again only when the code or table changed */
     getNowDeviceInfo() {
-      data.nowDeviceInfo = nowDeviceInfoOf(data.deviceInfoVal.goingState, data.deviceGoingCode)
+      const code = data.deviceInfoVal.goingState
+      if (data.deviceGoingCode !== shownTable) {
+        shownTable = data.deviceGoingCode
+        indexTable(data.deviceGoingCode)
+      } else if (code === shownCode) return
+      shownCode = code
+      data.nowDeviceInfo = byCode.get(code) ?? nowDeviceInfoOf(code, [])
     },
 
     async getMalfunctionList() {
       const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
-      if (res.code === 1 && Array.isArray(res.data?.data)) data.deviceGoingCode = res.data.data
+      if (res.code === 1 && Array.isArray(res.data?.data)) {
+        data.deviceGoingCode = res.data.data
+      }
     },
 
     /** each time the tab is shown: the stored number and model, unless nothing is stored */

@@ -30,14 +30,15 @@ describe('usage-list request for a start number', () => {
     [12, '5f5f0b010000000c180d0a'],
   ])('start number %i gives %s', (n, hex) => {
     expect(ab2hex(asciiToArrayBuffer(deviceUseListFrame(n)))).toBe(hex)
+    expect(deviceUseListFrame(n)).toBe(hex.toUpperCase())
   })
 
   it('equals the stored default for 0', () => {
-    expect(deviceUseListFrame(0).toUpperCase()).toBe(createDeviceSendCode().deviceUseList)
+    expect(deviceUseListFrame(0)).toBe(createDeviceSendCode().deviceUseList)
   })
 
   it.each([NaN, -1, 1.5, 2 ** 40])('falls back to 0 for the unusable start number %s', (n) => {
-    expect(deviceUseListFrame(n).toUpperCase()).toBe(createDeviceSendCode().deviceUseList)
+    expect(deviceUseListFrame(n)).toBe(createDeviceSendCode().deviceUseList)
   })
 })
 

@@ -82,8 +82,9 @@ export function hex2int(hex: string): number {
 /** The usage-list request from record number n on (n = newest record already uploaded; 0 = none). */
 export function deviceUseListFrame(n: number): string {
   const start = Number.isSafeInteger(n) && n >= 0 && n <= 0xffffffff ? n : 0
-  const argument = start.toString(16).padStart(8, '0')
-  const sum = (12 + start).toString(16)
+  // upper case, as every other frame the app writes and stores
+  const argument = start.toString(16).toUpperCase().padStart(8, '0')
+  const sum = (12 + start).toString(16).toUpperCase()
   const checksum = sum.length === 1 ? `0${sum}` : sum.slice(-2)
   return `5F5F0B01${argument}${checksum}0D0A`
 }

@@ -35,6 +35,8 @@ function harness() {
       get pageInfoTmp() { return pageInfoTmp },
       get deviceInfo() { return deviceInfo },
       setPageInfoTmp(v: Record<string, unknown>) { pageInfoTmp = v },
+      setPageInfoSoon(k: string, v: unknown) { pageInfoTmp = { ...pageInfoTmp, [k]: v } },
+      flushPageInfo() {},
       setDeviceInfo(v: Record<string, unknown>) { deviceInfo = v },
       setDeviceGoing() {},
     },

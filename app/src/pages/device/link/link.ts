@@ -50,6 +50,8 @@ export function createBleLink(ctx: LinkCtx) {
     ctx.device.writeGoingKey()
     data.presentSendCode = STOP_FRAME
     markUnlinked()
+    // what the frames kept in the store reaches storage now that no more come
+    app.store.flushPageInfo()
   }
 
   function listenForStateChanges() {
@@ -61,6 +63,7 @@ export function createBleLink(ctx: LinkCtx) {
       ctx.device.writeGoingKey()
       if (!available && data.linkState) toast('设备连接已断开', 'none')
       if (!available) markUnlinked()
+      app.store.flushPageInfo()
     }))
   }
 
@@ -274,6 +277,7 @@ export function createBleLink(ctx: LinkCtx) {
         data.bindDeviceVal = false
         ctx.device.writeGoingKey()
         app.store.setDeviceGoing(false)
+        app.store.flushPageInfo()
       }
     },
 

@@ -14,7 +14,7 @@ export const NOT_OUR_FILE = '无法打开该文件'
 export function ownFileAddress(address: string, apiBase: string): string | null {
   const text = address.trim()
   if (!text || text.startsWith('//')) return null
-  if (isAppDocument(text)) return text
+  if (isAppDocument(text as unknown)) return text
   try {
     const server = new URL(apiBase)
     // resolved as the viewer will fetch it: "/files/../x" and its encoded spellings leave the store

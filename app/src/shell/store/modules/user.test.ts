@@ -58,6 +58,27 @@ describe('the user store', () => {
     expect(store.userInfo.user_type).toBe('family')
   })
 
+  it('writes a key set many times a second only when it changed, at most once a minute, and at once when flushed', async () => {
+    const { store, storage } = createFakeApp({ storage: { pageInfoTmp: { 'conversations-11': [1] } } })
+    const writes = vi.spyOn(storage, 'set')
+    for (let i = 0; i < 40; i++) store.setPageInfoSoon('device-11-2026-03-20', 95)
+    expect(store.pageInfoTmp['device-11-2026-03-20']).toBe(95)
+    expect(writes).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(writes).toHaveBeenCalledTimes(1)
+    expect(storage.get('pageInfoTmp')).toEqual({ 'conversations-11': [1], 'device-11-2026-03-20': 95 })
+    store.setPageInfoSoon('device-11-2026-03-20', 95)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(writes).toHaveBeenCalledTimes(1)
+    store.setPageInfoSoon('device-11-2026-03-20', 96)
+    store.flushPageInfo()
+    expect(writes).toHaveBeenCalledTimes(2)
+    expect((storage.get('pageInfoTmp') as Record<string, unknown>)['device-11-2026-03-20']).toBe(96)
+    store.setPageInfoSoon('device-11-2026-03-20', 97)
+    await store.logout()
+    expect((storage.get('pageInfoTmp') as Record<string, unknown>)['device-11-2026-03-20']).toBe(97)
+  })
+
   it('logout ends the session at once and tells the server with the old token without waiting', async () => {
     const { store, server, storage, flush } = createFakeApp({ user: testUser('patient') })
     server.answer('vmUser.logout', () => new Promise(() => {}))

@@ -2,7 +2,7 @@
 // storage key of the same name, loaded when the store is created and written through on every
 // change, so code that reads storage directly sees the same value at once.
 import { defineStore, type Pinia } from 'pinia'
-import { ref } from 'vue'
+import { ref, toRaw } from 'vue'
 import type { UserInfo } from '@velmora/contract'
 import type { StoragePort } from '../../../platform/storage'
 import { DEVICE_INFO, IS_LOGIN, PAGE_INFO_TMP, TOKEN, USER_INFO } from '../../keys'
@@ -16,7 +16,12 @@ export interface UserStoreDeps {
   tellLogout(token: string): void
   /** asks the user to log in (opens the log-in screen) */
   askLogin(): void
+  /** for the delayed cache writes; the page's own timers by default */
+  timers?: { setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>; clearTimeout(h: ReturnType<typeof setTimeout> | undefined): void }
 }
+
+/** how long a cache key set by a frequent writer (the device link) may stay unwritten to storage */
+export const PAGE_INFO_WRITE_DELAY_MS = 60_000
 
 export type PageInfoTmp = Record<string, any>
 /** The stored user record; empty ({}) while nobody is logged in. */
@@ -61,10 +66,33 @@ export const useUserStore = defineStore('user', () => {
   function setDeviceGoing(value: boolean) {
     deviceGoing.value = value
   }
+  const timers = deps!.timers ?? { setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms), clearTimeout: (h: ReturnType<typeof setTimeout> | undefined) => clearTimeout(h) }
+  let pendingWrite: ReturnType<typeof setTimeout> | undefined
+
   /** Commits the whole cache record; `{}` clears every key at once. */
   function setPageInfoTmp(value: PageInfoTmp) {
+    timers.clearTimeout(pendingWrite)
+    pendingWrite = undefined
     pageInfoTmp.value = value
     storage.set(PAGE_INFO_TMP, value)
+  }
+  /**
+   * Sets one key for a writer that calls many times a second (the device link's status frames):
+   * the store holds the new value at once, storage gets the record when the value changed, at
+   * most once a minute, and at once on `flushPageInfo` (link lost, app hidden, sign-out).
+   */
+  function setPageInfoSoon(key: string, value: unknown) {
+    const current = toRaw(pageInfoTmp.value)
+    if (Object.prototype.hasOwnProperty.call(current, key) && current[key] === value) return
+    pageInfoTmp.value = { ...current, [key]: value }
+    if (pendingWrite === undefined) pendingWrite = timers.setTimeout(flushPageInfo, PAGE_INFO_WRITE_DELAY_MS)
+  }
+  /** writes a record that setPageInfoSoon changed; nothing when nothing waits */
+  function flushPageInfo() {
+    if (pendingWrite === undefined) return
+    timers.clearTimeout(pendingWrite)
+    pendingWrite = undefined
+    storage.set(PAGE_INFO_TMP, toRaw(pageInfoTmp.value))
   }
   /** Copies the cache record, sets one key and commits the copy. */
   function setPageInfo(key: string, value: unknown) {
@@ -94,6 +122,7 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
+    flushPageInfo()
     const old = token.value || String(storage.get(TOKEN) ?? '')
     setToken('')
     setIsLogin(false)
@@ -107,7 +136,7 @@ export const useUserStore = defineStore('user', () => {
 
   return {
     token, isLogin, userInfo, deviceInfo, deviceGoing, pageInfoTmp,
-    setToken, setIsLogin, setUserInfo, setDeviceInfo, setDeviceGoing, setPageInfoTmp, setPageInfo,
+    setToken, setIsLogin, setUserInfo, setDeviceInfo, setDeviceGoing, setPageInfoTmp, setPageInfo, setPageInfoSoon, flushPageInfo,
     getUserInfo, logout, showAuthModal,
   }
 })
