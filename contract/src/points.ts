@@ -44,6 +44,8 @@ export interface GoodsDetail {
   images: string[]
   /** sanitised HTML */
   content: string
+  /** pieces left; 0: sold out */
+  stock: number
 }
 
 /** An order of the patient's list (`vmIntegral.orderList`) and the answer of `vmIntegral.orderSubmit`. */

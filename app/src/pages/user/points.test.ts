@@ -7,6 +7,7 @@ import { createScoreConfirmScreen } from './score-confirm.vm'
 import { createScoreQrCodeScreen, exchangeScreensOnTop } from './score-qr-code.vm'
 import { createScoreOrderScreen } from './score-order.vm'
 import { createScoreShopDetailScreen } from './score-shop-detail.vm'
+import { createScoreShopScreen } from './score-shop.vm'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -183,10 +184,31 @@ describe('my orders', () => {
   })
 })
 
+describe('the points shop', () => {
+  it('says why when points were switched off', async () => {
+    const { app, server, host } = patient()
+    server.answer('vmIntegral.index', { code: 400, msg: '积分功能暂未开启' })
+    const vm = createScoreShopScreen(app)
+    await vm.onShow()
+    expect(host.lastToast()).toBe('积分功能暂未开启')
+    expect(vm.data.loaded).toBe(false)
+  })
+})
+
 describe('goods detail', () => {
+  it('offers no exchange of sold-out goods', async () => {
+    const { app, server, host } = patient()
+    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 500, images: [], content: '', stock: 0 } })
+    const vm = createScoreShopDetailScreen(app)
+    await vm.onLoad({ id: '4' })
+    expect(vm.soldOut()).toBe(true)
+    vm.exchange()
+    expect(host.navigations).toEqual([])
+  })
+
   it('opens the exchange form and the preview from the tapped picture', async () => {
     const { app, server, host, media } = patient()
-    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 500, images: ['/a.png', '/b.png'], content: '<p>x</p>' } })
+    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 500, images: ['/a.png', '/b.png'], content: '<p>x</p>', stock: 3 } })
     const vm = createScoreShopDetailScreen(app)
     await vm.onLoad({ id: '4', type: 'score' })
     vm.preview(1)

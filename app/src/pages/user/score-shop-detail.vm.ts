@@ -22,8 +22,10 @@ export function createScoreShopDetailScreen(app: AppContext) {
     back(): void {
       app.navBack()
     },
+    /** sold-out goods offer no exchange (the server would refuse it after the password) */
+    soldOut: () => data.goods !== null && Number(data.goods.stock) <= 0,
     exchange(): void {
-      if (data.goods) app.navTo(`/pages/user/score-confirm?id=${data.goods.id}`)
+      if (data.goods && Number(data.goods.stock) > 0) app.navTo(`/pages/user/score-confirm?id=${data.goods.id}`)
     },
   }
 }

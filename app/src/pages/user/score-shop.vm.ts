@@ -18,6 +18,8 @@ export function createScoreShopScreen(app: AppContext) {
     /** the server's balance each time the screen is shown */
     async onShow(): Promise<void> {
       const res = await app.callApi<{ score: number; goods_list: GoodsCard[] }>('vmIntegral.index', {})
+      // 400: the points feature was switched off meanwhile; the pipeline shows only code 0 itself
+      if (res.code === 400 && res.msg) app.showTos(res.msg)
       if (res.code !== 1) return
       data.score = Number(res.data.score) || 0
       data.goods = Array.isArray(res.data.goods_list) ? res.data.goods_list : []

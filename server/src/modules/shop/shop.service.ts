@@ -74,7 +74,7 @@ export function createShopService(deps: { repo: ShopRepository; accounts: Accoun
     async goodsDetail(id: number): Promise<GoodsDetail> {
       const goods = await points.goods(id)
       if (!goods) throw new UserError(SHOP_TEXT.unknownGoods)
-      return { id: goods.id, goods_name: goods.goods_name, goods_score: goods.goods_score, images: goods.images, content: sanitiseArticleHtml(goods.content) }
+      return { id: goods.id, goods_name: goods.goods_name, goods_score: goods.goods_score, images: goods.images, content: sanitiseArticleHtml(goods.content), stock: goods.stock }
     },
 
     /**
