@@ -17,7 +17,8 @@ export function contentSecurityPolicy(extraSources: string[] = []): string {
     `img-src ${with_("'self'", 'data:', 'blob:')}`,
     `media-src ${with_("'self'", 'data:', 'blob:')}`,
     "font-src 'self' data:",
-    `connect-src ${with_("'self'", 'ws:', 'wss:', 'blob:', 'data:')}`,
+    // 'self' covers the messaging socket's ws: / wss: of the same host
+    `connect-src ${with_("'self'", 'blob:', 'data:')}`,
     "worker-src 'self' blob:",
     `frame-src ${with_("'self'", 'https:')}`,
     "manifest-src 'self'",

@@ -29,7 +29,7 @@ describe('the built app', () => {
     for (const url of ['/', '/pages/index/index']) {
       const res = await s.app.inject(url)
       expect(res.headers['content-security-policy']).toMatch(/default-src 'self'.*frame-ancestors 'self'/)
-      expect(res.headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'|\*/)
+      expect(res.headers['content-security-policy']).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'|\*|ws:|http:/)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('same-origin')
     }
