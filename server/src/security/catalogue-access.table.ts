@@ -108,7 +108,7 @@ const own = {
   'groupchat.getPatientInfo': session(),
   'groupchat.hospitalList': session(),
   'vmIntegral.index': session(),
-  'vmIntegral.goodsList': notYet(),
+  'vmIntegral.goodsList': session(),
   'vmIntegral.goodsDetail': session(),
   'vmIntegral.orderSubmit': session(),
   'vmIntegral.scoreList': session(),
