@@ -148,6 +148,8 @@ describe('messages and history', () => {
     await vm.onPullDownRefresh()
     expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: first[0].timestamp }])
     expect(vm.data.messages).toHaveLength(3)
+    // the page in front is a block of its own
+    expect(vm.blocks.value.map((b) => b.rows.length)).toEqual([1, 2])
     await vm.onPullDownRefresh()
     expect(vm.headerLine.value).toBe('已经没有更多的历史消息')
     expect(host.pullDownStops).toBe(2)

@@ -1,13 +1,14 @@
-// The group chat of one care group: its details and title, the message list with its history
-// pages and incoming messages, the composer and its panels. Sending is chatSending.ts, the voice
+// The group chat of one care group: its details and title, the message list, the composer and its
+// panels. The history and incoming messages are chatHistory.ts, sending chatSending.ts, the voice
 // recorder voiceRecording.ts, the care tools careTools.ts.
 import { computed, reactive, toRaw } from 'vue'
-import { IM_HISTORY_PAGE, IM_TEXT_MAX, type ImMessage } from '@velmora/contract'
+import { IM_TEXT_MAX, type ImMessage } from '@velmora/contract'
 import type { AppContext, Query } from '../../../../shell/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../shell/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
 import type { ImUserRecord } from '../../../../lib/imservice/types'
-import { messageRows, mergeFirstPage, prependOlder, reuseRows, type MessageRow } from './messageLines'
+import { messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
+import { createChatHistory } from './chatHistory'
 import { moreEntries, type MoreAction } from './morePanel'
 import { createChatSender } from './chatSending'
 import { createVoiceRecording, type VoiceRecording } from './voiceRecording'
@@ -21,8 +22,6 @@ export const GROUP_CREATED = '群聊创建成功'
 export const BOTTOM_OFFSET = 2000000
 export const SCROLL_DELAY_MS = 500
 export const PANEL_SCROLL_DELAY_MS = 100
-/** how often a chat opened before the messaging connection looks for it */
-export const CONNECTION_CHECK_MS = 300
 
 const noop = () => {}
 
@@ -35,6 +34,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     groupMembers: [] as GroupMember[],
     messages: [] as ImMessage[],
     allHistoryLoaded: false,
+    pageStarts: [] as string[],
     currentUser: {} as ImUserRecord,
     shown: false,
     titleSet: false,
@@ -51,6 +51,8 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
   const rowCache = new WeakMap<object, MessageRow>()
   const rows = computed(() => reuseRows(messageRows(data.messages, data.currentUser.user_id), rowCache, (m) => toRaw(m)))
+  const blockCache = new Map<string, RowBlock>()
+  const blocks = computed(() => rowBlocks(rows.value, new Set(data.pageStarts), blockCache))
   const entries = computed(() => moreEntries(data.currentUser.user_type))
   const headerLine = computed(() => (data.allHistoryLoaded ? '已经没有更多的历史消息' : '下拉获取历史消息'))
   const serverId = () => String(app.storage.get(TMP_GROUP_ID) ?? '')
@@ -80,73 +82,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
   let voice: VoiceRecording | null = null
 
-  // A chat opened at start-up (a reload, a link) comes before the messaging connection: its
-  // history, read mark and handler wait for the connection instead of failing.
-  let connectionCheck: ReturnType<typeof setInterval> | undefined
-  const connected = () => !!app.imService && app.imClient.status() === 'connected'
-  function whenConnected(run: () => void) {
-    if (connected()) return run()
-    waiting.push(run)
-    connectionCheck ??= app.timers.setInterval(() => {
-      if (!connected()) return
-      stopConnectionCheck()
-      for (const fn of waiting.splice(0)) fn()
-    }, CONNECTION_CHECK_MS)
-  }
-  const waiting: Array<() => void> = []
-  function stopConnectionCheck() {
-    app.timers.clearInterval(connectionCheck)
-    connectionCheck = undefined
-  }
-
-  function markRead() {
-    if (!data.group.id) return
-    if (!connected()) return whenConnected(markRead)
-    app.imClient.markGroupRead(data.group.id).catch((error: unknown) => app.log('marking read failed', error instanceof Error ? error.message : error))
-  }
-
-  async function loadFirstPage() {
-    scrollToBottom()
-    if (!connected()) return whenConnected(() => void loadFirstPage())
-    try {
-      const page = await app.imClient.history({ groupId: data.group.id, limit: IM_HISTORY_PAGE })
-      if (page.length === 0) data.allHistoryLoaded = true
-      data.messages = mergeFirstPage(page, data.messages)
-      scrollToBottom()
-    } catch (error) {
-      app.log('loading the history failed', error instanceof Error ? error.message : error)
-    }
-  }
-
-  async function loadOlder() {
-    const first = data.messages[0]
-    try {
-      const page = await app.imClient.history({ groupId: data.group.id, limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp } : {}) })
-      if (page.length === 0) data.allHistoryLoaded = true
-      else data.messages = prependOlder(page, data.messages)
-    } catch (error) {
-      app.log('loading older history failed', error instanceof Error ? error.message : error)
-    } finally {
-      app.host.stopPullDownRefresh()
-    }
-  }
-
-  function onIncoming(groupId: string, message: ImMessage) {
-    if (groupId !== data.group.id) return
-    if (data.messages.some((m) => m.messageId === message.messageId)) return
-    data.messages.push(message)
-    markRead()
-    scrollToBottom()
-    void loadOlder()
-  }
-
-  /** puts the screen's handler into the wrapper; again on show, as a reconnection brings a new wrapper */
-  let listening = false
-  function listen() {
-    listening = true
-    if (!app.imService) return whenConnected(listen)
-    if (app.imService && app.imService.onNewGroupMessageReceive !== onIncoming) app.imService.onNewGroupMessageReceive = onIncoming
-  }
+  const history = createChatHistory(app, data, { groupId: () => data.group.id, scrollToBottom })
 
   function keepDetail(detail: GroupDetail, conversation: boolean) {
     const info = detail.group_info
@@ -166,7 +102,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     const res = await app.callApi<GroupDetail>('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
     if (res.code !== 1 || !res.data?.group_info) return
     keepDetail(res.data, true)
-    listen()
+    history.listen()
     void devicePanel.getDeviceNowInfo()
   }
 
@@ -188,6 +124,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const vm = {
     data,
     rows,
+    blocks,
     entries,
     headerLine,
     documents,
@@ -204,14 +141,14 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       const id = to.includes('-') ? to.slice(to.indexOf('-') + 1) : to
       app.storage.set(TMP_GROUP_ID, id)
       void devicePanel.onLoad()
-      void loadFirstPage()
+      void history.loadFirstPage()
       const back = app.storage.get(LAYOUT_BACK_MSG)
       if (typeof back === 'string' && back.includes(GROUP_CREATED)) app.storage.remove(LAYOUT_BACK_MSG)
       void loadDetail().catch((error: unknown) => app.log('loading the group failed', error instanceof Error ? error.message : error))
       const media = app.ports.media
       if (media) voice = createVoiceRecording({ timers: app.timers, host: app.host, showTos: (t) => app.showTos(t), platform: env.platform, recorder: media.createRecorder(), send: (r) => sender.sendVoice(r) })
       scrollToBottom()
-      markRead()
+      history.markRead()
       void documents.loadSavedFiles(id).catch(() => {})
     },
 
@@ -234,7 +171,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
         setTitle()
         app.store.setPageInfoTmp({ ...app.store.pageInfoTmp, [pageKeys.tmpName]: '' })
       }
-      if (listening) listen()
+      history.relisten()
       if (serverId()) void devicePanel.getDeviceNowInfo()
     },
 
@@ -247,16 +184,13 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     onUnload() {
       void voice?.end()
       app.ports.media?.voicePlayer.stop()
-      if (app.imService && app.imService.onNewGroupMessageReceive === onIncoming) app.imService.onNewGroupMessageReceive = noop
-      listening = false
-      stopConnectionCheck()
-      waiting.length = 0
+      history.stop()
     },
 
     onPullDownRefresh() {
       // moving in the emoji panel must not page the history
       if (data.emojiOpen) return app.host.stopPullDownRefresh()
-      return loadOlder()
+      return history.loadOlder()
     },
 
     /** the title bar's button: the group's members and settings */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '@velmora/contract'
-import { displayText, faceOf, mergeFirstPage, messageRows, prependOlder, reuseRows } from './messageLines'
+import { displayText, faceOf, mergeFirstPage, messageRows, prependOlder, reuseRows, rowBlocks } from './messageLines'
 
 const T0 = new Date(2026, 11, 24, 9, 0, 0).getTime()
 const NOW = new Date(2026, 11, 24, 18, 0, 0).getTime()
@@ -80,5 +80,17 @@ describe('row reuse', () => {
     expect(after[3]).toBe(before[1])
     expect(after[2]).not.toBe(before[0])
     expect([before[0].time, after[2].time]).toEqual(['09:06', ''])
+  })
+})
+
+describe('row blocks', () => {
+  it('cuts the rows where a page was put in front and keeps unchanged blocks', () => {
+    const cache = new Map()
+    const rowsOf = (ms: ImMessage[]) => messageRows(ms, '11', NOW)
+    const first = rowsOf([msg('3', T0), msg('4', T0 + 1)])
+    const before = rowBlocks(first, new Set(), cache)
+    const after = rowBlocks([...rowsOf([msg('1', T0 - 2), msg('2', T0 - 1)]), ...first], new Set(['3']), cache)
+    expect(after.map((b) => b.rows.map((r) => r.message.messageId))).toEqual([['1', '2'], ['3', '4']])
+    expect(after[1]).toBe(before[0])
   })
 })

@@ -98,6 +98,36 @@ export function reuseRows(rows: MessageRow[], cache: WeakMap<object, MessageRow>
   })
 }
 
+/** Rows in blocks: the list draws one block per history page, so a page in front adds a block. */
+export interface RowBlock {
+  key: string
+  rows: MessageRow[]
+}
+
+/**
+ * The rows cut before each message of `starts` (the first message shown before a page was put in
+ * front). A block whose rows are the same objects as last time is the same block object, so the
+ * list leaves it as it was.
+ */
+export function rowBlocks(rows: MessageRow[], starts: ReadonlySet<string>, cache: Map<string, RowBlock>): RowBlock[] {
+  const blocks: RowBlock[] = []
+  for (const row of rows) {
+    const last = blocks[blocks.length - 1]
+    if (!last || starts.has(row.message.messageId)) blocks.push({ key: row.message.messageId, rows: [row] })
+    else last.rows.push(row)
+  }
+  const seen = new Set<string>()
+  const out = blocks.map((block) => {
+    seen.add(block.key)
+    const before = cache.get(block.key)
+    if (before && before.rows.length === block.rows.length && before.rows.every((r, i) => r === block.rows[i])) return before
+    cache.set(block.key, block)
+    return block
+  })
+  for (const key of cache.keys()) if (!seen.has(key)) cache.delete(key)
+  return out
+}
+
 /**
  * The first history page joined with what arrived while it was on its way (incoming messages,
  * own sends): the page, then every shown message the page does not hold, in shown order.
