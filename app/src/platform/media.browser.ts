@@ -1,6 +1,5 @@
-// The media port of the browser: file inputs for the choosers, Vant's image preview, a full-screen
+// The media port of the browser: file inputs for the choosers, Vant's image preview (loaded on first use), a full-screen
 // <video> layer, one shared <audio> for voice, and MediaRecorder for recording.
-import { showImagePreview } from 'vant'
 import type { ChosenPicture, ChosenVideo, MediaPort, Recording, VoicePlayer, VoiceRecorder } from './media'
 import { pickVoiceType, RecorderError, recorderFailure, voiceFileName } from './media'
 
@@ -312,7 +311,11 @@ export function browserMedia(options: { layerParent?: () => HTMLElement } = {}):
     release,
     previewPictures({ urls, current = 0 }) {
       if (urls.length === 0) return
-      showImagePreview({ images: urls, startPosition: Math.min(Math.max(0, current), urls.length - 1), teleport: '#app', closeable: true })
+      const start = Math.min(Math.max(0, current), urls.length - 1)
+      void import('./imagePreview').then(
+        ({ openImagePreview }) => openImagePreview(urls, start),
+        (error: unknown) => console.warn('the picture preview could not load', error),
+      )
     },
     playVideo: (url) => openVideoLayer(url, parent()),
     voicePlayer: browserVoicePlayer(),
