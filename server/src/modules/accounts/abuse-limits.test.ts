@@ -39,6 +39,17 @@ describe('SMS codes per number', () => {
     expect((await s.call('vmLogin.mobilelogin', { mobile, captcha: await sendCode(s, mobile, 'mobilelogin') })).code).toBe(1)
   })
 
+  it('keeps no digest longer than the day\'s limits need it', async () => {
+    await sendCode(s, '13933330004', 'register')
+    const rows = () => s.app.velmora.db.selectFrom('sms_codes').select('id').where('mobile', '=', '13933330004').execute()
+    advance(DAY)
+    await s.app.velmora.services.smsCodes.purge()
+    expect(await rows()).toHaveLength(1)
+    advance(3600_000)
+    await s.app.velmora.services.smsCodes.purge()
+    expect(await rows()).toHaveLength(0)
+  })
+
   it('keeps the codes as digests only, also with the limits in place', async () => {
     await sendCode(s, '13933330003', 'register')
     const rows = await s.app.velmora.db.selectFrom('sms_codes').selectAll().execute()

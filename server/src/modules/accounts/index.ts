@@ -58,6 +58,11 @@ export const accountsModule: ServerModule = {
   register(ctx) {
     registerAccountRoutes(ctx)
     registerFamilyRoutes(ctx)
+    const purge = setInterval(() => {
+      ctx.services.smsCodes.purge().catch((error: unknown) => ctx.log.error({ err: String(error) }, 'SMS code purge failed'))
+    }, 3600_000)
+    purge.unref()
+    ctx.app.addHook('onClose', async () => clearInterval(purge))
   },
   async seed(ctx) {
     await seedAccounts(ctx)

@@ -27,6 +27,10 @@ export function smsRepository(db: Db) {
       return Number(r.n)
     },
 
+    async deleteSentBefore(t: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('sent_at', '<', t).execute()
+    },
+
     /** Stores a new code and retires the older open codes of the number and event. */
     async insertCode(code: Insertable<SmsCodesTable>): Promise<void> {
       await db.transaction().execute(async (trx) => {

@@ -119,6 +119,14 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
       if (!(await repo.use(id, t))) throw new UserError('验证码已使用，请重新获取')
     },
 
+    /**
+     * Forgets the digests of codes sent more than a day (and a pass's life) ago: the day's limits
+     * need no more, and an old digest of a 4-digit code is one guess list away from the code.
+     */
+    async purge(): Promise<void> {
+      await repo.deleteSentBefore(now() - DAY_MS - PASS_TTL_MS - CODE_TTL_MS)
+    },
+
     /** whether the number passed a check of the event within the last 30 minutes that is still unused */
     async hasPass(mobile: string, event: SmsEvent): Promise<boolean> {
       return (await repo.freshPass(mobile, event, now() - PASS_TTL_MS)) !== undefined
