@@ -2,6 +2,7 @@
 // a video with its first frame, a voice recording from Chromium's fake microphone, a PDF) reaches
 // the file store through the messaging client, and the PDF viewer page shows every page of an
 // uploaded document at 390×844, with a clear message when a file cannot be shown.
+import fs from 'node:fs'
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { baseURL, dataDir, findChromium, loginByApi, shot } from './harness'
@@ -151,6 +152,23 @@ test('the app opens a PDF on its document screen, and refuses an address that do
     ),
   )
   expect(refused).toBe('FileOpenError')
+})
+
+test('a Word document is downloaded under its own name', async ({ page }) => {
+  await connected(page)
+  const stored = await page.evaluate(async () => {
+    const im = (window as unknown as { velmora: Velmora }).velmora.imClient
+    const to = { id: 'layout-system-upload-file', type: 'group', data: { name: '系统用户', avatar: '爱咋咋' } }
+    const doc = im.createFileMessage({ file: new File([new Uint8Array(2048).fill(80)], '护理记录.docx'), name: '护理记录.docx', to })
+    await im.sendMessage(doc)
+    return doc.payload.url
+  })
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.evaluate((url) => (window as unknown as { velmora: { ports: { files: { openDocument(u: string, o: { name: string }): Promise<void> } } } }).velmora.ports.files.openDocument(url, { name: '护理记录.docx' }), new URL(stored).pathname),
+  ])
+  expect(download.suggestedFilename()).toBe('护理记录.docx')
+  expect(fs.statSync(await download.path()).size).toBe(2048)
 })
 
 test.describe('a file that cannot be shown', () => {
