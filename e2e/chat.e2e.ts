@@ -1,6 +1,6 @@
 // The group chat between two phones (the demo patient and the doctor) in Chromium at 390×844,
-// against a server of its own on a new data folder: a text with an emoji, a picture, a PDF
-// document that opens in the viewer and a voice message (Chromium's fake microphone) reach the
+// against a server of its own on a new data folder: a text with an emoji, a picture, a video, a
+// PDF document that opens in the viewer and a voice message (Chromium's fake microphone) reach the
 // other side live and after a reload; pull-down pages back through 100 messages sent by socket;
 // markup in a text and in a sender's nickname stays text.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
@@ -20,6 +20,7 @@ const run = promisify(execFile)
 const APP_KEY = process.env.IM_APP_KEY || 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
 const PICTURE = path.join(root, 'server/media/articles/covers/cover-02.jpg')
+const VIDEO = path.join(root, 'server/media/articles/videos/carer-help.mp4')
 const XSS_TEXT = '<img src=x onerror="window.__chatXss=1">看看这个'
 const XSS_NICKNAME = '<img src=x onerror="window.__chatXss=2">'
 
@@ -135,11 +136,12 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
 }
 
-/** The doctor sees the patient's text with its emoji picture and voice message. */
+/** The doctor sees the patient's text with its emoji picture, video and voice message. */
 async function doctorReceived(doctor: Page) {
   const text = others(doctor).filter({ hasText: '今天感觉不错' })
   await expect(text).toHaveCount(1)
   await expect(text.locator('img[alt="[微笑]"]')).toHaveCount(1)
+  await expect(others(doctor).locator('.video img[src*="/files/"]')).toHaveCount(1)
   await expect(others(doctor).getByRole('button', { name: /播放语音 \d+秒/ })).toHaveCount(1)
 }
 
@@ -149,7 +151,7 @@ async function patientReceived(patient: Page) {
   await expect(others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' })).toHaveCount(1)
 }
 
-test('a text with an emoji, a picture, a PDF and a voice message reach the other side live and after a reload', async ({ browser }) => {
+test('a text with an emoji, a picture, a video, a PDF and a voice message reach the other side live and after a reload', async ({ browser }) => {
   test.setTimeout(150_000)
   const patient = await phoneOn(browser, await login('13800000001'), 'group-1')
   const doctor = await phoneOn(browser, await login('doctor'), 'group-1')
@@ -166,6 +168,7 @@ test('a text with an emoji, a picture, a PDF and a voice message reach the other
   await patient.waitForTimeout(1800)
   await patient.locator('.message-list').click({ position: { x: 195, y: 200 } })
   await expect(patient.getByRole('button', { name: '点击 录音' })).toBeVisible()
+  await openMore(patient, '视频', VIDEO)
 
   await openMore(doctor, '图片', PICTURE)
   await openMore(doctor, '文件', pdfFile)
