@@ -55,6 +55,8 @@ export const catalogue = {
     'deleteGroup', 'archivesList', 'editArchives', 'uploadArchives', 'repair', 'fileSave', 'fileList',
     'getPatientInfo', 'hospitalList',
   ]),
+  // device alerts of the care groups: who handles one, which are open
+  vmAlert: group('alert', true, ['claim', 'openList']),
   vmIntegral: group('integral', true, [
     'index', 'goodsList', 'goodsDetail', 'orderSubmit', 'scoreList', 'orderList', 'finishOrderList',
     'finishOrderDetail', 'finishOrder',

@@ -137,6 +137,8 @@ export interface ImOutgoingMessage<T extends ImMessageType = ImMessageType> {
 
 /** The record inside a system text message (`payload.text` is this record in JSON form). */
 export type ImSystemEventType = 'sendMsg' | 'createGroup' | 'addMember' | 'deleteMember' | 'removeMember' | 'updateGroup'
+  /** a device alert (`alert_id`, `kind`) and the line saying who handles it (`alert_id`) */
+  | 'deviceAlert' | 'deviceAlertClaimed'
 export interface ImSystemText {
   custom_type: ImSystemEventType
   custom_text: string
@@ -163,6 +165,8 @@ export interface ImConversationsSnapshot {
 
 /** The push event inside `content` (JSON text) of a channel message. */
 export type ImPushType = 'register' | 'newDeviceLogin' | 'createGroup' | 'addMember' | 'deleteMember' | 'deleteGroup' | 'updateGroup' | 'removeMember'
+  /** a device alert nobody has claimed, pushed again to the group's engineers */
+  | 'deviceAlert'
 export interface ImPushContent {
   custom_type: ImPushType
   /** "register": accounts waiting for audit */

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.settings.js'
 
 export interface Config {
   port: number
@@ -27,12 +28,14 @@ export interface Config {
   /** origins the app's pages may also use (an API, messaging or media host of the deployment's own) */
   cspExtraSources: string[]
   limits: AbuseLimits
+  /** thresholds of the device alerts posted into the care groups */
+  alerts: AlertSettings
   /** certificate and private key files (PEM); with both set the server speaks HTTPS */
   tlsCert: string
   tlsKey: string
 }
 
-export type ConfigOverrides = Omit<Partial<Config>, 'limits'> & { limits?: Partial<AbuseLimits> }
+export type ConfigOverrides = Omit<Partial<Config>, 'limits' | 'alerts'> & { limits?: Partial<AbuseLimits>; alerts?: Partial<AlertSettings> }
 
 /** Abuse limits; every number here is a setting (see the README's settings table). */
 export interface AbuseLimits {
@@ -116,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     tlsKey: env.TLS_KEY ? path.resolve(from, env.TLS_KEY) : '',
     ...overrides,
     limits: { ...loadLimits(env), ...overrides.limits },
+    alerts: { ...loadAlertSettings(env), ...overrides.alerts },
   }
   return config
 }

@@ -12,6 +12,7 @@ import { groupsModule } from './groups/index.js'
 import { deviceCareModule } from './devices/care.module.js'
 import { messagingModule } from './messaging/index.js'
 import { recordsModule } from './records/index.js'
+import { alertsModule } from './alerts/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
@@ -28,4 +29,5 @@ export const serverModules: ServerModule[] = [
   deviceCareModule,
   messagingModule,
   recordsModule,
+  alertsModule,
 ]

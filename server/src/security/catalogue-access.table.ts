@@ -103,6 +103,8 @@ const own = {
   'groupchat.editArchives': session(),
   'groupchat.uploadArchives': session(),
   'groupchat.repair': session(),
+  'vmAlert.claim': session(),
+  'vmAlert.openList': session(),
   'groupchat.fileSave': session(),
   'groupchat.fileList': session(),
   'groupchat.getPatientInfo': session(),

@@ -118,7 +118,7 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       if (last && last.device_no === device.device_no && values.total_length < Number(last.total_length)) throw new UserError(TOTAL_FELL)
       const t = now()
       await repo.saveStatus(userId, device.device_no, values, localDay(t), t)
-      events.publish('device.statusSaved', { patientId: userId, todayMinutes: (await service.wornToday(userId)).minutes })
+      events.publish('device.statusSaved', { patientId: userId, todayMinutes: (await service.wornToday(userId)).minutes, status: values })
       return true
     },
 

@@ -1,7 +1,7 @@
 import type { ServerModule } from '../../core/module.js'
 import './devices.tables.js'
 import { devicesMigrations } from './devices.migrations.js'
-import { devicesRepository } from './devices.repository.js'
+import { devicesRepository, type StatusValues } from './devices.repository.js'
 import { createDevicesService, type DevicesService } from './devices.service.js'
 import { registerDeviceRoutes } from './devices.routes.js'
 import { seedDevices } from './devices.seed.js'
@@ -17,8 +17,8 @@ declare module '../../core/events.js' {
   interface DomainEventMap {
     /** a patient bound a device */
     'device.bound': { patientId: number; deviceNo: string }
-    /** a patient's device status was stored, with the day's largest today's minutes */
-    'device.statusSaved': { patientId: number; todayMinutes: number }
+    /** a patient's device status was stored, with the day's largest today's minutes and the fields as stored */
+    'device.statusSaved': { patientId: number; todayMinutes: number; status: StatusValues }
     /** a patient asked to unbind the device; the care team decides */
     'device.unbindRequested': { patientId: number; deviceNo: string; requestId: number }
   }

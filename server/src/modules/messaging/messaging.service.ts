@@ -131,9 +131,9 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       await repo.touchConversations(d.groupId, d.rowId, d.at, d.senderId, d.memberIds, now())
     },
 
-    /** a system text of the server in a group (`payload.text` is the event record in JSON form) */
-    async postSystemText(groupId: number, customType: ImSystemEventType, customText: string, at?: number): Promise<GroupDelivery> {
-      return storeForGroup(groupId, null, SYSTEM_SENDER, 'text', { text: JSON.stringify({ custom_type: customType, custom_text: customText }) }, undefined, at)
+    /** a system text of the server in a group (`payload.text` is the event record in JSON form, with the event's own fields) */
+    async postSystemText(groupId: number, customType: ImSystemEventType, customText: string, at?: number, fields: Record<string, unknown> = {}): Promise<GroupDelivery> {
+      return storeForGroup(groupId, null, SYSTEM_SENDER, 'text', { text: JSON.stringify({ ...fields, custom_type: customType, custom_text: customText }) }, undefined, at)
     },
 
     /** a text of a member at a given time, for the demo history */

@@ -1,0 +1,127 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db/database.js'
+import type { DeviceAlertsTable, DeviceAlertStatesTable } from './alerts.tables.js'
+
+export type AlertStateRow = Selectable<DeviceAlertStatesTable>
+export type AlertRow = Selectable<DeviceAlertsTable>
+
+// PostgreSQL hands bigint columns back as text
+const time = (v: unknown): number | null => (v === null || v === undefined ? null : Number(v))
+const stateRow = (r: AlertStateRow): AlertStateRow => ({ ...r, raised_at: time(r.raised_at), last_bad_at: time(r.last_bad_at), clear_since: time(r.clear_since) })
+const alertRow = (r: AlertRow): AlertRow => ({
+  ...r, raised_at: Number(r.raised_at), claimed_at: time(r.claimed_at), repushed_at: time(r.repushed_at), closed_at: time(r.closed_at),
+})
+
+export function alertsRepository(db: Db) {
+  return {
+    async state(patientId: number, kind: string): Promise<AlertStateRow> {
+      await db.insertInto('device_alert_states').values({ patient_id: patientId, kind, open: 0, raised_at: null, last_bad_at: null, clear_since: null })
+        .onConflict((oc) => oc.columns(['patient_id', 'kind']).doNothing()).execute()
+      return stateRow(await db.selectFrom('device_alert_states').selectAll().where('patient_id', '=', patientId).where('kind', '=', kind).executeTakeFirstOrThrow())
+    },
+
+    /** opens an episode unless one is open already (another upload or instance came first) */
+    async openEpisode(id: number, now: number, day?: string): Promise<boolean> {
+      const res = await db.updateTable('device_alert_states')
+        .set({ open: 1, raised_at: now, last_bad_at: now, clear_since: null, ...(day !== undefined ? { day } : {}) })
+        .where('id', '=', id).where('open', '=', 0).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    async stillBad(id: number, now: number): Promise<void> {
+      await db.updateTable('device_alert_states').set({ last_bad_at: now, clear_since: null }).where('id', '=', id).execute()
+    },
+
+    async clearSeen(id: number, now: number): Promise<void> {
+      await db.updateTable('device_alert_states').set({ clear_since: now }).where('id', '=', id).where('clear_since', 'is', null).execute()
+    },
+
+    /** ends the episode and its alerts; false when it had ended already */
+    async closeEpisode(state: AlertStateRow, now: number): Promise<boolean> {
+      const res = await db.updateTable('device_alert_states').set({ open: 0, clear_since: null })
+        .where('id', '=', state.id).where('open', '=', 1).executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) return false
+      await db.updateTable('device_alerts').set({ closed_at: now })
+        .where('patient_id', '=', state.patient_id).where('kind', '=', state.kind).where('closed_at', 'is', null).execute()
+      return true
+    },
+
+    /** open episodes whose condition has been clear since before `clearBefore` */
+    async clearedEpisodes(clearBefore: number): Promise<AlertStateRow[]> {
+      const rows = await db.selectFrom('device_alert_states').selectAll().where('open', '=', 1)
+        .where('clear_since', 'is not', null).where('clear_since', '<=', clearBefore).execute()
+      return rows.map(stateRow)
+    },
+
+    /** open daily episodes of an earlier day */
+    async staleDailyEpisodes(kind: string, today: string): Promise<AlertStateRow[]> {
+      const rows = await db.selectFrom('device_alert_states').selectAll().where('kind', '=', kind).where('open', '=', 1).where('day', '!=', today).execute()
+      return rows.map(stateRow)
+    },
+
+    /** marks the daily check as made for the day; false when it was made already */
+    async checkDay(id: number, day: string): Promise<boolean> {
+      const res = await db.updateTable('device_alert_states').set({ day }).where('id', '=', id).where('day', '!=', day).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    async watch(patientId: number, now: number, running: boolean): Promise<void> {
+      const row = { patient_id: patientId, last_status_at: now, running: running ? 1 : 0 }
+      await db.insertInto('device_alert_watch').values(row).onConflict((oc) => oc.column('patient_id').doUpdateSet(row)).execute()
+    },
+
+    /** patients whose last status said a treatment runs and came before `before` */
+    async silentRunning(before: number): Promise<number[]> {
+      const rows = await db.selectFrom('device_alert_watch').select('patient_id').where('running', '=', 1).where('last_status_at', '<=', before).execute()
+      return rows.map((r) => r.patient_id)
+    },
+
+    /** the patients of live care groups */
+    async groupPatients(): Promise<number[]> {
+      const rows = await db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
+        .select('care_group_members.user_id').distinct().where('care_group_members.member_type', '=', 'patient')
+        .where('care_groups.deleted_at', 'is', null).execute()
+      return rows.map((r) => r.user_id)
+    },
+
+    async insertAlert(alert: Omit<AlertRow, 'id' | 'claimed_by' | 'claimed_at' | 'repushed_at' | 'closed_at'>): Promise<number> {
+      const row = await db.insertInto('device_alerts').values({ ...alert, claimed_by: null, claimed_at: null, repushed_at: null, closed_at: null })
+        .returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async findAlert(id: number): Promise<AlertRow | undefined> {
+      const row = await db.selectFrom('device_alerts').selectAll().where('id', '=', id).executeTakeFirst()
+      return row ? alertRow(row) : undefined
+    },
+
+    /** the first claim wins */
+    async claim(id: number, userId: number, now: number): Promise<boolean> {
+      const res = await db.updateTable('device_alerts').set({ claimed_by: userId, claimed_at: now })
+        .where('id', '=', id).where('claimed_by', 'is', null).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    /** open alerts nobody claimed, raised before `before` and not pushed again yet */
+    async unclaimed(before: number): Promise<AlertRow[]> {
+      const rows = await db.selectFrom('device_alerts').selectAll().where('claimed_by', 'is', null).where('closed_at', 'is', null)
+        .where('repushed_at', 'is', null).where('raised_at', '<=', before).execute()
+      return rows.map(alertRow)
+    },
+
+    async markRepushed(id: number, now: number): Promise<boolean> {
+      const res = await db.updateTable('device_alerts').set({ repushed_at: now }).where('id', '=', id).where('repushed_at', 'is', null).executeTakeFirst()
+      return Number(res.numUpdatedRows) === 1
+    },
+
+    /** the open, unclaimed alerts of the groups, oldest first */
+    async openAlerts(groupIds: number[]): Promise<AlertRow[]> {
+      if (groupIds.length === 0) return []
+      const rows = await db.selectFrom('device_alerts').selectAll().where('group_id', 'in', groupIds)
+        .where('closed_at', 'is', null).where('claimed_by', 'is', null).orderBy('id').execute()
+      return rows.map(alertRow)
+    },
+  }
+}
+
+export type AlertsRepository = ReturnType<typeof alertsRepository>

@@ -1,0 +1,163 @@
+import type { UserType } from '@velmora/contract'
+import { UserError } from '../../http/envelope.js'
+import type { DevicesService } from '../devices/devices.service.js'
+import { localDay } from '../devices/devices.service.js'
+import type { GroupsService } from '../groups/groups.service.js'
+import type { AlertRow, AlertsRepository, AlertStateRow } from './alerts.repository.js'
+import { RUNNING, silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
+import type { AlertSettings } from './alerts.settings.js'
+
+export const NO_ALERT = '提醒不存在'
+export const STAFF_ONLY = '仅医生或工程师可以处理提醒'
+export const ALREADY_CLAIMED = '该提醒已有人处理'
+
+const MINUTE = 60_000
+const STAFF: readonly UserType[] = ['doctor', 'engineer']
+
+/** What the care group hears of an alert; the messaging side turns these into system lines and pushes. */
+export interface AlertNotifier {
+  raised(alert: AlertRow & { id: number }): Promise<void>
+  claimed(alert: AlertRow, by: { userId: number; nickname: string }): Promise<void>
+  /** nobody claimed it in time: the group's engineers hear of it again */
+  unclaimed(alert: AlertRow, engineerIds: number[]): Promise<void>
+}
+
+export interface OpenAlert {
+  alert_id: number
+  group_id: number
+  kind: string
+  text: string
+  raised_at: number
+}
+
+/**
+ * Device alerts: each upload and a regular sweep look at the rules; an episode raises one alert per
+ * care group of the patient and lasts until its condition has been clear for a while.
+ */
+export function createAlertsService(deps: {
+  repo: AlertsRepository
+  groups: GroupsService
+  devices: DevicesService
+  notifier: AlertNotifier
+  settings: AlertSettings
+  now?: () => number
+}) {
+  const { repo, groups, devices, notifier, settings: s } = deps
+  const now = deps.now ?? Date.now
+  const clearMs = s.clearMinutes * MINUTE
+
+  // one patient's evaluations run one after another, so two quick uploads cannot both open an episode
+  // in this process (the conditional updates guard the rest)
+  const queues = new Map<number, Promise<void>>()
+  function queued(patientId: number, work: () => Promise<void>): Promise<void> {
+    const next = (queues.get(patientId) ?? Promise.resolve()).then(work)
+    const settled = next.catch(() => undefined)
+    queues.set(patientId, settled)
+    void settled.then(() => { if (queues.get(patientId) === settled) queues.delete(patientId) })
+    return next
+  }
+
+  async function raise(patientId: number, kind: AlertKind, text: string, at: number): Promise<void> {
+    // the groups the patient belongs to now: one the patient has left hears nothing
+    for (const groupId of await groups.groupIdsOf(patientId, 'patient')) {
+      const alert = { patient_id: patientId, group_id: groupId, kind, text, raised_at: at, claimed_by: null, claimed_at: null, repushed_at: null, closed_at: null }
+      const id = await repo.insertAlert(alert)
+      await notifier.raised({ ...alert, id })
+    }
+  }
+
+  /** one look at a condition: `line` when it holds, null when it is clear */
+  async function step(patientId: number, kind: AlertKind, line: string | null, at: number): Promise<void> {
+    const state = await repo.state(patientId, kind)
+    if (line !== null) {
+      if (state.open === 0) {
+        if (await repo.openEpisode(state.id, at)) await raise(patientId, kind, line, at)
+      } else {
+        await repo.stillBad(state.id, at)
+      }
+      return
+    }
+    if (state.open === 0) return
+    if (state.clear_since === null) await repo.clearSeen(state.id, at)
+    else if (at - state.clear_since >= clearMs) await repo.closeEpisode(state, at)
+  }
+
+  async function wearCheck(at: number): Promise<void> {
+    const today = localDay(at)
+    for (const state of await repo.staleDailyEpisodes('wearTime', today)) await repo.closeEpisode(state, at)
+    if (new Date(at).getHours() < s.wearCheckHour) return
+    for (const patientId of await repo.groupPatients()) {
+      await queued(patientId, async () => {
+        const state = await repo.state(patientId, 'wearTime')
+        if (state.day === today || !(await repo.checkDay(state.id, today))) return
+        const worn = await devices.wornToday(patientId)
+        if (!worn.bound) return
+        const advice = await devices.adviceTimes(patientId)
+        if (!wearShort(worn.minutes, advice, s)) return
+        if (await repo.openEpisode(state.id, at, today)) await raise(patientId, 'wearTime', wearLine(worn.minutes, advice, s.wearShare), at)
+      })
+    }
+  }
+
+  let sweeping: Promise<void> | null = null
+
+  const service = {
+    /** a stored status upload */
+    observeStatus(patientId: number, status: StatusReading): Promise<void> {
+      return queued(patientId, async () => {
+        const at = now()
+        await repo.watch(patientId, at, status.run_code === RUNNING)
+        const conditions = uploadConditions(status, s)
+        for (const kind of ['temperature', 'battery'] as const) await step(patientId, kind, conditions.get(kind) ?? null, at)
+        // a status came: the device is heard again
+        await step(patientId, 'silence', null, at)
+      })
+    },
+
+    /** the rules that need no upload: silence, the daily wearing check, ended episodes, re-pushes */
+    sweep(): Promise<void> {
+      sweeping ??= (async () => {
+        const at = now()
+        for (const patientId of await repo.silentRunning(at - s.silenceMinutes * MINUTE)) {
+          await queued(patientId, () => step(patientId, 'silence', silenceLine(s), at))
+        }
+        // a condition seen clear and not seen again (no more uploads) ends here
+        for (const state of await repo.clearedEpisodes(at - clearMs)) await queued(state.patient_id, () => repo.closeEpisode(state, at).then(() => undefined))
+        await wearCheck(at)
+        for (const alert of await repo.unclaimed(at - s.repushMinutes * MINUTE)) {
+          if (!(await repo.markRepushed(alert.id, at))) continue
+          const engineers = (await groups.members(alert.group_id)).filter((m) => m.member_type === 'engineer').map((m) => m.user_id)
+          await notifier.unclaimed(alert, engineers)
+        }
+      })().finally(() => { sweeping = null })
+      return sweeping
+    },
+
+    /** the first doctor or engineer of the group who claims it handles it */
+    async claim(userId: number, alertId: number): Promise<{ alert_id: number; nickname: string }> {
+      const alert = await repo.findAlert(alertId)
+      if (!alert) throw new UserError(NO_ALERT)
+      await groups.requireMember(alert.group_id, userId)
+      const me = (await groups.members(alert.group_id)).find((m) => m.user_id === userId)
+      if (!me || !STAFF.includes(me.member_type)) throw new UserError(STAFF_ONLY)
+      if (!(await repo.claim(alertId, userId, now()))) throw new UserError(ALREADY_CLAIMED)
+      await notifier.claimed(alert, { userId, nickname: me.nickname })
+      return { alert_id: alertId, nickname: me.nickname }
+    },
+
+    /** the open, unclaimed alerts of the caller's groups */
+    async openList(userId: number): Promise<OpenAlert[]> {
+      const rows = await repo.openAlerts(await groups.groupIdsOf(userId))
+      return rows.map((r) => ({ alert_id: r.id, group_id: r.group_id, kind: r.kind, text: r.text, raised_at: r.raised_at }))
+    },
+
+    /** resolves once every evaluation started so far has finished (tests, shutdown) */
+    async idle(): Promise<void> {
+      while (queues.size > 0 || sweeping) await Promise.all([...queues.values(), sweeping])
+    },
+  }
+  return service
+}
+
+export type AlertsService = ReturnType<typeof createAlertsService>
+export type { AlertStateRow }

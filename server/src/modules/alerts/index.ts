@@ -1,0 +1,38 @@
+import type { ServerModule } from '../../core/module.js'
+import './alerts.tables.js'
+import { alertsMigrations } from './alerts.migrations.js'
+import { alertsRepository } from './alerts.repository.js'
+import { createAlertsService, type AlertsService } from './alerts.service.js'
+import { alertNotifier } from './alerts.publishing.js'
+import { registerAlertRoutes } from './alerts.routes.js'
+
+declare module '../../core/services.js' {
+  interface Services {
+    /** device alerts posted into the care groups, and who handles them */
+    alerts: AlertsService
+  }
+}
+
+/** Watches the patients' uploaded status and posts alerts into their care groups. */
+export const alertsModule: ServerModule = {
+  name: 'alerts',
+  migrations: alertsMigrations,
+  createServices(ctx) {
+    ctx.services.alerts = createAlertsService({
+      repo: alertsRepository(ctx.db), groups: ctx.services.groups, devices: ctx.services.devices,
+      notifier: alertNotifier(ctx.services), settings: ctx.config.alerts,
+    })
+  },
+  register(ctx) {
+    const alerts = ctx.services.alerts
+    ctx.events.on('device.statusSaved', ({ patientId, status }) => alerts.observeStatus(patientId, status))
+    registerAlertRoutes(ctx, alerts)
+    const log = ctx.log.child({ part: 'alerts' })
+    const timer = setInterval(() => void alerts.sweep().catch((err: unknown) => log.error({ err: String(err) }, 'alert sweep failed')), ctx.config.alerts.sweepSeconds * 1000)
+    timer.unref()
+    ctx.app.addHook('preClose', async () => {
+      clearInterval(timer)
+      await alerts.idle()
+    })
+  },
+}
