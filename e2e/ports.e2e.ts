@@ -55,7 +55,7 @@ test('the clipboard takes a text through the Clipboard API and, without it, thro
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('复制成功了吗')
 })
 
-test('the video plays in a full-screen layer that Escape closes', async ({ page }) => {
+test('the video plays full screen and leaving full screen closes it', async ({ page }) => {
   await page.evaluate(() => {
     const w = window as unknown as { velmora: Ports; videoDone?: boolean }
     void w.velmora.ports.media.playVideo('/media/articles/videos/battery-charge.mp4').then(() => (w.videoDone = true))
@@ -65,9 +65,13 @@ test('the video plays in a full-screen layer that Escape closes', async ({ page 
   await expect.poll(() => layer.locator('video').evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
   const box = await layer.boundingBox()
   expect([box?.width, box?.height]).toEqual([390, 844])
+  // the browser's own full screen where it allows it
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('aria-label') ?? null)).toBe('视频播放')
   await shot(page, 'ports/video-player')
-  await page.keyboard.press('Escape')
+  // leaving full screen stops and hides the player
+  await page.evaluate(() => document.exitFullscreen())
   await expect(layer).toHaveCount(0)
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull()
   await expect.poll(() => page.evaluate(() => (window as unknown as { videoDone?: boolean }).videoDone)).toBe(true)
 })
 

@@ -94,7 +94,11 @@ function chosen(file: File): ChosenPicture {
   return { file, url: objectUrl(file), name: file.name, size: file.size }
 }
 
-/** The full-screen player: a black layer over the app with the video and a close button. */
+/**
+ * The full-screen player: a black layer over the app with the video and a close button, made the
+ * browser's full screen in portrait where the browser allows it. Leaving full screen, the close
+ * button, Escape or the browser's back button stop and hide it.
+ */
 function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
     const layer = document.createElement('div')
@@ -121,10 +125,15 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
       padding: '0 12px', border: 'none', borderRadius: '22px', background: 'rgba(255,255,255,0.2)', color: '#fff', fontSize: '0.9375rem',
     })
     const previousFocus = document.activeElement as HTMLElement | null
+    let wasFullscreen = false
+    let finished = false
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish()
     }
-    let finished = false
+    const onFullscreen = () => {
+      if (document.fullscreenElement === layer) wasFullscreen = true
+      else if (wasFullscreen) finish()
+    }
     function finish() {
       if (finished) return
       finished = true
@@ -132,15 +141,27 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
       video.removeAttribute('src')
       video.load()
       document.removeEventListener('keydown', onKey)
+      document.removeEventListener('fullscreenchange', onFullscreen)
+      window.removeEventListener('popstate', finish)
+      if (document.fullscreenElement === layer) void document.exitFullscreen().catch(() => {})
       layer.remove()
       previousFocus?.focus?.()
       resolve()
     }
     close.addEventListener('click', finish)
     document.addEventListener('keydown', onKey)
+    document.addEventListener('fullscreenchange', onFullscreen)
+    window.addEventListener('popstate', finish)
     layer.append(video, close)
     parent.appendChild(layer)
     close.focus()
+    // phones without element full screen (iPhone) keep the layer, which covers the app all the same
+    if (typeof layer.requestFullscreen === 'function') {
+      layer
+        .requestFullscreen({ navigationUI: 'hide' })
+        .then(() => (screen.orientation as ScreenOrientation & { lock?(o: string): Promise<void> } | undefined)?.lock?.('portrait'))
+        .catch(() => {})
+    }
     void video.play().catch(() => {
       // autoplay may be refused; the controls stay for the user's own tap
     })
