@@ -247,7 +247,7 @@ const DRAW = {
   挥手: () => hand([1, 1, 1, 1, 1], { rotate: 15 }) + s('M54 8 q6 6 4 14 M58 4 q7 8 3 20 M8 8 q-6 6 -4 14', GREY, 2.2),
   握手: () => f('M2 26 L20 20 L34 28 L46 22 L62 30 V44 L46 50 L30 54 L18 48 L2 46Z', SKIN, SKIN_EDGE, 2) + s('M20 30 l14 10 M26 26 l14 10 M32 24 l10 8 M18 36 l14 10', SKIN_EDGE, 1.8) + rect(0, 24, 8, 22, 2, '#5C88C4', '#3D6396') + rect(56, 28, 8, 18, 2, '#E8453C', '#A8251E'),
   撇嘴: () => composeFace({ eyes: 'down', brows: 'worried', mouth: 'pushed' }),
-  擦汗: () => composeFace({ eyes: 'happy', mouth: 'smile', extras: ['sweats'], over: [rect(6, 8, 26, 12, 4, WHITE, '#9DB3C7', 1.5), hand([0, 1, 1, 1, 1], { x: -14, y: -16, scale: 0.45, rotate: -90 })] }),
+  擦汗: () => composeFace({ eyes: 'closed', brows: 'worried', mouth: 'smile', extras: ['sweats'], over: [g('transform="rotate(-25 18 14)"', f('M6 8 H30 L26 22 H10Z', WHITE, '#8BA3BA', 1.8), s('M10 12 h16', '#C9D6E2', 1.5)), s('M2 26 q4 -2 6 0 M4 32 q4 -2 6 0', GREY, 1.8)] }),
   敲打: () => composeFace({ eyes: 'x', mouth: 'wavy', extras: ['bump'], over: [g('transform="rotate(-30 46 14)"', rect(36, 2, 22, 12, 3, '#A9B4BF', '#5A6470', 2), rect(44, 14, 6, 18, 2, '#A0672B', '#6E4417')), star(24, 8, 4), star(14, 16, 3)] }),
   晕: () => composeFace({ eyes: 'spiral', mouth: 'wavy', over: [star(10, 10, 4), star(54, 8, 4), star(32, 3, 3)] }),
   月亮: () => f('M40 6 a26 26 0 1 0 18 40 a22 22 0 1 1 -18 -40Z', '#FFD54D', '#E0A800', 2.5) + star(48, 20, 4) + star(56, 32, 3),
