@@ -51,7 +51,7 @@ async function signIn(page: Page, account: string) {
   await page.goto(`${base}/#/pages/login/login`)
   await visible(page.getByPlaceholder('请输入登录账号')).fill(account)
   await visible(page.getByPlaceholder('请输入登录密码')).fill(DEMO_PASSWORD)
-  await visible(page.getByRole('checkbox', { name: '同意协议' })).click()
+  await visible(page.getByRole('checkbox', { name: '同意Velmora' })).click()
   await visible(page.getByRole('button', { name: '登录', exact: true })).click()
   await expect(screen(page, 'pages/index/user')).toBeVisible()
 }
