@@ -226,9 +226,13 @@ test.describe('a group with a long history', () => {
     await expect(list.getByText('历史消息 071')).toHaveCount(1)
     await expect(list.getByText('历史消息 070')).toHaveCount(0)
     await expect(list.getByText('下拉获取历史消息')).toHaveCount(1)
-    for (const oldest of ['041', '011', '001']) {
+    // the chat scrolls to its newest message 500 ms after the first page; pull after that
+    await page.waitForTimeout(800)
+    for (const [oldest, reading] of [['041', '071'], ['011', '041'], ['001', '011']]) {
       await pullDown(page)
       await expect(list.getByText(`历史消息 ${oldest}`)).toHaveCount(1)
+      // the message at the top before the pull stays in sight
+      await expect(list.getByText(`历史消息 ${reading}`)).toBeInViewport()
     }
     // the creation's system lines come next, then the end of the history
     for (let i = 0; i < 3 && (await list.getByText('已经没有更多的历史消息').count()) === 0; i++) await pullDown(page)
