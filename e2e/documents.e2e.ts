@@ -129,11 +129,18 @@ test('the viewer page shows every page of an uploaded PDF at phone width', async
   await expect(pages.first().locator('.textLayer')).toContainText(`第1页，共${PAGES}页`)
   await shot(page, 'documents/viewer-first-page')
 
-  await pages.last().scrollIntoViewIfNeeded()
-  await expect(pages.last()).toHaveAttribute('data-rendered', 'true')
+  // each page is drawn as it is reached
+  for (let n = 2; n <= PAGES; n++) {
+    await pages.nth(n - 1).scrollIntoViewIfNeeded()
+    await expect(pages.nth(n - 1)).toHaveAttribute('data-rendered', 'true')
+  }
   await expect(page.locator('.viewer__counter')).toHaveText(`${PAGES} / ${PAGES}`)
-  await expect(page.locator('[data-rendered="true"]')).toHaveCount(PAGES)
   await shot(page, 'documents/viewer-last-page')
+  // pages far behind give their pictures back, and are drawn again on the way back
+  await expect(pages.first()).not.toHaveAttribute('data-rendered', 'true')
+  await pages.first().scrollIntoViewIfNeeded()
+  await expect(pages.first()).toHaveAttribute('data-rendered', 'true')
+  await expect(page.locator('.viewer__counter')).toHaveText(`1 / ${PAGES}`)
 })
 
 test('the app opens a PDF on its document screen, and refuses an address that does not open', async ({ page }) => {

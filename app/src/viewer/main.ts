@@ -33,6 +33,23 @@ interface Slot {
   page: PDFPageProxy
   box: HTMLElement
   drawn: boolean
+  /** within a screen's height of the visible part */
+  near: boolean
+}
+
+/**
+ * Frees a page's picture once it is far from the screen: a drawn page takes several MB, and a long
+ * document drawn whole would exhaust a phone's memory. The box keeps its size.
+ */
+function release(slot: Slot) {
+  const canvas = slot.box.querySelector('canvas')
+  if (canvas) {
+    canvas.width = 0
+    canvas.height = 0
+  }
+  slot.box.replaceChildren()
+  delete slot.box.dataset.rendered
+  slot.drawn = false
 }
 
 async function draw(slot: Slot) {
@@ -61,6 +78,8 @@ async function draw(slot: Slot) {
     await new TextLayer({ textContentSource: slot.page.streamTextContent(), container: text, viewport: slot.page.getViewport({ scale: css }) })
       .render()
       .catch((error: unknown) => console.warn(`the text of page ${slot.index} could not be laid out`, error))
+    // scrolled away while it was being drawn
+    if (!slot.near) release(slot)
   } catch (error) {
     slot.drawn = false
     console.warn(`page ${slot.index} could not be drawn`, error)
@@ -80,7 +99,7 @@ async function show(pdf: PDFDocumentProxy) {
     box.setAttribute('aria-label', `第${i}页，共${pdf.numPages}页`)
     box.style.height = `${Math.floor(base.height * pageScale(base.width, width, 1).css)}px`
     pagesEl.appendChild(box)
-    slots.push({ index: i, page, box, drawn: false })
+    slots.push({ index: i, page, box, drawn: false, near: false })
   }
   status.hidden = true
   root.setAttribute('aria-busy', 'false')
@@ -89,9 +108,11 @@ async function show(pdf: PDFDocumentProxy) {
   const near = new IntersectionObserver(
     (entries) => {
       for (const entry of entries) {
-        if (!entry.isIntersecting) continue
         const slot = slots[Number((entry.target as HTMLElement).dataset.page) - 1]
-        if (slot) void draw(slot)
+        if (!slot) continue
+        slot.near = entry.isIntersecting
+        if (slot.near) void draw(slot)
+        else if (slot.drawn && slot.box.dataset.rendered) release(slot)
       }
     },
     { rootMargin: '100% 0px' },
