@@ -18,7 +18,9 @@ describe('the operation catalogue', () => {
 
   it('holds the shop template\'s twelve groups after the own ones, with GET and POST mixed', () => {
     const groups = [...new Set(allOperations().map((op) => op.name.split('.')[0]))]
-    expect(groups).toEqual([...own, ...template])
+    // the template's groups close the table; the own ones (and any added since) come first
+    expect(groups.slice(-template.length)).toEqual(template)
+    expect(groups.slice(0, own.length)).toEqual(own)
     const counts = template.map((g) => allOperations().filter((op) => op.name.startsWith(g + '.')).length)
     expect(counts).toEqual([12, 3, 8, 14, 22, 6, 5, 3, 17, 10, 5, 11])
     const methods = new Set(allOperations().filter((op) => template.includes(op.name.split('.')[0])).map((op) => op.method))
