@@ -77,7 +77,10 @@ test('the feed pages on, opens an article and a further one, and searches from t
   await search.locator('.van-search input').fill('没有这样的资讯')
   await search.locator('.van-search input').press('Enter')
   await expect(search.locator('.article-card')).toHaveCount(0)
-  await expect(search.locator('.load-more')).toHaveAttribute('data-status', 'nomore')
+  // an empty result is said by the empty state alone
+  await expect(search.getByText('没有找到相关资讯')).toBeVisible()
+  await expect(search.locator('.load-more')).toHaveCount(0)
+  await shot(page, 'articles/search-empty')
   await search.getByText('取消').click()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
