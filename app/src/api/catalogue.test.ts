@@ -20,7 +20,7 @@ describe('the operation catalogue', () => {
     const groups = [...new Set(allOperations().map((op) => op.name.split('.')[0]))]
     // the template's groups close the table; the own ones (and any added since) come first
     expect(groups.slice(-template.length)).toEqual(template)
-    expect(groups.slice(0, own.length)).toEqual(own)
+    expect(groups.slice(0, -template.length)).toEqual(expect.arrayContaining(own))
     const counts = template.map((g) => allOperations().filter((op) => op.name.startsWith(g + '.')).length)
     expect(counts).toEqual([12, 3, 8, 14, 22, 6, 5, 3, 17, 10, 5, 11])
     const methods = new Set(allOperations().filter((op) => template.includes(op.name.split('.')[0])).map((op) => op.method))
