@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CategoryTabs from './CategoryTabs.vue'
+import type { CategoryTab } from '../index.vm'
 
-const cats = [{ id: '', name: '全部' }, { id: 1, name: '佩戴指南', cate_count: 7 }, { id: 2, name: '皮肤护理', cate_count: 3 }]
+const cats: CategoryTab[] = [{ id: '', name: '全部' }, { id: 1, name: '佩戴指南', cate_count: 7 }, { id: 2, name: '皮肤护理', cate_count: 3 }]
 
 function strip(current: number) {
   return mount(CategoryTabs, { props: { cats, current, panelId: 'list', idBase: 'tab' }, attachTo: document.body })
