@@ -2,6 +2,7 @@
 // with filters. The list is the conversation cache; this screen filters it and adds each group's
 // current device state.
 import { computed, reactive, watch } from 'vue'
+import { createOpenAlerts } from './openAlerts'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
 import type { AppContext } from '../../shell/context'
 import { LAYOUT_BACK_MSG, PAGE_INFO_TMP, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
@@ -57,6 +58,7 @@ export function createConversationsScreen(app: AppContext) {
   })
 
   let subscriptionCheck: ReturnType<typeof setInterval> | undefined
+  const openAlerts = createOpenAlerts(app)
   let stopWatch: (() => void) | undefined
 
   const user = (): ImUserRecord => (app.store.userInfo ?? {}) as ImUserRecord
@@ -171,6 +173,8 @@ export function createConversationsScreen(app: AppContext) {
         () => {
           data.conversations = cached()
           data.filter.base = []
+          // an alert or its claim came in as a line of some group
+          if (hasSession()) openAlerts.refresh()
         },
       )
     },
@@ -196,17 +200,20 @@ export function createConversationsScreen(app: AppContext) {
       startSubscriptionCheck()
       if (view.manyRoles) data.roleChoice = role() === 'patient' ? '0' : '1'
       requestDeviceStates()
+      openAlerts.refresh()
     },
 
     onUnload() {
       if (subscriptionCheck !== undefined) app.timers.clearInterval(subscriptionCheck)
       subscriptionCheck = undefined
       stopWatch?.()
+      openAlerts.stop()
     },
 
     // ---- list ----
     lastMessageLine: (item: ConversationItem) => lastMessageLine(item.lastMessage),
     deviceBadge: (item: ConversationItem) => deviceBadge(item.run_code),
+    hasOpenAlert: (item: ConversationItem) => openAlerts.has(item.groupId || item.id),
     todayLengthLine: (item: ConversationItem) => todayLengthLine(item.today_length),
     timeOf: (item: ConversationItem) => formatMessageTime(item.lastMessage?.timestamp, app.timers.now()),
     openChat(item: ConversationItem) {

@@ -16,6 +16,7 @@ import { createCareTools, openDocument } from './careTools'
 import { GROUP_DETAIL_LOADING, cacheGroupDetail, groupTitle, type GroupDetail, type GroupInfo, type GroupMember } from './groupDetails'
 import { browserChatEnvironment, type ChatEnvironment } from './chatEnvironment'
 import { createDevicePanel } from './components/devicePanel'
+import { createDeviceAlerts } from './deviceAlerts'
 
 export const MEMBER_SCREEN = '/pages/service/chat/groupChat/member'
 export const GROUP_CREATED = '群聊创建成功'
@@ -58,6 +59,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const serverId = () => String(app.storage.get(TMP_GROUP_ID) ?? '')
   // the patient's device at the top: asked at load, when the details arrive and when shown
   const devicePanel = createDevicePanel(app)
+  const alerts = createDeviceAlerts(app, { messages: () => data.messages, role: () => data.currentUser.user_type })
 
   const documents = createDocumentChoice(app, { platform: env.platform, picker: env.picker })
   const careTools = createCareTools(app)
@@ -129,6 +131,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     headerLine,
     documents,
     devicePanel,
+    alerts,
     textMax: IM_TEXT_MAX,
     get voice() {
       return voice

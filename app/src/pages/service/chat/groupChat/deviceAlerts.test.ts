@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ImMessage } from '@velmora/contract'
+import { createFakeApp, testUser } from '../../../../test/fakeApp'
+import { claimedAlertIds, createDeviceAlerts, deviceAlertOf } from './deviceAlerts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+let n = 0
+const line = (record: unknown, senderId = 'system'): ImMessage =>
+  ({ messageId: `m${++n}`, type: 'text', senderId, senderData: { nickname: '系统消息', avatar: '' }, groupId: 'group-7', timestamp: n, payload: { text: typeof record === 'string' ? record : JSON.stringify(record) } }) as ImMessage
+const alert = (id: number) => line({ custom_type: 'deviceAlert', custom_text: '设备温度异常：P1 45.0°C，请尽快查看', alert_id: id, kind: 'temperature' })
+const claimed = (id: number) => line({ custom_type: 'deviceAlertClaimed', custom_text: '王医生 正在处理', alert_id: id })
+
+describe('a device alert line', () => {
+  it.each([
+    ['the server\'s alert', alert(3), { alertId: 3, kind: 'temperature', text: '设备温度异常：P1 45.0°C，请尽快查看' }],
+    ['a member\'s text that looks like one', line({ custom_type: 'deviceAlert', custom_text: '假的', alert_id: 3 }, '13'), null],
+    ['another system event', line({ custom_type: 'addMember', custom_text: '张三加入了群聊' }), null],
+    ['the claim line (shown as any other system line)', claimed(3), null],
+    ['an alert without its id', line({ custom_type: 'deviceAlert', custom_text: 'x' }), null],
+    ['a system text that is not a record', line('custom_type oops'), null],
+  ])('%s', (_, message, expected) => {
+    expect(deviceAlertOf(message)).toEqual(expected)
+  })
+
+  it('is handled once a claim line for it is shown', () => {
+    expect([...claimedAlertIds([alert(1), alert(2), claimed(2), line({ custom_type: 'deviceAlertClaimed', alert_id: 9 }, '13')])]).toEqual([2])
+  })
+})
+
+describe('claiming', () => {
+  function setup(role: 'doctor' | 'family', messages: ImMessage[] = [alert(5)]) {
+    const fake = createFakeApp({ user: testUser(role) })
+    const alerts = createDeviceAlerts(fake.app, { messages: () => messages, role: () => role })
+    return { ...fake, alerts }
+  }
+
+  it('offers "我来处理" to the staff only, and not once someone handles it', () => {
+    expect(setup('doctor').alerts.canClaim(5)).toBe(true)
+    expect(setup('family').alerts.canClaim(5)).toBe(false)
+    expect(setup('doctor', [alert(5), claimed(5)]).alerts.canClaim(5)).toBe(false)
+  })
+
+  it('asks the server once however often it is tapped, and hides the button when it is the user\'s', async () => {
+    const { alerts, server, flush } = setup('doctor')
+    server.answer('vmAlert.claim', { code: 1, data: { alert_id: 5, nickname: '王医生' } })
+    void alerts.claim(5)
+    void alerts.claim(5)
+    await flush()
+    expect(server.requestsOf('vmAlert.claim').map((r) => r.fields.alert_id)).toEqual([5])
+    expect(alerts.canClaim(5)).toBe(false)
+  })
+
+  it('keeps the button when the server refuses (its message is the toast)', async () => {
+    const { alerts, server, host, flush } = setup('doctor')
+    server.answer('vmAlert.claim', { code: 0, msg: '该提醒已有人处理' })
+    await alerts.claim(5)
+    await flush()
+    expect(host.lastToast()).toBe('该提醒已有人处理')
+    expect(alerts.isPending(5)).toBe(false)
+  })
+})

@@ -1,0 +1,67 @@
+// Device alerts in the care group: a heated pad on the simulated device reaches the doctor's chat
+// with the next status upload, and the doctor claims it.
+import { expect, test } from '@playwright/test'
+import { createAlertGroup, type AlertGroup } from './fixtures/alertGroup'
+import { DEMO_PASSWORD, dataDir, loginByApi, shot } from './harness'
+
+const PATIENT = '13977770917'
+const DOCTOR = 'alertdoctor'
+const GROUP_NAME = '钱芳的护理群'
+// the simulated QELTA-361 answers with a number of this test's own, so that no other test's patient holds it
+const DEVICE_NO = 'VM236ALERT'
+
+let group: AlertGroup
+test.beforeAll(async () => {
+  group = await createAlertGroup(dataDir(), { patient: PATIENT, doctor: DOCTOR, engineer: 'alertengineer', groupName: GROUP_NAME }, DEMO_PASSWORD)
+})
+
+test('a heated pad reaches the doctor\'s chat within one upload; the doctor claims it and everyone sees who', async ({ page, browser }) => {
+  test.setTimeout(120_000)
+  await loginByApi(page, PATIENT)
+  await page.evaluate((no) => {
+    const sim = (window as unknown as { velmora: { ports: { bleSimulator: { devices: Array<{ name: string; number: string }> } } } }).velmora.ports.bleSimulator
+    sim.devices.find((d) => d.name === 'QELTA-361')!.number = no
+  }, DEVICE_NO)
+  await page.locator('.vm-tabbar').getByText('设备', { exact: true }).click()
+  const tab = page.locator('[data-route="pages/device/index"]')
+  await tab.getByRole('button', { name: '连接设备' }).click()
+  await tab.getByTestId('search-panel').getByRole('button', { name: 'QELTA-361' }).click()
+  await expect(tab.getByTestId('linked-panel').getByText('已连接')).toBeVisible({ timeout: 15_000 })
+  await expect(tab.getByText(`编号：${DEVICE_NO}`)).toBeVisible()
+
+  // three steps of 2 °C: P1 36.5 → 42.5 °C, above the pads' 42
+  await tab.getByTestId('sim-toggle').click()
+  for (let i = 0; i < 3; i++) await tab.getByRole('button', { name: '升温' }).click()
+  await tab.getByTestId('sim-toggle').click()
+  const heatedAt = Date.now()
+
+  const doctorContext = await browser.newContext()
+  const doctor = await doctorContext.newPage()
+  await loginByApi(doctor, DOCTOR)
+  await doctor.goto('/#/pages/service/conversations')
+  const entry = doctor.locator(`[data-group="group-${group.groupId}"]`)
+  // the status upload comes at most every 30 s
+  await expect(entry.locator('.alert-dot')).toBeVisible({ timeout: 40_000 })
+  expect(Date.now() - heatedAt).toBeLessThan(40_000)
+  await expect(entry).toContainText('设备温度异常：P1 42.5°C')
+  await shot(doctor, 'alerts/conversation-dot')
+
+  await entry.getByRole('button').click()
+  const chat = doctor.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
+  const alert = chat.locator('.alert-line').last()
+  await expect(alert).toContainText('设备温度异常：P1 42.5°C，请尽快查看')
+  await shot(doctor, 'alerts/chat-alert')
+  await alert.getByRole('button', { name: '我来处理' }).click()
+  await expect(chat.getByText(`${group.doctorNickname} 正在处理`)).toBeVisible()
+  await expect(alert.getByRole('button', { name: '我来处理' })).toHaveCount(0)
+  await shot(doctor, 'alerts/chat-claimed')
+
+  // the patient's own chat shows the alert and who handles it, without the button
+  await page.goto('/#/pages/service/conversations')
+  await page.locator('.patient-card').click()
+  const patientChat = page.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
+  await expect(patientChat.locator('.alert-line')).toContainText('设备温度异常')
+  await expect(patientChat.getByText(`${group.doctorNickname} 正在处理`)).toBeVisible()
+  await expect(patientChat.getByRole('button', { name: '我来处理' })).toHaveCount(0)
+  await doctorContext.close()
+})
