@@ -33,8 +33,8 @@ export function pdfAssets(): Plugin {
     generateBundle() {
       const root = packageRoot()
       for (const folder of FOLDERS) {
+        // the licence files of the fonts and decoders travel with them
         for (const name of fs.readdirSync(path.join(root, folder))) {
-          if (name.startsWith('LICENSE')) continue
           this.emitFile({ type: 'asset', fileName: `${PDF_ASSET_BASE}${folder}/${name}`, source: fs.readFileSync(path.join(root, folder, name)) })
         }
       }
