@@ -28,6 +28,10 @@ describe("Vant's pop-ups, mended", () => {
     expect(el.getAttribute('aria-label')).toBe(label)
   })
 
+  it('marks a pop-up dialog modal', () => {
+    expect(mend('<div class="van-popup" role="dialog"></div>').getAttribute('aria-modal')).toBe('true')
+  })
+
   it('takes the list role from a picker column', () => {
     expect(mend('<ul class="van-picker-column__wrapper"><li role="button">a</li></ul>').getAttribute('role')).toBe('presentation')
   })

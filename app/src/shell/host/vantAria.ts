@@ -2,8 +2,8 @@
 // is a dialog that nobody hears (it becomes a polite live region: Vant keeps one toast element
 // and changes its text, so every toast after the first is spoken); the overlay that closes a
 // pop-up is a button without a name; a dialog points aria-labelledby at its title text instead
-// of an id; a picker column is a list whose items are buttons. Each new element is mended as it
-// arrives.
+// of an id; a picker column is a list whose items are buttons; a pop-up does not say it is
+// modal. Each new element is mended as it arrives.
 const CLOSE = '关闭'
 
 export function mendVantAria(root: ParentNode) {
@@ -13,6 +13,8 @@ export function mendVantAria(root: ParentNode) {
     el.setAttribute('aria-atomic', 'true')
   }
   for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', CLOSE)
+  // the screen behind an open pop-up is out of reach (the focus stays inside, see focusTrap.ts)
+  for (const el of root.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not([aria-modal])')) el.setAttribute('aria-modal', 'true')
   for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"][aria-labelledby]')) {
     const ref = el.getAttribute('aria-labelledby') ?? ''
     const doc = el.ownerDocument
