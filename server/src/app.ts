@@ -13,6 +13,9 @@ import { fail, SERVER_BUSY } from './http/envelope.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
 import { serverModules } from './modules/index.js'
 
+/** a file of the build's assets folder whose name carries the content hash the build gives it */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/
+
 declare module 'fastify' {
   interface FastifyInstance {
     velmora: ModuleContext
@@ -68,7 +71,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))
-  if (serveApp) await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true })
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: config.appDist, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true,
+      // a build names its bundles by their content, so a browser may keep them for good; everything
+      // else it asks again for (with the file's ETag)
+      cacheControl: false,
+      setHeaders: (res, file) => res.setHeader('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
+    })
+  }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.send(fail('暂不支持该操作'))
     if (serveApp && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {

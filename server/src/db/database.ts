@@ -1,10 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
+import { Sqlite3Dialect } from './sqlite-driver.js'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -22,7 +23,7 @@ export function openDatabase(config: Config): { db: Db; dialect: Dialect } {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new Sqlite3Dialect(sqlite) }), dialect: 'sqlite' }
 }
 
 // Modules number their migrations in ranges, so a later migration of an earlier module may sort

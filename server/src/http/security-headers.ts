@@ -32,7 +32,8 @@ export function contentSecurityPolicy(extraSources: string[] = []): string {
 /** nosniff and the referrer rule on every answer; the policy on every page */
 export function registerSecurityHeaders(app: FastifyInstance, extraSources: string[] = []): void {
   const policy = contentSecurityPolicy(extraSources)
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // a callback hook, not an async one: it runs on every answer and needs no promise
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'same-origin')
     const type = String(reply.getHeader('content-type') ?? '')
@@ -40,6 +41,6 @@ export function registerSecurityHeaders(app: FastifyInstance, extraSources: stri
       reply.header('Content-Security-Policy', policy)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -45,6 +45,17 @@ describe('the built app', () => {
     expect((await s.app.inject('/assets/a.js')).body).toBe('console.log(1)')
   })
 
+  it('lets browsers keep the hashed bundles for good, and ask again for everything else', async () => {
+    fs.writeFileSync(path.join(dist, 'assets', 'index-B2x_9kQe.js'), 'console.log(3)')
+    fs.writeFileSync(path.join(dist, 'assets', 'index-B2x_9kQe.js.br'), zlib.brotliCompressSync('console.log(3)'))
+    for (const headers of [{}, { 'accept-encoding': 'br' }]) {
+      expect((await s.app.inject({ url: '/assets/index-B2x_9kQe.js', headers })).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    }
+    for (const url of ['/', '/assets/a.js', '/pages/index/index']) {
+      expect((await s.app.inject(url)).headers['cache-control'] ?? '').not.toMatch(/immutable|max-age=[1-9]/)
+    }
+  })
+
   it('serves files of a rebuild without a restart', async () => {
     fs.writeFileSync(path.join(dist, 'assets', 'b.js'), 'console.log(2)')
     expect((await s.app.inject('/assets/b.js')).statusCode).toBe(200)

@@ -1,14 +1,20 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { reusable } from '../../db/reusable.js'
 import type { AuditState, UsersTable } from './accounts.tables.js'
 
 export type UserRow = Selectable<UsersTable>
 
 export function accountsRepository(db: Db) {
+  // asked on every request or every profile read
+  const userById = reusable(db, (id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
+  const liveSession = reusable(db, (tokenHash: string) =>
+    db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('ended_at', 'is', null))
+  const hospital = reusable(db, (id: number) => db.selectFrom('hospitals').select('name').where('id', '=', id))
   return {
     findUser(id: number): Promise<UserRow | undefined> {
-      return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+      return userById.first(id)
     },
     /** a live account by its log-in name or mobile (deleted accounts have given both up) */
     findByAccount(account: string): Promise<UserRow | undefined> {
@@ -86,14 +92,14 @@ export function accountsRepository(db: Db) {
     },
     hospitalName(id: number | null): Promise<string> {
       if (id === null) return Promise.resolve('')
-      return db.selectFrom('hospitals').select('name').where('id', '=', id).executeTakeFirst().then((r) => r?.name ?? '')
+      return hospital.first(id).then((r) => r?.name ?? '')
     },
     async insertSession(userId: number, tokenHash: string, now: number): Promise<number> {
       const row = await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, ended_at: null, ended_reason: null }).returning('id').executeTakeFirstOrThrow()
       return row.id
     },
     findLiveSession(tokenHash: string) {
-      return db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('ended_at', 'is', null).executeTakeFirst()
+      return liveSession.first(tokenHash)
     },
     findSession(id: number) {
       return db.selectFrom('sessions').select(['id', 'user_id']).where('id', '=', id).executeTakeFirst()

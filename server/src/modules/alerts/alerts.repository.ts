@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { reusable } from '../../db/reusable.js'
 import type { DeviceAlertsTable, DeviceAlertStatesTable } from './alerts.tables.js'
 
 export type AlertStateRow = Selectable<DeviceAlertStatesTable>
@@ -13,11 +14,21 @@ const alertRow = (r: AlertRow): AlertRow => ({
 })
 
 export function alertsRepository(db: Db) {
+  // every status upload reads its states and writes its watch
+  const stateOf = reusable(db, (patientId: number, kind: string) =>
+    db.selectFrom('device_alert_states').selectAll().where('patient_id', '=', patientId).where('kind', '=', kind))
+  const putWatch = reusable(db, (row: { patient_id: number; last_status_at: number; running: number }) =>
+    db.insertInto('device_alert_watch').values(row).onConflict((oc) => oc.column('patient_id').doUpdateSet(row)))
   return {
     async state(patientId: number, kind: string): Promise<AlertStateRow> {
+      // read first: the row exists after the patient's first upload, and a write each time would cost a commit
+      const known = await stateOf.first(patientId, kind)
+      if (known) return stateRow(known)
       await db.insertInto('device_alert_states').values({ patient_id: patientId, kind, open: 0, raised_at: null, last_bad_at: null, clear_since: null })
         .onConflict((oc) => oc.columns(['patient_id', 'kind']).doNothing()).execute()
-      return stateRow(await db.selectFrom('device_alert_states').selectAll().where('patient_id', '=', patientId).where('kind', '=', kind).executeTakeFirstOrThrow())
+      const made = await stateOf.first(patientId, kind)
+      if (!made) throw new Error('alert state missing after insert')
+      return stateRow(made)
     },
 
     /** opens an episode unless one is open already (another upload or instance came first) */
@@ -66,8 +77,7 @@ export function alertsRepository(db: Db) {
     },
 
     async watch(patientId: number, now: number, running: boolean): Promise<void> {
-      const row = { patient_id: patientId, last_status_at: now, running: running ? 1 : 0 }
-      await db.insertInto('device_alert_watch').values(row).onConflict((oc) => oc.column('patient_id').doUpdateSet(row)).execute()
+      await putWatch.run(db, { patient_id: patientId, last_status_at: now, running: running ? 1 : 0 })
     },
 
     /** patients whose last status said a treatment runs and came before `before` */

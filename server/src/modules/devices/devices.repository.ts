@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { reusable } from '../../db/reusable.js'
 import type { DeviceStatusTable, DevicesTable, DeviceUseRecordsTable } from './devices.tables.js'
 
 export type DeviceRow = Selectable<DevicesTable>
@@ -9,13 +10,26 @@ export type NewUseRecord = Insertable<DeviceUseRecordsTable>
 export type StatusValues = Omit<Insertable<DeviceStatusTable>, 'id' | 'patient_id' | 'device_no' | 'updated_at'>
 
 export function devicesRepository(db: Db) {
+  // a status frame and the group screens ask these all the time
+  const bound = reusable(db, (patientId: number) => db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc'))
+  const statusOf = reusable(db, (patientId: number) => db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId))
+  const statusesOf = reusable(db, (patientIds: number[]) => db.selectFrom('device_status').selectAll().where('patient_id', 'in', patientIds))
+  const putStatus = reusable(db, (row: Insertable<DeviceStatusTable>) => db.insertInto('device_status').values(row)
+    .onConflict((oc) => oc.column('patient_id').doUpdateSet(row)))
+  const putDay = reusable(db, (patientId: number, day: string, todayLength: number, now: number) => db.insertInto('device_daily')
+    .values({ patient_id: patientId, day, today_length: todayLength, updated_at: now })
+    .onConflict((oc) => oc.columns(['patient_id', 'day']).doUpdateSet({
+      today_length: sql<number>`case when excluded.today_length > device_daily.today_length then excluded.today_length else device_daily.today_length end`,
+      updated_at: now,
+    }))
+    .returning('today_length'))
   return {
     findByNo(deviceNo: string): Promise<DeviceRow | undefined> {
       return db.selectFrom('devices').selectAll().where('device_no', '=', deviceNo).executeTakeFirst()
     },
 
     boundTo(patientId: number): Promise<DeviceRow | undefined> {
-      return db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc').executeTakeFirst()
+      return bound.first(patientId)
     },
 
     /**
@@ -59,29 +73,25 @@ export function devicesRepository(db: Db) {
       return db.selectFrom('device_use_records').selectAll().where('device_no', '=', deviceNo).orderBy('use_list_no').execute()
     },
 
-    /** keeps the latest status and the day's largest today's minutes, in one transaction */
-    async saveStatus(patientId: number, deviceNo: string, values: StatusValues, day: string, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        const row = { patient_id: patientId, device_no: deviceNo, ...values, updated_at: now }
-        await trx.insertInto('device_status').values(row)
-          .onConflict((oc) => oc.column('patient_id').doUpdateSet({ ...row }))
-          .execute()
-        await trx.insertInto('device_daily').values({ patient_id: patientId, day, today_length: values.today_length, updated_at: now })
-          .onConflict((oc) => oc.columns(['patient_id', 'day']).doUpdateSet({
-            today_length: sql<number>`case when excluded.today_length > device_daily.today_length then excluded.today_length else device_daily.today_length end`,
-            updated_at: now,
-          }))
-          .execute()
+    /**
+     * Keeps the latest status and the day's largest today's minutes, in one transaction; answers
+     * that largest number of minutes.
+     */
+    async saveStatus(patientId: number, deviceNo: string, values: StatusValues, day: string, now: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        await putStatus.run(trx, { patient_id: patientId, device_no: deviceNo, ...values, updated_at: now })
+        const { rows } = await putDay.run(trx, patientId, day, values.today_length, now)
+        return Number(rows[0].today_length)
       })
     },
 
     latestStatus(patientId: number): Promise<StatusRow | undefined> {
-      return db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId).executeTakeFirst()
+      return statusOf.first(patientId)
     },
 
     latestStatuses(patientIds: number[]): Promise<StatusRow[]> {
       if (patientIds.length === 0) return Promise.resolve([])
-      return db.selectFrom('device_status').selectAll().where('patient_id', 'in', patientIds).execute()
+      return statusesOf.rows(patientIds)
     },
 
     daily(patientId: number, from: string, to: string) {

@@ -117,8 +117,8 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       const last = await repo.latestStatus(userId)
       if (last && last.device_no === device.device_no && values.total_length < Number(last.total_length)) throw new UserError(TOTAL_FELL)
       const t = now()
-      await repo.saveStatus(userId, device.device_no, values, localDay(t), t)
-      events.publish('device.statusSaved', { patientId: userId, todayMinutes: (await service.wornToday(userId)).minutes, status: values })
+      const dayMinutes = await repo.saveStatus(userId, device.device_no, values, localDay(t), t)
+      events.publish('device.statusSaved', { patientId: userId, todayMinutes: Math.max(0, dayMinutes), status: values })
       return true
     },
 

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { UserType } from '@velmora/contract'
 import type { Db } from '../../db/database.js'
+import { reusable } from '../../db/reusable.js'
 import type { CareGroupsTable, GroupFilesTable } from './groups.tables.js'
 
 export type CareGroupRow = Selectable<CareGroupsTable>
@@ -13,10 +14,27 @@ export interface GroupListRow extends CareGroupRow {
 
 export function groupsRepository(db: Db) {
   const live = () => db.selectFrom('care_groups').where('care_groups.deleted_at', 'is', null)
+  // the group list and every group screen ask these
+  const groupById = reusable(db, (id: number) => live().selectAll().where('id', '=', id))
+  const membership = reusable(db, (groupId: number, userId: number) => db.selectFrom('care_group_members')
+    .innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
+    .select('care_group_members.id').where('care_group_members.group_id', '=', groupId).where('care_group_members.user_id', '=', userId)
+    .where('care_groups.deleted_at', 'is', null))
+  const groupsOfUser = (userId: number) => db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
+    .select('care_groups.id').where('care_group_members.user_id', '=', userId).where('care_groups.deleted_at', 'is', null)
+  const groupsInAnyRole = reusable(db, (userId: number) => groupsOfUser(userId).orderBy('care_groups.id'))
+  const groupsInRole = reusable(db, (userId: number, role: UserType) =>
+    groupsOfUser(userId).where('care_group_members.member_type', '=', role).orderBy('care_groups.id'))
+  const listRows = reusable(db, (ids: number[]) => db.selectFrom('care_groups')
+    .leftJoin('hospitals', 'hospitals.id', 'care_groups.hospital_id')
+    .leftJoin('indications', 'indications.id', 'care_groups.indications')
+    .selectAll('care_groups')
+    .select(['hospitals.name as hospital_name', 'indications.name as indications_name'])
+    .where('care_groups.id', 'in', ids))
 
   return {
     findGroup(id: number): Promise<CareGroupRow | undefined> {
-      return live().selectAll().where('id', '=', id).executeTakeFirst()
+      return groupById.first(id)
     },
 
     async insertGroup(group: Insertable<CareGroupsTable>): Promise<number> {
@@ -29,10 +47,7 @@ export function groupsRepository(db: Db) {
     },
 
     async isMember(groupId: number, userId: number): Promise<boolean> {
-      const row = await db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
-        .select('care_group_members.id').where('care_group_members.group_id', '=', groupId).where('care_group_members.user_id', '=', userId)
-        .where('care_groups.deleted_at', 'is', null).executeTakeFirst()
-      return row !== undefined
+      return (await membership.first(groupId, userId)) !== undefined
     },
 
     async memberIds(groupId: number): Promise<number[]> {
@@ -64,22 +79,14 @@ export function groupsRepository(db: Db) {
 
     /** ids of the live groups of a user, oldest first; with a role, only where the user has that role */
     async groupIdsOf(userId: number, role?: UserType): Promise<number[]> {
-      let q = db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
-        .select('care_groups.id').where('care_group_members.user_id', '=', userId).where('care_groups.deleted_at', 'is', null)
-      if (role) q = q.where('care_group_members.member_type', '=', role)
-      const rows = await q.orderBy('care_groups.id').execute()
+      const rows = role ? await groupsInRole.rows(userId, role) : await groupsInAnyRole.rows(userId)
       return rows.map((r) => r.id)
     },
 
     /** the groups with their centre and indication names, in the order of the ids */
     async listRows(ids: number[]): Promise<GroupListRow[]> {
       if (ids.length === 0) return []
-      const rows = await db.selectFrom('care_groups')
-        .leftJoin('hospitals', 'hospitals.id', 'care_groups.hospital_id')
-        .leftJoin('indications', 'indications.id', 'care_groups.indications')
-        .selectAll('care_groups')
-        .select(['hospitals.name as hospital_name', 'indications.name as indications_name'])
-        .where('care_groups.id', 'in', ids).execute()
+      const rows = (await listRows.rows(ids)) as GroupListRow[]
       const byId = new Map(rows.map((r) => [r.id, r]))
       return ids.flatMap((id) => byId.get(id) ?? [])
     },
