@@ -4,6 +4,7 @@ import { vantStyles } from './build/vant-styles'
 import { precompress } from './build/precompress'
 import { remText } from './build/rem-text'
 import { pdfAssets } from './build/pdfAssets'
+import { installableApp } from './build/installableApp'
 
 // the page's boot script asks the server the app will ask (empty: the page's own origin)
 const apiBaseInPage = { name: 'velmora-api-base-in-page', transformIndexHtml: (html: string) => html.replace('__VM_API_BASE__', process.env.VITE_API_BASE ?? '') }
@@ -11,7 +12,7 @@ const apiBaseInPage = { name: 'velmora-api-base-in-page', transformIndexHtml: (h
 // Each package of screens is one lazily loaded chunk through its module under
 // src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
 export default defineConfig({
-  plugins: [vue(), ...vantStyles(), pdfAssets(), precompress(), apiBaseInPage],
+  plugins: [vue(), ...vantStyles(), pdfAssets(), precompress(), apiBaseInPage, installableApp()],
   base: '/',
   css: { postcss: { plugins: [remText()] } },
   build: {

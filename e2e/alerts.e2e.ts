@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { createAlertGroup, type AlertGroup } from './fixtures/alertGroup'
+import { createPatient } from './fixtures/patients'
 import { ARTIFACTS, DEMO_PASSWORD, dataDir, loginByApi, shot } from './harness'
 
 const PATIENT = '13977770917'
@@ -71,4 +72,37 @@ test('a heated pad reaches the doctor\'s chat within one upload; the doctor clai
   await expect(patientChat.getByText(`${group.doctorNickname} 正在处理`)).toBeVisible()
   await expect(patientChat.getByRole('button', { name: '我来处理' })).toHaveCount(0)
   await doctorContext.close()
+})
+
+test.describe('the installed app', () => {
+  test.use({ serviceWorkers: 'allow' })
+  const OFFLINE_PATIENT = '13977770918'
+  test.beforeAll(async () => {
+    await createPatient(dataDir(), OFFLINE_PATIENT, DEMO_PASSWORD, [600, 700, 800])
+  })
+
+  test('opens without network after one visit, with the stored session and a clear offline line', async ({ page, context }) => {
+    await loginByApi(page, OFFLINE_PATIENT)
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')
+      return link ? ((await (await fetch(link.href)).json()) as Record<string, unknown>) : null
+    })
+    expect(manifest).toMatchObject({ name: 'Velmora', display: 'standalone', theme_color: '#3DB28B', start_url: '/#/pages/index/index' })
+    expect((manifest!.icons as Array<{ sizes: string }>).map((i) => i.sizes)).toEqual(['192x192', '512x512', '512x512'])
+    // the service worker has kept the shell once it is active
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.locator('.vm-tabbar').getByText('我的', { exact: true }).click()
+    await expect(page.getByText('赵敏').first()).toBeVisible()
+
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page.getByTestId('offline-line')).toHaveText('网络已断开，当前显示的是已保存的内容')
+    await expect(page.locator('.vm-tabbar')).toBeVisible()
+    await page.locator('.vm-tabbar').getByText('我的', { exact: true }).click()
+    await expect(page.getByText('赵敏').first()).toBeVisible()
+    await shot(page, 'alerts/offline-my-tab')
+
+    await context.setOffline(false)
+    await expect(page.getByTestId('offline-line')).toBeHidden()
+  })
 })

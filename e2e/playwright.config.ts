@@ -24,5 +24,7 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() },
     screenshot: 'only-on-failure',
     trace: 'off',
+    // the app's service worker would serve pages past page.route; the tests of the installed app allow it
+    serviceWorkers: 'block',
   },
 })

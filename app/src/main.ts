@@ -23,6 +23,8 @@ import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
 import { browserScanner } from './platform/scanner.browser'
 import { browserBoot } from './platform/boot'
+import { browserNetwork, createAppStatus } from './shell/pwa/appStatus'
+import { startServiceWorker } from './shell/pwa/register'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -39,12 +41,14 @@ const createImClient = Object.values(socketAdapters)[0]?.createSocketImClient ??
 const imClient = createImClient(imSettings)
 
 const pinia = createPinia()
+// the line above the screens: no network, or a new version waiting
+const status = createAppStatus(browserNetwork())
 // the host creates screens with the context, the context speaks through the host
 const host = createBrowserHost(() => app)
 const app: AppContext = createAppContext({
   host,
   storage: browserStorage(),
-  http: fetchHttp(),
+  http: status.watch(fetchHttp()),
   timers: realTimers,
   settings,
   imClient,
@@ -76,7 +80,7 @@ document.addEventListener('visibilitychange', () => {
 })
 window.addEventListener('pagehide', () => app.store.flushPageInfo())
 
-const vue = createApp(App, { host })
+const vue = createApp(App, { host, status })
 vue.use(pinia)
 vue.provide(APP_CONTEXT, app)
 vue.config.errorHandler = (error, _instance, info) => {
@@ -84,6 +88,8 @@ vue.config.errorHandler = (error, _instance, info) => {
 }
 vue.mount('#app')
 void host.start(FIRST_ROUTE).catch((error) => console.error('the first screen could not open', error))
+// the installed app: offline shell, updates on request, notification taps
+startServiceWorker(app, status)
 
 // the browser tests and the console reach the running app here
 Object.assign(window, { velmora: app })

@@ -50,4 +50,14 @@ for (const [name, draw] of Object.entries(TABS)) {
 const icon = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" rx="14" fill="${ACCENT}"/><path d="M10 34 H22 L27 22 L35 44 L40 30 H54" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/></svg>`
 keep('app-icon.svg', icon)
 png(icon, path.join(out, 'app-icon.png'), 192)
+
+// the installed app (web app manifest): the same drawing at the sizes installers ask for, and a
+// full-bleed square whose pulse stays inside the circle launchers may cut from it (maskable, and the
+// home-screen icon of iOS, which rounds the corners itself)
+const PULSE = icon.slice(icon.indexOf('<path'), icon.indexOf('</svg>'))
+const square = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><rect width="64" height="64" fill="${ACCENT}"/><g transform="translate(9.6 9.6) scale(0.7)">${PULSE}</g></svg>`
+keep('app-icon-maskable.svg', square)
+for (const size of [192, 512]) png(icon, path.join(out, 'pwa', `icon-${size}.png`), size)
+png(square, path.join(out, 'pwa', 'icon-maskable-512.png'), 512)
+png(square, path.join(out, 'pwa', 'apple-touch-icon-180.png'), 180)
 console.log('shell pictures drawn into', path.relative(root, out))

@@ -1,0 +1,53 @@
+// What a Web Push message carries and where its tap leads; shared by the service worker and the app.
+// Plain functions without the DOM, so that both sides and their tests read them alike.
+
+export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
+export const AUDIT_ROUTE = '/pages/user/eng-account-audit'
+/** what the service worker posts to an open window when a notification is tapped */
+export const OPEN_ROUTE_MESSAGE = 'velmora:openRoute'
+
+/** The payload the server sends (JSON). */
+export interface PushPayload {
+  title: string
+  body: string
+  /** the screen a tap opens, e.g. "/pages/service/chat/groupChat/groupChat?to=group-7" */
+  route: string
+  /** group messages: the messaging group id; a window showing that chat needs no notification */
+  groupId?: string
+  /** notifications of one tag replace each other (one per group) */
+  tag?: string
+}
+
+const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
+
+/** the payload of a push, or null when it is not ours; only routes of the app are kept */
+export function parsePush(data: unknown): PushPayload | null {
+  let record: unknown = data
+  if (typeof data === 'string') {
+    try {
+      record = JSON.parse(data)
+    } catch {
+      return null
+    }
+  }
+  if (!record || typeof record !== 'object') return null
+  const r = record as Record<string, unknown>
+  const title = text(r.title, 100)
+  if (!title) return null
+  const route = typeof r.route === 'string' && /^\/pages\/[\w/-]+(\?[\w=&%.-]*)?$/.test(r.route) ? r.route : ''
+  const groupId = typeof r.groupId === 'string' && /^group-\d+$/.test(r.groupId) ? r.groupId : undefined
+  return { title, body: text(r.body, 200), route, ...(groupId ? { groupId } : {}), ...(typeof r.tag === 'string' ? { tag: r.tag.slice(0, 64) } : {}) }
+}
+
+export const chatRoute = (groupId: string) => `${CHAT_ROUTE}?to=${groupId}`
+
+/** the address that opens the app at a route (the page host reads the route from the hash) */
+export const openAddress = (route: string) => (route ? `/#${route}` : '/')
+
+/** whether a window's address shows the chat of the group */
+export function showsChat(windowUrl: string, groupId: string): boolean {
+  const hash = windowUrl.includes('#') ? windowUrl.slice(windowUrl.indexOf('#') + 1) : ''
+  const [path, query = ''] = hash.split('?')
+  if (path !== CHAT_ROUTE) return false
+  return new URLSearchParams(query).get('to') === groupId
+}

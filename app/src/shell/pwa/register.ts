@@ -1,0 +1,28 @@
+/// <reference types="vite-plugin-pwa/client" />
+// The service worker of the installed app: registered once the first screen is up; a new version
+// is offered, not forced; a tapped notification opens its screen in the open window.
+import { registerSW } from 'virtual:pwa-register'
+import type { AppContext } from '../context'
+import { OPEN_ROUTE_MESSAGE } from '../../lib/push/pushRules'
+import type { AppStatus } from './appStatus'
+
+export function startServiceWorker(app: AppContext, status: AppStatus): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const update = registerSW({
+    immediate: true,
+    onNeedRefresh: () => status.newVersion(() => update(true)),
+    onRegisterError: (error: unknown) => app.log('service worker registration failed', error instanceof Error ? error.message : error),
+  })
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; route?: unknown } | null
+    if (data?.type !== OPEN_ROUTE_MESSAGE || typeof data.route !== 'string') return
+    openTapped(app, data.route)
+  })
+}
+
+/** a tapped notification's screen, unless it is on top already */
+export function openTapped(app: AppContext, route: string): void {
+  if (!route.startsWith('/pages/')) return
+  if ('/' + app.currentRoute() === route.split('?')[0] && !route.includes('?')) return
+  app.navTo(route)
+}
