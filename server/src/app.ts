@@ -11,6 +11,7 @@ import { outboxSmsSender, type SmsSender } from './core/sms.js'
 import { OperationRegistry } from './http/operations.js'
 import { fail, SERVER_BUSY } from './http/envelope.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
+import { createAppPage } from './http/app-page.js'
 import { serverModules } from './modules/index.js'
 
 /** a file of the build's assets folder whose name carries the content hash the build gives it */
@@ -71,19 +72,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))
+  const appPage = createAppPage(config.appDist, async () => (await ctx.services.articles.banners())[0]?.image)
   if (serveApp) {
     await app.register(fastifyStatic, {
-      root: config.appDist, prefix: '/', wildcard: true, index: 'index.html', preCompressed: true,
+      root: config.appDist, prefix: '/', wildcard: true, index: false, preCompressed: true,
       // a build names its bundles by their content, so a browser may keep them for good; everything
       // else it asks again for (with the file's ETag)
       cacheControl: false,
       setHeaders: (res, file) => res.setHeader('Cache-Control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=0'),
     })
+    app.get('/', appPage)
+    app.get('/index.html', appPage)
   }
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.send(fail('暂不支持该操作'))
     if (serveApp && request.method === 'GET' && !request.url.startsWith('/files/') && !path.extname(request.url.split('?')[0])) {
-      return reply.type('text/html').sendFile('index.html', config.appDist)
+      return appPage(request, reply)
     }
     return reply.status(404).send(fail('未找到'))
   })

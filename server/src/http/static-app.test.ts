@@ -4,6 +4,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../test/harness.js'
+import { withBannerPreload } from './app-page.js'
 
 let s: TestServer
 let dist: string
@@ -17,6 +18,40 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.close()
   fs.rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the first banner preloaded by the page', () => {
+  const page = '<!doctype html><html><head><title>Velmora</title></head><body></body></html>'
+  it.each([
+    ['/media/articles/banners/banner-01.jpg', '<link rel="preload" as="image" href="/media/articles/banners/banner-01.jpg" fetchpriority="high"></head>'],
+    ['https://cdn.example/b.jpg', 'href="https://cdn.example/b.jpg"'],
+    ['/media/a"onload="x.jpg', null],
+    ['javascript:alert(1)', null],
+    ['/media/../secret.jpg', null],
+    [undefined, null],
+  ])('%s', (banner, expected) => {
+    const html = withBannerPreload(page, banner)
+    if (expected) expect(html).toContain(expected)
+    else expect(html).toBe(page)
+  })
+
+  it('is in the page the server sends, compressed for a browser that takes it, and not kept by the browser', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-dist-'))
+    fs.writeFileSync(path.join(dir, 'index.html'), page)
+    const t = await startTestServer({ appDist: dir, seedDemo: false })
+    try {
+      await t.app.velmora.services.articles.createBanner({ title: '坚持佩戴', image: '/media/articles/banners/banner-01.jpg', urlLink: '' })
+      for (const url of ['/', '/pages/index/index']) {
+        const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+        expect(res.headers['content-encoding']).toBe('br')
+        expect(res.headers['cache-control']).toBe('no-cache')
+        expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('rel="preload" as="image" href="/media/articles/banners/banner-01.jpg"')
+      }
+    } finally {
+      await t.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
 
 describe('the built app', () => {

@@ -63,6 +63,9 @@ export function createArticlesService(repo: ArticlesRepository, now: () => numbe
   const forget = () => { counts = null }
 
   return {
+    /** the home tab's banners, in their order */
+    banners: () => repo.banners(),
+
     async index(q: { categoryId: number | null; page: number; keyword: string }): Promise<IndexAnswer> {
       const keyword = q.keyword.trim()
       const [banner, categories, total, rows] = await Promise.all([
