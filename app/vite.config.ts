@@ -7,7 +7,13 @@ import { pdfAssets } from './build/pdfAssets'
 import { installableApp } from './build/installableApp'
 
 // the page's boot script asks the server the app will ask (empty: the page's own origin)
-const apiBaseInPage = { name: 'velmora-api-base-in-page', transformIndexHtml: (html: string) => html.replace('__VM_API_BASE__', process.env.VITE_API_BASE ?? '') }
+let apiBase = ''
+const apiBaseInPage = {
+  name: 'velmora-api-base-in-page',
+  // the build's own VITE_ variables, from the environment or app/.env
+  configResolved: (config: { env: Record<string, string | undefined> }) => { apiBase = config.env.VITE_API_BASE ?? '' },
+  transformIndexHtml: (html: string) => html.replace('__VM_API_BASE__', apiBase),
+}
 
 // Each package of screens is one lazily loaded chunk through its module under
 // src/shell/host/packages; pages/index, pages/login and pages/mine load with the app.
