@@ -72,6 +72,10 @@ try {
   }
   await cdp.close()
 } finally {
-  browser.kill()
-  fs.rmSync(profile, { recursive: true, force: true })
+  // the profile goes once the browser has let go of it
+  await new Promise((resolve) => {
+    browser.once('exit', resolve)
+    browser.kill()
+  })
+  fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
 }
