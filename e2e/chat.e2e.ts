@@ -3,64 +3,35 @@
 // PDF document that opens in the viewer and a voice message (Chromium's fake microphone) reach the
 // other side live and after a reload; pull-down pages back through 100 messages sent by socket;
 // markup in a text and in a sender's nickname stays text.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
-import { promisify } from 'node:util'
 import Database from 'better-sqlite3'
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { findChromium, freePort, waitForServer } from './harness'
+import { findChromium } from './harness'
+import { phoneWith, startOwnServer, type OwnServer, type OwnSession as Session } from './ownServer'
 import { multiPagePdf } from './fixtures/pdf'
 
 const root = path.resolve(import.meta.dirname, '..')
 const artifacts = path.join(root, 'e2e/artifacts/chat')
-const run = promisify(execFile)
-const APP_KEY = process.env.IM_APP_KEY || 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'
-const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
 const PICTURE = path.join(root, 'server/media/articles/covers/cover-02.jpg')
 const VIDEO = path.join(root, 'server/media/articles/videos/carer-help.mp4')
 const XSS_TEXT = '<img src=x onerror="window.__chatXss=1">看看这个'
 const XSS_NICKNAME = '<img src=x onerror="window.__chatXss=2">'
 
-let server: ChildProcess
-let base = ''
-let dataDir = ''
+let server: OwnServer
 let pdfFile = ''
-const sockets: Socket[] = []
-
-interface Session {
-  token: string
-  user: { user_id: number; user_type: string; nickname: string; [field: string]: unknown }
-}
-
-async function appDist(): Promise<string> {
-  if (process.env.APP_DIST) return process.env.APP_DIST
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
-  await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: out } })
-  return out
-}
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-chat-'))
+  server = await startOwnServer('chat', { MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' })
   fs.mkdirSync(artifacts, { recursive: true })
-  pdfFile = path.join(dataDir, '出院小结.pdf')
+  pdfFile = path.join(server.dataDir, '出院小结.pdf')
   fs.writeFileSync(pdfFile, multiPagePdf(1))
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn', MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  await waitForServer(base, () => server.exitCode !== null)
 })
 
 test.afterAll(async () => {
-  for (const s of sockets) s.disconnect()
-  server?.kill('SIGTERM')
+  await server?.stop()
 })
 
 test.use({
@@ -69,49 +40,9 @@ test.use({
   launchOptions: { executablePath: findChromium(), args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] },
 })
 
-async function api<T = any>(pathname: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${base}/api/${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(fields),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
-
-async function login(account: string): Promise<Session> {
-  const answer = await api<{ userinfo: Session['user'] & { token: string } }>('user/login', { account, password: PASSWORD })
-  expect(answer.code, answer.msg).toBe(1)
-  return { token: answer.data.userinfo.token, user: answer.data.userinfo }
-}
-
 /** A phone with the session already in its storage, on the chat of the group. */
-async function phoneOn(browser: Browser, session: Session, groupId: string): Promise<Page> {
-  const context = await browser.newContext({ hasTouch: true })
-  await context.addInitScript(([token, user]) => {
-    if (localStorage.getItem('seeded')) return
-    localStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [session.token, session.user] as const)
-  const page = await context.newPage()
-  await page.goto(`${base}/#/pages/service/chat/groupChat/groupChat?to=${groupId}`)
-  return page
-}
-
-/** A member's connection outside the browser, as another phone would talk. */
-async function socketOf(session: Session): Promise<Socket> {
-  const socket = io(`${base}/im`, {
-    transports: ['websocket'],
-    auth: { appkey: APP_KEY, token: session.token, id: String(session.user.user_id), data: { nickname: session.user.nickname, avatar: session.user.user_type } },
-  })
-  sockets.push(socket)
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
-  })
-  return socket
-}
+const phoneOn = (browser: Browser, session: Session, groupId: string): Promise<Page> =>
+  phoneWith(browser, server.base, session, `pages/service/chat/groupChat/groupChat?to=${groupId}`, { hasTouch: true })
 
 async function sendText(socket: Socket, groupId: string, text: string) {
   const ack = await socket.timeout(5000).emitWithAck('sendMessage', {
@@ -153,8 +84,8 @@ async function patientReceived(patient: Page) {
 
 test('a text with an emoji, a picture, a video, a PDF and a voice message reach the other side live and after a reload', async ({ browser }) => {
   test.setTimeout(150_000)
-  const patient = await phoneOn(browser, await login('13800000001'), 'group-1')
-  const doctor = await phoneOn(browser, await login('doctor'), 'group-1')
+  const patient = await phoneOn(browser, await server.login('13800000001'), 'group-1')
+  const doctor = await phoneOn(browser, await server.login('doctor'), 'group-1')
   // both have their history (the demo group's) before anyone sends
   for (const page of [patient, doctor]) await expect(chat(page).locator('.bubble-row').first()).toBeVisible()
 
@@ -205,16 +136,16 @@ test.describe('a group with a long history', () => {
   let newPatient: Session
 
   test.beforeAll(async () => {
-    const engineer = await login('engineer')
-    doctor = await login('doctor')
-    newPatient = await login('13800000004')
-    const created = await api<{ group_id: number }>('groupchat/createGroup', {
+    const engineer = await server.login('engineer')
+    doctor = await server.login('doctor')
+    newPatient = await server.login('13800000004')
+    const created = await server.api<{ group_id: number }>('groupchat/createGroup', {
       group_name: '刘洋的护理群', hospital_id: 1, indications: 1, patient_id: newPatient.user.user_id,
       member: JSON.stringify([{ member_id: doctor.user.user_id, member_type: 'doctor' }]),
     }, engineer.token)
     expect(created.code, created.msg).toBe(1)
     groupId = `group-${created.data.group_id}`
-    const socket = await socketOf(engineer)
+    const socket = await server.socket(engineer)
     for (let i = 1; i <= 100; i++) await sendText(socket, groupId, `历史消息 ${String(i).padStart(3, '0')}`)
   })
 
@@ -243,13 +174,13 @@ test.describe('a group with a long history', () => {
   })
 
   test('markup in a text and in a sender\'s nickname is shown as text and runs nothing', async ({ browser }) => {
-    const db = new Database(path.join(dataDir, 'velmora.db'))
+    const db = new Database(path.join(server.dataDir, 'velmora.db'))
     try {
       db.prepare('update users set nickname = ? where id = ?').run(XSS_NICKNAME, newPatient.user.user_id)
     } finally {
       db.close()
     }
-    await sendText(await socketOf(newPatient), groupId, XSS_TEXT)
+    await sendText(await server.socket(newPatient), groupId, XSS_TEXT)
     const page = await phoneOn(browser, doctor, groupId)
     const row = others(page).filter({ hasText: '看看这个' })
     await expect(row).toContainText(XSS_TEXT)

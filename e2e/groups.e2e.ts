@@ -5,23 +5,19 @@
 // appear; renames it, hands it over to a second engineer (who hands it back through the API) and
 // dissolves it, and it disappears from every list. A member removed on the member screen loses
 // the group on their phone at once.
-import { execFile, spawn, type ChildProcess } from 'node:child_process'
+import { execFile } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { freePort, waitForServer } from './harness'
+import { latestSmsCode } from './harness'
+import { phoneWith, startOwnServer, type OwnServer } from './ownServer'
 
 const root = path.resolve(import.meta.dirname, '..')
 const artifacts = path.join(root, 'e2e/artifacts/groups')
 const run = promisify(execFile)
-const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
 
-let server: ChildProcess
-let base = ''
-let dataDir = ''
-const made: string[] = []
+let server: OwnServer
 
 interface Session {
   token: string
@@ -30,95 +26,48 @@ interface Session {
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-groups-'))
-  made.push(dataDir)
+  server = await startOwnServer('groups')
   fs.mkdirSync(artifacts, { recursive: true })
-  let dist = process.env.APP_DIST
-  if (!dist) {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-dist-'))
-    made.push(dist)
-    await run('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: dist } })
-  }
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  await waitForServer(base, () => server.exitCode !== null)
 })
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM')
-  await new Promise((r) => (!server || server.exitCode !== null ? r(null) : server.once('exit', r)))
-  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true })
+  await server?.stop()
 })
 
 test.use({ viewport: { width: 390, height: 844 } })
 
-async function api<T = any>(pathname: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${base}/api/${pathname}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify({ ...fields, token }),
-  })
-  return (await res.json()) as { code: number; msg: string; data: T }
-}
-
 async function session(token: string): Promise<Session> {
-  const info = await api<Session['user']>('user/userInfo', {}, token)
+  const info = await server.api<Session['user']>('user/userInfo', {}, token)
   expect(info.code, info.msg).toBe(1)
   return { token, user: info.data }
 }
 
-async function login(account: string, password = PASSWORD): Promise<Session> {
-  const answer = await api<{ userinfo: { token: string } }>('user/login', { account, password })
-  expect(answer.code, answer.msg).toBe(1)
-  return session(answer.data.userinfo.token)
-}
-
-const smsCode = (mobile: string, event: string) => {
-  const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; event: string; code: string })
-  return lines.filter((l) => l.mobile === mobile && l.event === event).at(-1)!.code
+async function login(account: string, password?: string): Promise<Session> {
+  return session((await server.login(account, password)).token)
 }
 
 /** A patient registers with a new family member; the engineer approves; the family member logs in by SMS code. */
 async function newFamilyMember(engineerToken: string): Promise<Session> {
   const patient = '13977780001'
   const family = '13977780002'
-  for (const [mobile, event] of [[patient, 'register'], [family, 'bindfamily']] as const) {
-    expect((await api('sms/send', { mobile, event })).code).toBe(1)
-    expect((await api('sms/check', { mobile, event, captcha: smsCode(mobile, event) })).code).toBe(1)
-  }
-  const registered = await api('user/register', {
+  for (const [mobile, event] of [[patient, 'register'], [family, 'bindfamily']] as const) await server.smsChecked(mobile, event)
+  const registered = await server.api('user/register', {
     nickname: '孙悦', hospital_id: 1, mobile: patient, password: 'group-e2e-pass1',
     family: JSON.stringify([{ nickname: '孙小雨', mobile: family, relation: '母女' }]),
   })
   expect(registered.code, registered.msg).toBe(1)
-  const waiting = await api<{ data: Array<{ id: number; username: string }> }>('user/auditList', { page: 1 }, engineerToken)
+  const waiting = await server.api<{ data: Array<{ id: number; username: string }> }>('user/auditList', { page: 1 }, engineerToken)
   const id = waiting.data.data.find((r) => r.username === patient)!.id
-  expect((await api('user/accountAudit', { id, status: 1 }, engineerToken)).code).toBe(1)
-  expect((await api('sms/send', { mobile: family, event: 'mobilelogin' })).code).toBe(1)
-  const answer = await api<{ userinfo: { token: string } }>('user/mobilelogin', { mobile: family, captcha: smsCode(family, 'mobilelogin') })
+  expect((await server.api('user/accountAudit', { id, status: 1 }, engineerToken)).code).toBe(1)
+  expect((await server.api('sms/send', { mobile: family, event: 'mobilelogin' })).code).toBe(1)
+  const answer = await server.api<{ userinfo: { token: string } }>('user/mobilelogin', { mobile: family, captcha: await latestSmsCode(family, 'mobilelogin', { dir: server.dataDir }) })
   expect(answer.code, answer.msg).toBe(1)
   return session(answer.data.userinfo.token)
 }
 
 /** A phone already logged in, on the "服务" tab. */
-async function phoneOf(browser: Browser, who: Session): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
-  await context.addInitScript(([token, user]) => {
-    if (localStorage.getItem('seeded')) return
-    localStorage.setItem('seeded', '1')
-    localStorage.setItem('token', JSON.stringify(token))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(user))
-  }, [who.token, who.user] as const)
-  const page = await context.newPage()
-  await page.goto(`${base}/#/pages/service/conversations`)
-  return page
-}
+const phoneOf = (browser: Browser, who: Session): Promise<Page> =>
+  phoneWith(browser, server.base, who, 'pages/service/conversations', { viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)
@@ -147,7 +96,7 @@ async function openMembers(page: Page, groupId: number) {
 test("a care group's life: created, joined, renamed, handed over and dissolved, live on every member's phone", async ({ browser }) => {
   test.setTimeout(180_000)
   // a second engineer of the centre, for the hand-over
-  await run('npm', ['run', 'admin', '--', 'create-staff', '--role', 'engineer', '--username', 'engineer2', '--nickname', '赵工程师', '--hospital', '1', '--password', 'engineer2-pass'], { cwd: root, env: { ...process.env, DATA_DIR: dataDir } })
+  await run('npm', ['run', 'admin', '--', 'create-staff', '--role', 'engineer', '--username', 'engineer2', '--nickname', '赵工程师', '--hospital', '1', '--password', 'engineer2-pass'], { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir } })
   const approver = await login('engineer')
   const family = await newFamilyMember(approver.token)
   const engineer2 = await login('engineer2', 'engineer2-pass')
@@ -183,7 +132,7 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await shot(eng, '02-group-add')
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(toast(eng, '群聊创建成功')).toBeVisible()
-  const groups = await api<{ data: Array<{ id: number; group_name: string }> }>('groupchat/groupList', { limit: 1000 }, engineer.token)
+  const groups = await server.api<{ data: Array<{ id: number; group_name: string }> }>('groupchat/groupList', { limit: 1000 }, engineer.token)
   const gid = groups.data.data.find((g) => g.group_name === '刘洋的护理群')!.id
   const groupKey = `group-${gid}`
   await expect(item(eng, groupKey)).toContainText('刘洋的护理群')
@@ -243,9 +192,9 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await pick(eng, '赵工程师')
   await expect(toast(eng, '群主移交成功')).toBeVisible()
   await expect(eng.locator('.conversation').first()).toBeVisible()
-  expect((await api('groupchat/engineerList', { group_id: gid }, engineer.token)).code).toBe(0)
+  expect((await server.api('groupchat/engineerList', { group_id: gid }, engineer.token)).code).toBe(0)
   // the new manager hands it back, so that the engineer can dissolve it
-  expect((await api('groupchat/removeMember', { group_id: gid, member_id: engineer.user.user_id }, engineer2.token)).code).toBe(1)
+  expect((await server.api('groupchat/removeMember', { group_id: gid, member_id: engineer.user.user_id }, engineer2.token)).code).toBe(1)
 
   // ---- dissolve: it disappears from every list ----
   await openMembers(eng, gid)
@@ -266,7 +215,7 @@ test('a member removed on the member screen loses the group on their phone at on
   // the family member who also holds the patient role is this group's patient
   const engineer = await login('engineer')
   const family = await login('13800000002')
-  const created = await api<{ group_id: number }>('groupchat/createGroup', {
+  const created = await server.api<{ group_id: number }>('groupchat/createGroup', {
     group_name: '移除演示群', hospital_id: 1, indications: 1, patient_id: (await login('13800000003')).user.user_id,
     member: JSON.stringify([{ member_id: family.user.user_id }]),
   }, engineer.token)

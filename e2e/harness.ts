@@ -101,6 +101,12 @@ export async function loginByApi(page: Page, account: string, password = DEMO_PA
   const token = login.data.userinfo.token
   const info = await api<Record<string, unknown>>('user/userInfo', {}, token)
   if (info.code !== 1) throw new Error(`user record of ${account} failed: ${info.msg}`)
+  await openSignedIn(page, { token, userInfo: info.data }, route)
+  return { token, userInfo: info.data }
+}
+
+/** Stores a session in the page's storage the way the app does, then opens `route` (default the first screen). */
+export async function openSignedIn(page: Page, session: ApiSession, route = ''): Promise<void> {
   const base = baseURL()
   // storage belongs to the origin: open it first, write, then start the app afresh
   await page.goto(`${base}/static/images/velmora/tabbar/home.png`)
@@ -110,10 +116,9 @@ export async function loginByApi(page: Page, account: string, password = DEMO_PA
       localStorage.setItem('isLogin', 'true')
       localStorage.setItem('userInfo', JSON.stringify(u))
     },
-    [token, info.data] as const,
+    [session.token, session.userInfo] as const,
   )
   await page.goto(`${base}/${route ? '#/' + route.replace(/^\//, '') : ''}`)
-  return { token, userInfo: info.data }
 }
 
 export interface SmsLine {

@@ -3,42 +3,21 @@
 // server's QR picture) and redeems it; the patient sees the order redeemed; the engineer approves a
 // new registration. The test runs on a server of its own, so signing in the demo patient and the
 // engineer ends no session of the other browser tests.
-import { spawn, type ChildProcess } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { chromium, expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, findChromium, freePort, latestSmsCode, shot as keep, waitForServer } from './harness'
+import { DEMO_PASSWORD, findChromium, shot as keep } from './harness'
+import { startOwnServer, type OwnServer } from './ownServer'
 import { pngToY4m } from './fakeCamera'
 
-const root = path.resolve(import.meta.dirname, '..')
-let server: ChildProcess
-let base = ''
-let dataDir = ''
+let server: OwnServer
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-points-'))
-  const port = await freePort()
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  base = `http://127.0.0.1:${port}`
-  await waitForServer(base, () => server.exitCode !== null)
+  server = await startOwnServer('points')
 })
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM')
-  if (server && server.exitCode === null) await new Promise((r) => server.once('exit', r))
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await server?.stop()
 })
-
-async function api<T = any>(apiPath: string, fields: Record<string, unknown> = {}, token = ''): Promise<{ code: number; msg: string; data: T }> {
-  const res = await fetch(`${base}/api/${apiPath}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(fields) })
-  return res.json() as Promise<{ code: number; msg: string; data: T }>
-}
 
 const visible = (l: Locator) => l.locator('visible=true').first()
 const screen = (page: Page, route: string) => page.locator(`section.vm-screen[data-route="${route}"]`)
@@ -48,7 +27,7 @@ const shot = async (page: Page, name: string) => {
 }
 
 async function signIn(page: Page, account: string) {
-  await page.goto(`${base}/#/pages/login/login`)
+  await page.goto(`${server.base}/#/pages/login/login`)
   await visible(page.getByPlaceholder('请输入登录账号')).fill(account)
   await visible(page.getByPlaceholder('请输入登录密码')).fill(DEMO_PASSWORD)
   await visible(page.getByRole('checkbox', { name: '同意Velmora' })).click()
@@ -58,12 +37,8 @@ async function signIn(page: Page, account: string) {
 
 /** Registers a patient through the API, as the registration screens do. */
 async function register(mobile: string, family: string, nickname: string) {
-  for (const [m, event] of [[mobile, 'register'], [family, 'bindfamily']] as const) {
-    expect((await api('sms/send', { mobile: m, event })).code).toBe(1)
-    const captcha = await latestSmsCode(m, event, { dir: dataDir })
-    expect((await api('sms/check', { mobile: m, event, captcha })).code).toBe(1)
-  }
-  const res = await api('user/register', {
+  for (const [m, event] of [[mobile, 'register'], [family, 'bindfamily']] as const) await server.smsChecked(m, event)
+  const res = await server.api('user/register', {
     nickname, hospital_id: 1, mobile, password: 'points-e2e-9', gender: '2', birthday: '', address: '',
     family: JSON.stringify([{ nickname: `${nickname}家属`, mobile: family, relation: '其他' }]),
   })
@@ -111,7 +86,7 @@ test('a patient spends points, an engineer redeems the order by camera and audit
   const qr = qrScreen.getByRole('img', { name: '核销二维码' })
   await expect(qr).toHaveJSProperty('complete', true)
   await shot(page, '04-qr-code')
-  const picture = await page.request.get(base + (await qr.getAttribute('src')))
+  const picture = await page.request.get(server.base + (await qr.getAttribute('src')))
   expect(picture.headers()['content-type']).toBe('image/png')
   const camera = testInfo.outputPath('order-qr.y4m')
   pngToY4m(await picture.body(), camera)
@@ -176,7 +151,7 @@ test('a patient spends points, an engineer redeems the order by camera and audit
     await expect(card).toHaveCount(0)
     await expect(audit.getByText('暂无待审核账号')).toBeVisible()
     await shot(engineer, '11-audit-done')
-    expect((await api('user/login', { account: '13955550001', password: 'points-e2e-9' })).code).toBe(1)
+    expect((await server.api('user/login', { account: '13955550001', password: 'points-e2e-9' })).code).toBe(1)
     await context.close()
   } finally {
     await phone.close()

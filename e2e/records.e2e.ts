@@ -4,7 +4,7 @@
 // logs in by SMS code and finds the care group; the last family member cannot be deleted.
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { api, baseURL, dataDir, latestSmsCode, loginByApi, shot } from './harness'
+import { api, dataDir, latestSmsCode, loginByApi, openSignedIn, shot } from './harness'
 import { createCareGroup } from './fixtures/careGroup'
 import { multiPagePdf } from './fixtures/pdf'
 
@@ -114,14 +114,8 @@ test('the patient adds a second family member, who logs in by SMS code; the last
   expect(sent.code).toBe(1)
   const login = await api<{ userinfo: { token: string } }>('user/mobilelogin', { mobile: NEW_FAMILY, captcha: await latestSmsCode(NEW_FAMILY, 'mobilelogin') })
   expect(login.code).toBe(1)
-  const info = await api('user/userInfo', {}, login.data.userinfo.token)
-  await member.goto(`${baseURL()}/static/images/velmora/tabbar/home.png`)
-  await member.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, [login.data.userinfo.token, info.data] as const)
-  await member.goto(`${baseURL()}/#/pages/service/conversations`)
+  const info = await api<Record<string, unknown>>('user/userInfo', {}, login.data.userinfo.token)
+  await openSignedIn(member, { token: login.data.userinfo.token, userInfo: info.data }, 'pages/service/conversations')
   await expect(member.getByText(F.groupName)).toBeVisible({ timeout: 15_000 })
   await shot(member, 'records/new-member-groups')
   await member.close()
