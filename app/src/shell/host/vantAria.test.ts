@@ -9,9 +9,8 @@ function mend(html: string) {
 }
 
 describe("Vant's pop-ups, mended", () => {
-  it('makes the toast a polite live region', () => {
-    const el = mend('<div class="van-popup van-toast" role="dialog"><div class="van-toast__text">已发送</div></div>')
-    expect([el.getAttribute('role'), el.getAttribute('aria-live'), el.getAttribute('aria-atomic')]).toEqual(['status', 'polite', 'true'])
+  it('says a toast is no dialog', () => {
+    expect(mend('<div class="van-popup van-toast" role="dialog"><div class="van-toast__text">已发送</div></div>').getAttribute('role')).toBe('none')
   })
 
   it('names the overlay that closes a pop-up', () => {

@@ -1,17 +1,12 @@
 // Mends what Vant's pop-ups say to assistive technology, wherever a screen opens one: the toast
-// is a dialog that nobody hears (it becomes a polite live region: Vant keeps one toast element
-// and changes its text, so every toast after the first is spoken); the overlay that closes a
-// pop-up is a button without a name; a dialog points aria-labelledby at its title text instead
-// of an id; a picker column is a list whose items are buttons; a pop-up does not say it is
-// modal. Each new element is mended as it arrives.
+// calls itself a dialog (it is a message, spoken by the live region the page host puts it in);
+// the overlay that closes a pop-up is a button without a name; a dialog points aria-labelledby
+// at its title text instead of an id; a picker column is a list whose items are buttons; a
+// pop-up does not say it is modal. Each new element is mended as it arrives.
 const CLOSE = '关闭'
 
 export function mendVantAria(root: ParentNode) {
-  for (const el of root.querySelectorAll<HTMLElement>('.van-toast:not([aria-live])')) {
-    el.setAttribute('role', 'status')
-    el.setAttribute('aria-live', 'polite')
-    el.setAttribute('aria-atomic', 'true')
-  }
+  for (const el of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) el.setAttribute('role', 'none')
   for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', CLOSE)
   // the screen behind an open pop-up is out of reach (the focus stays inside, see focusTrap.ts)
   for (const el of root.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not([aria-modal])')) el.setAttribute('aria-modal', 'true')
