@@ -20,14 +20,10 @@ export function createEngScoreOffScreen(app: AppContext) {
 
   return {
     data,
-    onShow: () => list.startOver(),
-    input: list.input,
-    search: () => list.startOver(),
-    clearSearch: list.clearSearch,
+    ...list.screen,
     onReachBottom(): Promise<void> | void {
       if (!state.scanned) return list.pager.next()
     },
-    retry: () => list.pager.retry(),
 
     async scan(): Promise<void> {
       const id = await scanOrderId(app)

@@ -9,12 +9,8 @@ export function createEngScorePageScreen(app: AppContext) {
   const data = reactive({ search: list.data, paged: list.paged, empty: list.empty })
   return {
     data,
-    onShow: () => list.startOver(),
-    input: list.input,
-    search: () => list.startOver(),
-    clearSearch: list.clearSearch,
+    ...list.screen,
     onReachBottom: () => list.pager.next(),
-    retry: () => list.pager.retry(),
     async scan(): Promise<void> {
       if (redeeming) return
       const id = await scanOrderId(app)

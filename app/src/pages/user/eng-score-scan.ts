@@ -68,13 +68,19 @@ export function createRedeemedList(app: AppContext, options: { onAnswer?: () => 
     empty,
     pager,
     startOver,
-    input(text: string): void {
-      data.keyword = text
-    },
-    /** the search bar's clear and cancel: an empty text, then the whole list */
-    clearSearch(): Promise<void> {
-      data.keyword = ''
-      return startOver()
+    /** what a write-off screen does with the list: shown anew, typed into, searched, cleared, retried */
+    screen: {
+      onShow: () => startOver(),
+      input(text: string): void {
+        data.keyword = text
+      },
+      search: () => startOver(),
+      /** the search bar's clear and cancel: an empty text, then the whole list */
+      clearSearch(): Promise<void> {
+        data.keyword = ''
+        return startOver()
+      },
+      retry: () => pager.retry(),
     },
   }
 }
