@@ -98,6 +98,8 @@ test('a patient registers and logs in with the keyboard alone', async ({ page })
   await tabTo(page, page.getByRole('button', { name: '确定', exact: true }))
   await page.keyboard.press('Enter')
   await expect(shown(page.getByText('1.钱大'))).toBeVisible()
+  // back on the details, the focus is where the user left them
+  await expect(shown(page.getByRole('button', { name: /1\.钱大/ }))).toBeFocused()
 
   await tabTo(page, page.getByRole('button', { name: '确定', exact: true }))
   await page.keyboard.press('Enter')
