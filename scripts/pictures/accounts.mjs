@@ -1,14 +1,10 @@
 // Draws the account area's pictures (log-in logo, My tab card and menu icons, points goods) from
 // SVG sources kept in app/pictures/accounts/ into app/public/static/images/velmora/.
 // Run: node scripts/pictures/accounts.mjs
-import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { ACCENT, goodsFrame, keepAndDraw, root } from './draw.mjs'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const sources = path.join(root, 'app/pictures/accounts')
-const out = path.join(root, 'app/public/static/images/velmora')
-const ACCENT = '#3DB28B'
 
 // the app's mark: a soft leaf-shaped wave around a pulse line
 const loginLogo = `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
@@ -55,13 +51,6 @@ const menu = {
   'set-up': icon('#6C7A89', '<circle cx="32" cy="32" r="6"/><path d="M32 14 v6 M32 44 v6 M14 32 h6 M44 32 h6 M19.3 19.3 l4.3 4.3 M40.4 40.4 l4.3 4.3 M19.3 44.7 l4.3 -4.3 M40.4 23.6 l4.3 -4.3"/>'),
 }
 
-const goodsFrame = (inner, tint) => `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs>
-  <rect width="600" height="600" fill="url(#g)"/>
-  <ellipse cx="300" cy="500" rx="190" ry="22" fill="#000000" opacity=".06"/>
-  ${inner}
-</svg>`
-
 const goods = {
   'gel-pads': goodsFrame(`<rect x="150" y="150" width="300" height="330" rx="24" fill="#FFFFFF" stroke="#CFE7DC" stroke-width="6"/>
     <rect x="150" y="150" width="300" height="80" rx="24" fill="${ACCENT}"/><rect x="150" y="200" width="300" height="30" fill="${ACCENT}"/>
@@ -91,12 +80,5 @@ const pictures = [
   ...Object.entries(goods).map(([name, svg]) => ({ file: `goods/${name}.png`, svg, width: 600 })),
 ]
 
-for (const p of pictures) {
-  const source = path.join(sources, p.file.replace(/\.png$/, '.svg'))
-  fs.mkdirSync(path.dirname(source), { recursive: true })
-  fs.writeFileSync(source, p.svg)
-  const target = path.join(out, p.file)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.writeFileSync(target, new Resvg(p.svg, { fitTo: { mode: 'width', value: p.width } }).render().asPng())
-}
+keepAndDraw(sources, pictures)
 console.log(`drew ${pictures.length} pictures`)

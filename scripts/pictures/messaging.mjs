@@ -1,16 +1,12 @@
 // Draws the messaging area's pictures (faces, the list's buttons, the file icon) from the SVG
 // sources in app/pictures/messaging/ into app/public/static/images/velmora/.
 // Run: node scripts/pictures/messaging.mjs
-import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import { drawSourceFiles, root } from './draw.mjs'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const sources = path.join(root, 'app/pictures/messaging')
-const out = path.join(root, 'app/public/static/images/velmora')
 
-// source (relative to sources) → output (relative to out)
+// source (relative to sources) → picture (relative to app/public/static/images/velmora)
 const pictures = {
   'face/patient.svg': 'face/patient.jpg',
   'face/family.svg': 'face/family.jpg',
@@ -24,16 +20,4 @@ const pictures = {
   'chat/file.svg': 'chat/file.png',
 }
 
-for (const [source, target] of Object.entries(pictures)) {
-  const svg = fs.readFileSync(path.join(sources, source), 'utf8')
-  const rendered = new Resvg(svg, { fitTo: { mode: 'zoom', value: 1 }, background: target.endsWith('.jpg') ? '#FFFFFF' : undefined }).render()
-  const file = path.join(out, target)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  if (target.endsWith('.jpg')) {
-    const { data } = jpeg.encode({ data: Buffer.from(rendered.pixels), width: rendered.width, height: rendered.height }, 90)
-    fs.writeFileSync(file, data)
-  } else {
-    fs.writeFileSync(file, rendered.asPng())
-  }
-  console.log(`${target} ${rendered.width}x${rendered.height}`)
-}
+drawSourceFiles(sources, pictures)

@@ -2,14 +2,10 @@
 // states, the fifth demo goods, the template screens' notice) from SVG sources kept in
 // app/pictures/points/ into app/public/static/images/velmora/.
 // Run: node scripts/pictures/points.mjs
-import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { ACCENT, goodsFrame, keepAndDraw, root } from './draw.mjs'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const sources = path.join(root, 'app/pictures/points')
-const out = path.join(root, 'app/public/static/images/velmora')
-const ACCENT = '#3DB28B'
 
 const round = (bg, glyph, size = 64) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 64 64">
   <circle cx="32" cy="32" r="28" fill="${bg}"/>
@@ -58,13 +54,6 @@ const unavailable = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height=
   <path d="M118 74 h70 M126 134 h72" stroke="#FFFFFF" stroke-width="8" stroke-linecap="round"/>
 </svg>`
 
-const goodsFrame = (inner, tint) => `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${tint}"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs>
-  <rect width="600" height="600" fill="url(#g)"/>
-  <ellipse cx="300" cy="500" rx="190" ry="22" fill="#000000" opacity=".06"/>
-  ${inner}
-</svg>`
-
 // the fifth demo goods: a padded carry case for the device, closed and open
 const goods = {
   case: goodsFrame(`<rect x="140" y="200" width="320" height="270" rx="48" fill="#5F6B7A"/>
@@ -89,12 +78,6 @@ const pictures = [
   ...Object.entries(goods).map(([name, svg]) => ({ file: `goods/${name}.png`, svg, width: 600 })),
 ]
 
-for (const p of pictures) {
-  const source = path.join(sources, p.file.replace(/^[^/]+\//, '').replace(/\.png$/, '.svg'))
-  fs.mkdirSync(path.dirname(source), { recursive: true })
-  fs.writeFileSync(source, p.svg)
-  const target = path.join(out, p.file)
-  fs.mkdirSync(path.dirname(target), { recursive: true })
-  fs.writeFileSync(target, new Resvg(p.svg, { fitTo: { mode: 'width', value: p.width } }).render().asPng())
-}
+// sources lie flat: the picture's folder is left out
+keepAndDraw(sources, pictures, { sourceOf: (file) => file.replace(/^[^/]+\//, '').replace(/\.png$/, '.svg') })
 console.log(`drew ${pictures.length} pictures`)

@@ -6,14 +6,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { Resvg } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import { drawSourceFiles, jpegOf, root } from './draw.mjs'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const sources = path.join(root, 'app/pictures/records')
-const out = path.join(root, 'app/public/static/images/velmora')
 const media = path.join(root, 'server/media/records')
 
-// source (relative to sources) → output (relative to out)
+// source (relative to sources) → picture (relative to app/public/static/images/velmora)
 const pictures = {
   'edit.svg': 'edit.png',
   'user-close.svg': 'user-close.png',
@@ -23,20 +21,12 @@ const pictures = {
   'chat/video.svg': 'chat/video.png',
 }
 
-for (const [source, target] of Object.entries(pictures)) {
-  const svg = fs.readFileSync(path.join(sources, source), 'utf8')
-  const rendered = new Resvg(svg, { fitTo: { mode: 'zoom', value: 2 } }).render()
-  const file = path.join(out, target)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, rendered.asPng())
-  console.log(`${target} ${rendered.width}x${rendered.height}`)
-}
+drawSourceFiles(sources, pictures, { zoom: 2 })
 
 for (const name of ['blood-test', 'mri']) {
   const svg = fs.readFileSync(path.join(sources, 'demo', `${name}.svg`), 'utf8')
   const rendered = new Resvg(svg, { fitTo: { mode: 'width', value: 720 }, font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' } }).render()
-  const { data } = jpeg.encode({ data: Buffer.from(rendered.pixels), width: rendered.width, height: rendered.height }, 85)
   fs.mkdirSync(media, { recursive: true })
-  fs.writeFileSync(path.join(media, `${name}.jpg`), data)
+  fs.writeFileSync(path.join(media, `${name}.jpg`), jpegOf(rendered, 85))
   console.log(`server/media/records/${name}.jpg ${rendered.width}x${rendered.height}`)
 }
