@@ -2,9 +2,9 @@
 // with the next status upload, and the doctor claims it.
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { createAlertGroup, type AlertGroup } from './fixtures/alertGroup'
+import { createAlertGroup, pushSubscriptionsOf, type AlertGroup } from './fixtures/alertGroup'
 import { createPatient } from './fixtures/patients'
-import { ARTIFACTS, DEMO_PASSWORD, dataDir, loginByApi, shot } from './harness'
+import { ARTIFACTS, DEMO_PASSWORD, baseURL, dataDir, loginByApi, shot } from './harness'
 
 const PATIENT = '13977770917'
 const DOCTOR = 'alertdoctor'
@@ -104,5 +104,74 @@ test.describe('the installed app', () => {
 
     await context.setOffline(false)
     await expect(page.getByTestId('offline-line')).toBeHidden()
+  })
+
+  test('a push reaches the service worker as a notification whose tap opens the chat; the chat on screen gets none', async ({ page, context }) => {
+    await context.grantPermissions(['notifications'], { origin: baseURL() })
+    await loginByApi(page, DOCTOR, DEMO_PASSWORD, 'pages/service/conversations')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const worker = context.serviceWorkers()[0] ?? await context.waitForEvent('serviceworker')
+    const chatRoute = `/pages/service/chat/groupChat/groupChat?to=group-${group.groupId}`
+    const push = (groupId: string, title: string) => worker.evaluate(([data]) => {
+      const scope = globalThis as unknown as { dispatchEvent(e: Event): void; PushEvent: new (t: string, i: object) => Event }
+      scope.dispatchEvent(new scope.PushEvent('push', { data }))
+    }, [JSON.stringify({ title, body: '设备温度异常：P1 42.5°C，请尽快查看', route: `/pages/service/chat/groupChat/groupChat?to=${groupId}`, groupId, tag: groupId })])
+    const shown = () => worker.evaluate(async () => {
+      const reg = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration
+      return (await reg.getNotifications()).map((n) => ({ title: n.title, body: n.body, route: (n.data as { route?: string }).route }))
+    })
+
+    await push(`group-${group.groupId}`, `${GROUP_NAME}：设备提醒`)
+    await expect.poll(shown).toEqual([{ title: `${GROUP_NAME}：设备提醒`, body: '设备温度异常：P1 42.5°C，请尽快查看', route: chatRoute }])
+
+    // the tap: the open window shows that group's chat
+    await worker.evaluate(async () => {
+      const scope = globalThis as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): void; NotificationEvent: new (t: string, i: object) => Event }
+      const [notification] = await scope.registration.getNotifications()
+      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }))
+    })
+    const chat = page.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
+    await expect(chat).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`#${chatRoute.replace(/[?]/g, '\\?')}$`))
+    await expect.poll(shown).toEqual([])
+
+    // a message of the chat on screen shows no notification; one of another group does
+    await push(`group-${group.groupId}`, '同一个群')
+    await push('group-999999', '另一个群')
+    await expect.poll(shown).toEqual([expect.objectContaining({ title: '另一个群' })])
+  })
+
+  test('after a log-in the app explains and asks once; the session\'s subscription goes at log-out', async ({ page, context }) => {
+    const patientId = await createPatient(dataDir(), '13977770919', DEMO_PASSWORD, [])
+    // the push service is out of reach here: the browser's subscription is stood in for, the rest is real
+    await page.addInitScript(() => {
+      const keys = { p256dh: 'B' + 'x'.repeat(86), auth: 'a'.repeat(22) }
+      const endpoint = 'https://fcm.googleapis.com/fcm/send/e2e-alerts'
+      const fake = { endpoint, toJSON: () => ({ endpoint, keys }) }
+      PushManager.prototype.getSubscription = async () => null
+      PushManager.prototype.subscribe = async () => fake as unknown as PushSubscription
+    })
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: '账号密码登录' }).locator('visible=true').first()).toBeVisible()
+    // first open: nothing asked
+    await expect(page.getByText('开启消息通知')).toHaveCount(0)
+    await page.getByPlaceholder('请输入登录账号').locator('visible=true').first().fill('13977770919')
+    await page.getByPlaceholder('请输入登录密码').locator('visible=true').first().fill(DEMO_PASSWORD)
+    await page.getByRole('checkbox', { name: '同意Velmora' }).locator('visible=true').first().click()
+    await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().click()
+
+    const dialog = page.getByRole('dialog', { name: '开启消息通知' })
+    await expect(dialog).toContainText('即使没有打开 Velmora，您也能及时收到护理群的消息、设备异常提醒和审核通知')
+    await shot(page, 'alerts/notification-question')
+    await context.grantPermissions(['notifications'], { origin: baseURL() })
+    await dialog.getByRole('button', { name: '开启' }).click()
+    await expect(page.getByText('已开启消息通知')).toBeVisible()
+    await expect.poll(() => pushSubscriptionsOf(dataDir(), patientId)).toEqual([expect.objectContaining({ endpoint: 'https://fcm.googleapis.com/fcm/send/e2e-alerts' })])
+
+    await page.getByRole('button', { name: '退出登录' }).locator('visible=true').first().click()
+    const confirm = page.getByRole('dialog').getByRole('button', { name: '确定' })
+    if (await confirm.count()) await confirm.click()
+    await expect(page.getByRole('heading', { name: '账号密码登录' }).locator('visible=true').first()).toBeVisible()
+    await expect.poll(() => pushSubscriptionsOf(dataDir(), patientId)).toEqual([])
   })
 })

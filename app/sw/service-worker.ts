@@ -5,7 +5,7 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { StaleWhileRevalidate } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
-import { OPEN_ROUTE_MESSAGE, openAddress, parsePush, showsChat } from '../src/lib/push/pushRules'
+import { OPEN_ROUTE_MESSAGE, SHOWN_ANSWER_MS, SHOWN_QUESTION, openAddress, parsePush, showsChat } from '../src/lib/push/pushRules'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> }
 
@@ -26,6 +26,21 @@ self.addEventListener('message', (event) => {
   if ((event.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting()
 })
 
+/** a window's address follows its screens only when asked (the browser's copy stays at the page it loaded) */
+function showsChatNow(w: WindowClient, groupId: string): Promise<boolean> {
+  if (w.visibilityState !== 'visible') return Promise.resolve(false)
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    const timer = setTimeout(() => resolve(showsChat(w.url, groupId)), SHOWN_ANSWER_MS)
+    channel.port1.onmessage = (event: MessageEvent) => {
+      clearTimeout(timer)
+      const answer = event.data as { url?: unknown; visible?: unknown } | null
+      resolve(answer?.visible === true && showsChat(String(answer.url ?? ''), groupId))
+    }
+    w.postMessage({ type: SHOWN_QUESTION }, [channel.port2])
+  })
+}
+
 self.addEventListener('push', (event) => {
   const payload = parsePush(event.data?.text() ?? '')
   if (!payload) return
@@ -33,7 +48,8 @@ self.addEventListener('push', (event) => {
     if (payload.groupId) {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
       // the member reads that chat right now: the message is on screen already
-      if (windows.some((w) => w.visibilityState === 'visible' && showsChat(w.url, payload.groupId!))) return
+      const onScreen = await Promise.all(windows.map((w) => showsChatNow(w, payload.groupId!)))
+      if (onScreen.includes(true)) return
     }
     await self.registration.showNotification(payload.title, {
       body: payload.body,

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.settings.js'
+import { loadPushSettings, type PushSettings } from './modules/push/push.settings.js'
 
 export interface Config {
   port: number
@@ -30,6 +31,8 @@ export interface Config {
   limits: AbuseLimits
   /** thresholds of the device alerts posted into the care groups */
   alerts: AlertSettings
+  /** Web Push: VAPID keys, contact, the push services allowed */
+  push: PushSettings
   /** certificate and private key files (PEM); with both set the server speaks HTTPS */
   tlsCert: string
   tlsKey: string
@@ -120,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     ...overrides,
     limits: { ...loadLimits(env), ...overrides.limits },
     alerts: { ...loadAlertSettings(env), ...overrides.alerts },
+    push: overrides.push ?? loadPushSettings(env),
   }
   return config
 }

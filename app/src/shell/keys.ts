@@ -20,6 +20,8 @@ export const TMP_SUBS_GROUP = 'tmpSubsGroup'
 export const LAST_DEVICE_INFO = 'lastDeviceInfo'
 /** what the simulated therapy devices keep across reloads (simulated Bluetooth adapter only) */
 export const SIMULATED_DEVICES = 'velmoraSimulatedDevices'
+/** the accounts this phone has asked once whether to show notifications (Web Push) */
+export const PUSH_ASKED = 'velmoraPushAsked'
 /** a user record with name, avatar and uuid; nothing in the app writes it */
 export const CURRENT_USER = 'currentUser'
 /** map from messaging group id to the messages this user sent there */

@@ -13,6 +13,7 @@ import { deviceCareModule } from './devices/care.module.js'
 import { messagingModule } from './messaging/index.js'
 import { recordsModule } from './records/index.js'
 import { alertsModule } from './alerts/index.js'
+import { pushModule } from './push/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
@@ -30,4 +31,5 @@ export const serverModules: ServerModule[] = [
   messagingModule,
   recordsModule,
   alertsModule,
+  pushModule,
 ]

@@ -5,6 +5,10 @@ export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
 export const AUDIT_ROUTE = '/pages/user/eng-account-audit'
 /** what the service worker posts to an open window when a notification is tapped */
 export const OPEN_ROUTE_MESSAGE = 'velmora:openRoute'
+/** the service worker asks an open window what it shows (its address: the page host keeps the screen in the hash) */
+export const SHOWN_QUESTION = 'velmora:whatIsShown'
+/** how long the service worker waits for that answer */
+export const SHOWN_ANSWER_MS = 500
 
 /** The payload the server sends (JSON). */
 export interface PushPayload {

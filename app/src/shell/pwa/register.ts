@@ -1,10 +1,12 @@
 /// <reference types="vite-plugin-pwa/client" />
 // The service worker of the installed app: registered once the first screen is up; a new version
 // is offered, not forced; a tapped notification opens its screen in the open window.
+import { watch } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import type { AppContext } from '../context'
-import { OPEN_ROUTE_MESSAGE } from '../../lib/push/pushRules'
+import { OPEN_ROUTE_MESSAGE, SHOWN_QUESTION } from '../../lib/push/pushRules'
 import type { AppStatus } from './appStatus'
+import { ASK_DELAY_MS, browserPush, createPushSetup } from './pushSetup'
 
 export function startServiceWorker(app: AppContext, status: AppStatus): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -15,9 +17,20 @@ export function startServiceWorker(app: AppContext, status: AppStatus): void {
   })
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: unknown; route?: unknown } | null
+    if (data?.type === SHOWN_QUESTION) {
+      event.ports[0]?.postMessage({ url: location.href, visible: document.visibilityState === 'visible' })
+      return
+    }
     if (data?.type !== OPEN_ROUTE_MESSAGE || typeof data.route !== 'string') return
     openTapped(app, data.route)
   })
+
+  // a log-in (no user before, one now) asks about notifications; a page opened with a session only keeps them
+  const push = createPushSetup(app, browserPush())
+  watch(() => app.store.userInfo?.user_id, (now, before) => {
+    if (now && !before) app.timers.setTimeout(() => void push.afterLogIn(), ASK_DELAY_MS)
+  })
+  void push.resume()
 }
 
 /** a tapped notification's screen, unless it is on top already */

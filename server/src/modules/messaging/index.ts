@@ -2,7 +2,8 @@ import type { ServerModule } from '../../core/module.js'
 import './messaging.tables.js'
 import { messagingMigrations } from './messaging.migrations.js'
 import { messagingRepository } from './messaging.repository.js'
-import { createMessagingService, type MessagingService } from './messaging.service.js'
+import { createMessagingService, type GroupDelivery, type MessagingService } from './messaging.service.js'
+import type { ImPushContent } from '@velmora/contract'
 import { createGateway, type MessagingGateway } from './messaging.gateway.js'
 import { wirePublishing } from './messaging.publishing.js'
 import { registerFiles } from './messaging.files.js'
@@ -13,6 +14,15 @@ declare module '../../core/services.js' {
     messaging: MessagingService
     /** reaching connections: group messages, conversation updates, pushes, room changes */
     imDelivery: MessagingGateway
+  }
+}
+
+declare module '../../core/events.js' {
+  interface DomainEventMap {
+    /** a group message went out to the members' connections */
+    'messaging.groupDelivered': { delivery: GroupDelivery }
+    /** a push event went out on the users' channels */
+    'messaging.pushed': { userIds: number[]; content: ImPushContent }
   }
 }
 

@@ -200,6 +200,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
       const key = delivery.message.groupId ?? ''
       const room = nsp.to(delivery.memberIds.map((id) => rooms.member(key, id)))
       ;(exceptSocketId ? room.except(exceptSocketId) : room).emit('groupMessage', delivery.message)
+      // phones whose app is closed hear of it too (Web Push), once: from the instance that delivers
+      ctx.events.publish('messaging.groupDelivered', { delivery })
       try {
         await service.recordConversations(delivery)
       } catch (error) {
@@ -226,6 +228,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
     pushToUsers(userIds, content) {
       for (const userId of userIds) nsp.to(rooms.channel(userId)).emit('channelMessage', channelMessage(userId, content))
+      ctx.events.publish('messaging.pushed', { userIds, content })
     },
 
     pushToSessions(userId, sessionIds, content) {

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakeApp, testUser } from '../../test/fakeApp'
+import { PUSH_ASKED } from '../keys'
+import { PUSH_DENIED, PUSH_EXPLANATION, PUSH_ON, createPushSetup, type Permission, type PushEnv } from './pushSetup'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const SUB = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) }
+
+function setup(permission: Permission, options: { grant?: Permission; confirm?: boolean; storage?: Record<string, unknown> } = {}) {
+  const fake = createFakeApp({ user: testUser('doctor'), storage: options.storage })
+  fake.server.answer('vmPush.vapidKey', { code: 1, data: { public_key: 'BPk' } })
+  fake.server.answer('vmPush.subscribe', { code: 1 })
+  if (options.confirm === false) fake.host.script.modal.push(false)
+  const asked: string[] = []
+  const env: PushEnv = {
+    supported: () => true,
+    permission: () => permission,
+    requestPermission: async () => { asked.push('permission'); return options.grant ?? 'granted' },
+    subscribe: async (key) => { asked.push(`subscribe ${key}`); return SUB },
+  }
+  return { ...fake, push: createPushSetup(fake.app, env), asked }
+}
+
+describe('after a log-in', () => {
+  it('explains first, asks the browser on 开启, and hands the subscription to the server', async () => {
+    const s = setup('default')
+    await s.push.afterLogIn()
+    expect(s.host.modals[0]).toMatchObject({ title: '开启消息通知', content: PUSH_EXPLANATION })
+    expect(s.asked).toEqual(['permission', 'subscribe BPk'])
+    expect(s.server.requestsOf('vmPush.subscribe')[0].fields).toMatchObject(SUB)
+    expect(s.host.lastToast()).toBe(PUSH_ON)
+  })
+
+  it('asks once per account: 暂不 is not asked again', async () => {
+    const s = setup('default', { confirm: false })
+    await s.push.afterLogIn()
+    await s.push.afterLogIn()
+    expect(s.host.modals).toHaveLength(1)
+    expect(s.asked).toEqual([])
+    expect(s.storage.get(PUSH_ASKED)).toEqual(['13'])
+  })
+
+  it.each([
+    ['the browser refuses', 'default', 'denied', ['permission'], PUSH_DENIED],
+  ] as const)('%s: a clear line, nothing sent', async (_, permission, grant, asked, toast) => {
+    const s = setup(permission, { grant })
+    await s.push.afterLogIn()
+    expect(s.asked).toEqual(asked)
+    expect(s.host.lastToast()).toBe(toast)
+    expect(s.server.requestsOf('vmPush.subscribe')).toHaveLength(0)
+  })
+
+  it('with notifications allowed already the new session subscribes without a question; refused ones are left alone', async () => {
+    const granted = setup('granted')
+    await granted.push.afterLogIn()
+    expect(granted.host.modals).toHaveLength(0)
+    expect(granted.server.requestsOf('vmPush.subscribe')).toHaveLength(1)
+    const denied = setup('denied')
+    await denied.push.afterLogIn()
+    expect(denied.host.modals).toHaveLength(0)
+    expect(denied.asked).toEqual([])
+  })
+})
