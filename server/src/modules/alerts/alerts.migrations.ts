@@ -34,4 +34,10 @@ export const alertsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('device_alerts_patient').on('device_alerts').columns(['patient_id', 'kind']).execute()
     },
   },
+  '0801_drop_alert_watch': {
+    // the silence rule reads the devices' own latest status; a second copy cost every upload a write
+    async up(db: Kysely<unknown>) {
+      await db.schema.dropTable('device_alert_watch').ifExists().execute()
+    },
+  },
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { reusable } from '../../db/reusable.js'
+import { RUNNING } from './alerts.rules.js'
 import type { DeviceAlertsTable, DeviceAlertStatesTable } from './alerts.tables.js'
 
 export type AlertStateRow = Selectable<DeviceAlertStatesTable>
@@ -14,11 +15,10 @@ const alertRow = (r: AlertRow): AlertRow => ({
 })
 
 export function alertsRepository(db: Db) {
-  // every status upload reads its states and writes its watch
+  // every status upload reads the patient's states, once
+  const statesOf = reusable(db, (patientId: number) => db.selectFrom('device_alert_states').selectAll().where('patient_id', '=', patientId))
   const stateOf = reusable(db, (patientId: number, kind: string) =>
     db.selectFrom('device_alert_states').selectAll().where('patient_id', '=', patientId).where('kind', '=', kind))
-  const putWatch = reusable(db, (row: { patient_id: number; last_status_at: number; running: number }) =>
-    db.insertInto('device_alert_watch').values(row).onConflict((oc) => oc.column('patient_id').doUpdateSet(row)))
   return {
     async state(patientId: number, kind: string): Promise<AlertStateRow> {
       // read first: the row exists after the patient's first upload, and a write each time would cost a commit
@@ -76,13 +76,14 @@ export function alertsRepository(db: Db) {
       return Number(res.numUpdatedRows) === 1
     },
 
-    async watch(patientId: number, now: number, running: boolean): Promise<void> {
-      await putWatch.run(db, { patient_id: patientId, last_status_at: now, running: running ? 1 : 0 })
+    /** every kind the patient has a state for */
+    async statesOf(patientId: number): Promise<AlertStateRow[]> {
+      return (await statesOf.rows(patientId)).map(stateRow)
     },
 
-    /** patients whose last status said a treatment runs and came before `before` */
+    /** patients whose latest status said a treatment runs and came before `before` (the devices' own record) */
     async silentRunning(before: number): Promise<number[]> {
-      const rows = await db.selectFrom('device_alert_watch').select('patient_id').where('running', '=', 1).where('last_status_at', '<=', before).execute()
+      const rows = await db.selectFrom('device_status').select('patient_id').where('run_code', '=', RUNNING).where('updated_at', '<=', before).execute()
       return rows.map((r) => r.patient_id)
     },
 

@@ -4,7 +4,7 @@ import type { DevicesService } from '../devices/devices.service.js'
 import { localDay } from '../devices/devices.service.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AlertRow, AlertsRepository, AlertStateRow } from './alerts.repository.js'
-import { RUNNING, silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
+import { silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
 import type { AlertSettings } from './alerts.settings.js'
 
 export const NO_ALERT = '提醒不存在'
@@ -66,13 +66,18 @@ export function createAlertsService(deps: {
     }
   }
 
-  /** one look at a condition: `line` when it holds, null when it is clear */
-  async function step(patientId: number, kind: AlertKind, line: string | null, at: number): Promise<void> {
-    const state = await repo.state(patientId, kind)
+  /**
+   * One look at a condition: `line` when it holds, null when it is clear. `known` is the state as
+   * read with the others (null: the patient has none yet); nothing is written while nothing changes.
+   */
+  async function step(patientId: number, kind: AlertKind, line: string | null, at: number, known?: AlertStateRow | null): Promise<void> {
+    if (line === null && (known === null || known?.open === 0)) return
+    const state = known ?? (await repo.state(patientId, kind))
     if (line !== null) {
       if (state.open === 0) {
         if (await repo.openEpisode(state.id, at)) await raise(patientId, kind, line, at)
-      } else {
+      } else if (state.clear_since !== null) {
+        // it holds again before the episode ended: the same episode
         await repo.stillBad(state.id, at)
       }
       return
@@ -106,11 +111,11 @@ export function createAlertsService(deps: {
     observeStatus(patientId: number, status: StatusReading): Promise<void> {
       return queued(patientId, async () => {
         const at = now()
-        await repo.watch(patientId, at, status.run_code === RUNNING)
+        const states = new Map((await repo.statesOf(patientId)).map((st) => [st.kind, st]))
         const conditions = uploadConditions(status, s)
-        for (const kind of ['temperature', 'battery'] as const) await step(patientId, kind, conditions.get(kind) ?? null, at)
+        for (const kind of ['temperature', 'battery'] as const) await step(patientId, kind, conditions.get(kind) ?? null, at, states.get(kind) ?? null)
         // a status came: the device is heard again
-        await step(patientId, 'silence', null, at)
+        await step(patientId, 'silence', null, at, states.get('silence') ?? null)
       })
     },
 

@@ -15,14 +15,6 @@ export interface DeviceAlertStatesTable {
   day: Generated<string>
 }
 
-/** When each patient's device last reported, and whether it said a treatment runs. */
-export interface DeviceAlertWatchTable {
-  id: Generated<number>
-  patient_id: number
-  last_status_at: number
-  running: number
-}
-
 /** One alert as posted into one care group. */
 export interface DeviceAlertsTable {
   id: Generated<number>
@@ -41,7 +33,6 @@ export interface DeviceAlertsTable {
 declare module '../../db/schema.js' {
   interface Database {
     device_alert_states: DeviceAlertStatesTable
-    device_alert_watch: DeviceAlertWatchTable
     device_alerts: DeviceAlertsTable
   }
 }
