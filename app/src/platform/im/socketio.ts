@@ -33,7 +33,8 @@ export interface SocketImEnvironment {
   localUrl(file: Blob): string
   releaseUrl(url: string): void
   /** shows a system notification; `onTap` runs when the user taps it */
-  notify(title: string, body: string, onTap: () => void): void
+  /** `tag`: a notification of the same tag (the service worker's Web Push one) replaces it */
+  notify(title: string, body: string, onTap: () => void, tag?: string): void
   /** true while the page is not visible */
   hidden(): boolean
 }
@@ -102,10 +103,10 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
     each(tapHandlers, { content })
   }
 
-  function maybeNotify(title: string, body: string, content: string) {
+  function maybeNotify(title: string, body: string, content: string, tag?: string) {
     if (!settings.allowNotification || !env.hidden()) return
     try {
-      env.notify(title, body, () => tapped(content))
+      env.notify(title, body, () => tapped(content), tag)
     } catch (error) {
       console.warn('notification failed', error)
     }
@@ -152,7 +153,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
     })
     s.on('groupMessage', (message) => {
       each(groupListeners, message)
-      if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body)
+      if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body, message.groupId)
     })
     s.on('privateMessage', (message) => {
       each(privateListeners, message)
@@ -171,7 +172,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       const push = pushContent(message.content)
       if (push?.custom_type === 'register') {
         const count = Number(push.count)
-        maybeNotify('新账号待审核', Number.isFinite(count) && count > 0 ? `有${count}个账号等待审核` : '有新注册的账号等待审核', 'register')
+        maybeNotify('新账号待审核', Number.isFinite(count) && count > 0 ? `有${count}个账号等待审核` : '有新注册的账号等待审核', 'register', 'register')
       }
     })
   }
@@ -403,18 +404,18 @@ export function browserEnvironment(): SocketImEnvironment {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
     },
     hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-    notify(title, body, onTap) {
+    notify(title, body, onTap, tag) {
       if (typeof Notification === 'undefined') return
       const show = () => {
-        const n = new Notification(title, { body })
+        const n = new Notification(title, { body, ...(tag ? { tag } : {}) })
         n.onclick = () => {
           window.focus()
           n.close()
           onTap()
         }
       }
+      // the question is asked once after a log-in, with its explanation (shell/pwa/pushSetup.ts), not here
       if (Notification.permission === 'granted') show()
-      else if (Notification.permission === 'default') void Notification.requestPermission().then((p) => p === 'granted' && show())
     },
   }
 }
