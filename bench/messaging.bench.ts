@@ -1,6 +1,7 @@
 // Delivery latency of one group message to 100 connected members through our messaging service
 // (checks, storage, unread counts, conversation updates), beside a bare Socket.IO room broadcast of
-// the same payload, measured in alternating rounds in the same run.
+// the same payload, measured in alternating rounds in the same run; and what one member in 1000
+// groups receives per message (bytes) and what the process spends on it, beside a member of one group.
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -9,11 +10,17 @@ import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Server } from 'socket.io'
 import { io as connectClient, type Socket } from 'socket.io-client'
-import { IM_NAMESPACE, IM_PATH, imGroupId, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
+import { IM_NAMESPACE, IM_PATH, imGroupId, type ImConversation, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
 import { buildServer } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
 const MEMBERS = 100
+/** the p99 of our delivery may be at most this many times the bare broadcast's */
+const P99_BUDGET = 1.5
+const MANY_GROUPS = Number(process.env.BENCH_IM_GROUPS || 1000)
+const GROWTH_MESSAGES = 100
+/** a member of many groups may receive and cost at most this many times what a member of one does */
+const GROWTH_BUDGET = 2
 const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 4)
 const PER_ROUND = Number(process.env.BENCH_IM_MESSAGES || 50)
 const WARM_UP = 20
@@ -132,7 +139,82 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]
 }
 
+interface Growth { bytes: number; cpuMs: number; wallMs: number }
+
+/**
+ * A doctor in `groups` groups, each with a message, and a family member sending 100 messages into
+ * one of them; answers what reached the doctor per message (every event, as JSON) and the process's
+ * CPU time per message (server and both clients; the clients' share is alike on both sides).
+ */
+async function growth(groups: number): Promise<Growth> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-growth-'))
+  // the demo data brings the hospital and indication the groups name
+  const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent', limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9 } })
+  const app = await buildServer(config)
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const { accounts, groups: groupService } = app.velmora.services
+    const doctor = await accounts.createUser({ mobile: '13900000900', nickname: '医生', userType: 'doctor' })
+    const family = await accounts.createUser({ mobile: '13900000901', nickname: '家属', userType: 'family' })
+    let first = 0
+    for (let i = 0; i < groups; i++) {
+      const patient = await accounts.createUser({ mobile: `138${10_000_000 + i}`, nickname: `患者${i}`, userType: 'patient' })
+      const gid = await groupService.createGroup({ name: `群${i}`, hospitalId: 1, indications: 1, patientId: patient, managerId: doctor, createdBy: doctor, members: [{ userId: doctor, memberType: 'doctor' }, ...(i === 0 ? [{ userId: family, memberType: 'family' as const }] : [])] })
+      if (i === 0) first = gid
+    }
+    // let the creation's system lines and their conversations settle
+    await new Promise((r) => setTimeout(r, 300))
+    const open = (id: number, token: string) => connected(connectClient(base + IM_NAMESPACE, {
+      path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true,
+      auth: { appkey: config.imAppKey, token, id: String(id), data: { nickname: '', avatar: '' } },
+    }))
+    const doc = await open(doctor, await accounts.startSession(doctor))
+    const sender = await open(family, await accounts.startSession(family))
+    const groupId = imGroupId(first)
+    for (const socket of [doc, sender]) await socket.emitWithAck('subscribeGroups', { groupIds: [groupId] })
+    let bytes = 0
+    let waiting: { text: string; done(): void } | null = null
+    doc.onAny((event: string, payload: unknown) => {
+      bytes += Buffer.byteLength(JSON.stringify(payload))
+      const update = payload as { conversation?: ImConversation; conversations?: ImConversation[] }
+      const conversation = update.conversation ?? update.conversations?.find((c) => c.groupId === groupId)
+      if (event !== 'groupMessage' && conversation && (conversation.lastMessage.payload as { text: string }).text === waiting?.text) waiting.done()
+    })
+    // one message at a time: sent, then its conversation update has reached the doctor
+    const sendOne = (text: string) => new Promise<void>((done) => {
+      waiting = { text, done }
+      const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: groupId, type: 'group', data: { name: '', avatar: '' } }, payload: { text } }
+      sender.emit('sendMessage', { message }, () => {})
+    })
+    for (let i = 0; i < 10; i++) await sendOne(`预热${i}`)
+    bytes = 0
+    const cpu = process.cpuUsage()
+    const started = performance.now()
+    for (let i = 0; i < GROWTH_MESSAGES; i++) await sendOne(`${TEXT}${i}`)
+    const used = process.cpuUsage(cpu)
+    const wallMs = (performance.now() - started) / GROWTH_MESSAGES
+    doc.close()
+    sender.close()
+    return { bytes: bytes / GROWTH_MESSAGES, cpuMs: (used.user + used.system) / 1000 / GROWTH_MESSAGES, wallMs }
+  } finally {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 export async function run(): Promise<string[]> {
+  const growthLines: string[] = []
+  if (MANY_GROUPS > 0) {
+  const one = await growth(1)
+  const many = await growth(MANY_GROUPS)
+  const grew = Math.max(many.bytes / one.bytes, many.cpuMs / one.cpuMs)
+  growthLines.push(
+    `member of ${MANY_GROUPS} groups, ${GROWTH_MESSAGES} messages into one: ${many.bytes.toFixed(0)} B received and ${many.cpuMs.toFixed(2)} ms CPU per message (${many.wallMs.toFixed(2)} ms wall); member of one group ${one.bytes.toFixed(0)} B, ${one.cpuMs.toFixed(2)} ms CPU (${one.wallMs.toFixed(2)} ms wall); ratios ${(many.bytes / one.bytes).toFixed(2)} and ${(many.cpuMs / one.cpuMs).toFixed(2)}`,
+    `budget member of ${MANY_GROUPS} groups ≤ ${GROWTH_BUDGET}× a member of one: ${grew <= GROWTH_BUDGET ? 'held' : 'MISSED'}`,
+  )
+  if (grew > GROWTH_BUDGET) process.exitCode = 1
+  }
   const ours = await ourService()
   const bare = await bareRoom()
   try {
@@ -150,10 +232,14 @@ export async function run(): Promise<string[]> {
       const bv = quantile(b, q)
       return `group message to ${MEMBERS} members, ${name}: ${ov.toFixed(2)} ms, bare Socket.IO room broadcast ${bv.toFixed(2)} ms, ratio ${(ov / bv).toFixed(2)}`
     }
+    const p99 = quantile(o, 0.99) / quantile(b, 0.99)
+    if (p99 > P99_BUDGET) process.exitCode = 1
     return [
       `messaging delivery latency (${ROUNDS * PER_ROUND} messages each, ${o.length} deliveries, same process, websocket, loopback)`,
       line('median', 0.5),
       line('p99', 0.99),
+      `budget p99 ≤ ${P99_BUDGET}× the bare broadcast: ${p99 <= P99_BUDGET ? 'held' : 'MISSED'}`,
+      ...growthLines,
     ]
   } finally {
     await ours.close()

@@ -161,6 +161,12 @@ export interface ImConversationsSnapshot {
   unreadTotal: number
 }
 
+/** One conversation that changed (a new message in it) and the user's new unread total. */
+export interface ImConversationUpdate {
+  conversation: ImConversation
+  unreadTotal: number
+}
+
 // ---- Push channel ----
 
 /** The push event inside `content` (JSON text) of a channel message. */
@@ -222,8 +228,10 @@ export interface ImServerToClientEvents {
   /** a message of a subscribed group (not echoed to the sending connection) */
   groupMessage(message: ImMessage): void
   privateMessage(message: ImMessage): void
-  /** whenever this user's conversations change */
+  /** whenever this user's conversations change otherwise (read, removed, groups changed) */
   conversationsUpdated(snapshot: ImConversationsSnapshot): void
+  /** a new message changed one conversation of this user: the others are as they were */
+  conversationUpdated(update: ImConversationUpdate): void
   /** a message on a subscribed push channel */
   channelMessage(message: ImChannelMessage): void
 }

@@ -4,8 +4,8 @@ import { createServer, type Server as HttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Server } from 'socket.io'
 import { io } from 'socket.io-client'
-import type { ImMessage } from '@velmora/contract'
-import { browserEnvironment, createSocketImClient, type SocketImEnvironment } from './socketio'
+import type { ImConversation, ImMessage } from '@velmora/contract'
+import { browserEnvironment, createSocketImClient, withConversation, type SocketImEnvironment } from './socketio'
 import type { ImClient } from './types'
 
 // A stand-in of the messaging service with the same events, recording what it was asked.
@@ -172,6 +172,38 @@ describe('socket messaging client', () => {
     expect(notices[0]).toMatchObject({ title: '护理群发来一段文字', body: 'x' })
     expect(notices[1]).toMatchObject({ title: '新账号待审核', body: '有2个账号等待审核' })
     expect(tapped).toEqual(['register'])
+    await c.disconnect()
+  })
+})
+
+const conv = (groupId: string, timestamp: number, unread = 0): ImConversation => ({
+  type: 'group', groupId, unread, data: { name: groupId, avatar: '' },
+  lastMessage: { messageId: `m${timestamp}`, type: 'text', senderId: '1', senderData: { nickname: 'N', avatar: 'doctor' }, groupId, timestamp, payload: { text: 't' } },
+})
+
+describe('a changed conversation', () => {
+  const list = { conversations: [conv('group-1', 30), conv('group-2', 20), conv('group-3', 10)], unreadTotal: 1 }
+  it.each([
+    ['a known group with the newest message moves to the front', conv('group-3', 40, 2), ['group-3', 'group-1', 'group-2']],
+    ['a new group takes the front', conv('group-9', 50, 1), ['group-9', 'group-1', 'group-2', 'group-3']],
+    ['a late update of an older message keeps its place by time', conv('group-1', 15), ['group-2', 'group-1', 'group-3']],
+    ['older than all goes last', conv('group-9', 1), ['group-1', 'group-2', 'group-3', 'group-9']],
+  ])('%s', (_what, changed, order) => {
+    const merged = withConversation(list, { conversation: changed, unreadTotal: 7 })
+    expect(merged.conversations.map((c) => c.groupId)).toEqual(order)
+    expect(merged.conversations.find((c) => c.groupId === changed.groupId)).toBe(changed)
+    expect(merged.unreadTotal).toBe(7)
+  })
+
+  it('reaches the listeners as the whole list with it merged in', async () => {
+    const c = client()
+    const snapshots: Array<{ ids: string[]; total: number }> = []
+    c.onConversationsUpdated((s) => snapshots.push({ ids: s.conversations.map((x) => x.groupId), total: s.unreadTotal }))
+    await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    await until(() => snapshots.length === 1)
+    ioServer.of('/im').emit('conversationUpdated', { conversation: conv('group-5', 99, 3), unreadTotal: 7 })
+    await until(() => snapshots.length === 2)
+    expect(snapshots).toEqual([{ ids: [], total: 4 }, { ids: ['group-5'], total: 7 }])
     await c.disconnect()
   })
 })

@@ -9,6 +9,7 @@ import {
   type ImChannelMessage,
   type ImClientToServerEvents,
   type ImConnectionStatus,
+  type ImConversationUpdate,
   type ImConversationsSnapshot,
   type ImFileRef,
   type ImHandshakeAuth,
@@ -58,6 +59,19 @@ interface Pending {
 
 let localCounter = 0
 
+/**
+ * The snapshot with one conversation changed: it takes the place its last message gives it among
+ * the others (newest first, as the service orders them), and the total is the service's new one.
+ */
+export function withConversation(snapshot: ImConversationsSnapshot, update: ImConversationUpdate): ImConversationsSnapshot {
+  const changed = update.conversation
+  const others = snapshot.conversations.filter((c) => c.groupId !== changed.groupId)
+  const at = changed.lastMessage?.timestamp ?? 0
+  const index = others.findIndex((c) => (c.lastMessage?.timestamp ?? 0) <= at)
+  const conversations = index < 0 ? [...others, changed] : [...others.slice(0, index), changed, ...others.slice(index)]
+  return { conversations, unreadTotal: update.unreadTotal }
+}
+
 export function createSocketImClient(settings: ImClientSettings, env: SocketImEnvironment = browserEnvironment()): ImClient {
   const timeout = settings.timeout ?? 60000
   let socket: ImSocket | null = null
@@ -70,6 +84,12 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   const groupListeners = new Set<(m: ImMessage) => void>()
   const privateListeners = new Set<(m: ImMessage) => void>()
   const conversationListeners = new Set<(s: ImConversationsSnapshot) => void>()
+  // the newest whole list the service sent; a single changed conversation is merged into it
+  let lastSnapshot: ImConversationsSnapshot | null = null
+  const snapshotCame = (snapshot: ImConversationsSnapshot) => {
+    lastSnapshot = snapshot
+    each(conversationListeners, snapshot)
+  }
   const tapHandlers = new Set<(t: NotificationTap) => void>()
 
   const listen = <T>(set: Set<T>, fn: T): Unsubscribe => {
@@ -124,7 +144,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
 
   async function refreshConversations() {
     try {
-      each(conversationListeners, await client.latestConversations())
+      snapshotCame(await client.latestConversations())
     } catch (error) {
       if (socket) console.warn('loading conversations failed', error)
     }
@@ -159,7 +179,12 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       each(privateListeners, message)
       if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body)
     })
-    s.on('conversationsUpdated', (snapshot) => each(conversationListeners, snapshot))
+    s.on('conversationsUpdated', snapshotCame)
+    s.on('conversationUpdated', (update) => {
+      // without a whole list to merge into, the whole list is asked for
+      if (lastSnapshot) snapshotCame(withConversation(lastSnapshot, update))
+      else void refreshConversations()
+    })
     s.on('channelMessage', (message) => {
       const handler = channels.get(message.channel)
       if (handler) {
@@ -235,6 +260,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       everConnected = false
       groups.clear()
       channels.clear()
+      lastSnapshot = null
       status = 'connecting'
       return new Promise<void>((resolve, reject) => {
         let settled = false
@@ -267,6 +293,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       status = 'disconnected'
       groups.clear()
       channels.clear()
+      lastSnapshot = null
       if (s) {
         s.removeAllListeners()
         s.io.removeAllListeners()

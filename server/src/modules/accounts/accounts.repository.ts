@@ -11,6 +11,8 @@ export function accountsRepository(db: Db) {
   const userById = reusable(db, (id: number) => db.selectFrom('users').selectAll().where('id', '=', id))
   const liveSession = reusable(db, (tokenHash: string) =>
     db.selectFrom('sessions').select(['id', 'user_id', 'created_at', 'last_used_at']).where('token_hash', '=', tokenHash).where('ended_at', 'is', null))
+  // every messaging operation checks its session
+  const sessionsIn = reusable(db, (ids: number[]) => db.selectFrom('sessions').select(['id', 'created_at', 'last_used_at', 'ended_at']).where('id', 'in', ids))
   const hospital = reusable(db, (id: number) => db.selectFrom('hospitals').select('name').where('id', '=', id))
   return {
     findUser(id: number): Promise<UserRow | undefined> {
@@ -106,7 +108,7 @@ export function accountsRepository(db: Db) {
     },
     sessionsByIds(ids: number[]) {
       if (ids.length === 0) return Promise.resolve([])
-      return db.selectFrom('sessions').select(['id', 'created_at', 'last_used_at', 'ended_at']).where('id', 'in', ids).execute()
+      return sessionsIn.rows(ids)
     },
     async touchSession(id: number, now: number): Promise<void> {
       await db.updateTable('sessions').set({ last_used_at: now }).where('id', '=', id).execute()

@@ -15,6 +15,7 @@ export interface GroupListRow extends CareGroupRow {
 export function groupsRepository(db: Db) {
   const live = () => db.selectFrom('care_groups').where('care_groups.deleted_at', 'is', null)
   // the group list and every group screen ask these
+  const memberIdsOf = reusable(db, (groupId: number) => db.selectFrom('care_group_members').select('user_id').where('group_id', '=', groupId).orderBy('id'))
   const groupById = reusable(db, (id: number) => live().selectAll().where('id', '=', id))
   const membership = reusable(db, (groupId: number, userId: number) => db.selectFrom('care_group_members')
     .innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
@@ -51,7 +52,7 @@ export function groupsRepository(db: Db) {
     },
 
     async memberIds(groupId: number): Promise<number[]> {
-      const rows = await db.selectFrom('care_group_members').select('user_id').where('group_id', '=', groupId).orderBy('id').execute()
+      const rows = await memberIdsOf.rows(groupId)
       return rows.map((r) => r.user_id)
     },
 

@@ -2,7 +2,7 @@ import { timingSafeEqual, createHash } from 'node:crypto'
 import { Server, type Namespace, type Socket } from 'socket.io'
 import {
   IM_NAMESPACE, IM_PATH,
-  type ImAck, type ImChannelMessage, type ImMessage, type ImClientToServerEvents, type ImConnectRefusal, type ImPushContent, type ImSenderData, type ImServerToClientEvents,
+  type ImAck, type ImChannelMessage, type ImConversationUpdate, type ImMessage, type ImClientToServerEvents, type ImConnectRefusal, type ImPushContent, type ImSenderData, type ImServerToClientEvents,
 } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { ImError, type GroupDelivery, type MessagingService } from './messaging.service.js'
@@ -50,7 +50,10 @@ function refusal(code: ImConnectRefusal, message: string): Error {
 /** How the publishing side reaches connections; every method works across instances through the adapter. */
 export interface ImDelivery {
   groupMessage(delivery: GroupDelivery, exceptSocketId?: string): Promise<void>
+  /** the users' whole conversation lists */
   conversations(userIds: number[]): Promise<void>
+  /** the users' conversation of a group that has a new message */
+  conversationOfGroup(groupId: number, userIds: number[]): Promise<void>
   pushToUsers(userIds: number[], content: ImPushContent): void
   pushToSessions(userId: number, sessionIds: number[], content: ImPushContent): void
   /** takes the users' connections out of a group's room at once */
@@ -164,7 +167,9 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     handle<{ message?: unknown }, { message: ImMessage }>('sendMessage', async (req) => {
       const verdict = await ctx.services.limits.hit(`im-send|${userId}`, sendRates)
       if (!verdict.ok) throw new ImError('too_many', `发送过于频繁，请${waitText(verdict.retryMs)}后再试`)
-      const { message, delivery } = await service.send(userId, socket.data.senderData, req.message)
+      // a connection that holds the group's room is a member: the room is joined after the check and
+      // taken away on every instance when the member is removed or the group deleted
+      const { message, delivery } = await service.send(userId, socket.data.senderData, req.message, (key) => socket.rooms.has(rooms.member(key, userId)))
       if (delivery) void gateway.groupMessage(delivery, socket.id)
       return { message }
     })
@@ -186,9 +191,46 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     handle<object, object>('latestConversations', async () => service.snapshot(userId))
   })
 
-  // members' conversation updates within a short window go out as one snapshot each, read in one query
+  // Members' conversation updates within a short window go out once each: a whole snapshot to those
+  // whose list changed otherwise, else the one conversation of each group with a new message (a
+  // doctor in a thousand groups gets one conversation, not a thousand, per message).
   const pendingUpdates = new Set<number>()
+  const pendingGroups = new Map<number, Set<number>>()
   let flushing: Promise<void> | null = null
+
+  async function flush(): Promise<void> {
+    const users = [...pendingUpdates]
+    const groups = [...pendingGroups]
+    pendingUpdates.clear()
+    pendingGroups.clear()
+    flushing = null
+    if (users.length > 0) {
+      for (const [userId, snap] of await service.snapshots(users)) nsp.to(rooms.user(userId)).emit('conversationsUpdated', snap)
+    }
+    const whole = new Set(users)
+    for (const [groupId, members] of groups) {
+      const rest = [...members].filter((id) => !whole.has(id))
+      if (rest.length === 0) continue
+      // members whose update reads the same (most have the same unread counts) get it in one emit, encoded once
+      const alike = new Map<string, { update: ImConversationUpdate; users: number[] }>()
+      for (const [userId, update] of await service.groupUpdates(groupId, rest)) {
+        const key = `${update.conversation.lastMessage.messageId}|${update.conversation.unread}|${update.unreadTotal}`
+        const same = alike.get(key)
+        if (same) same.users.push(userId)
+        else alike.set(key, { update, users: [userId] })
+      }
+      for (const { update, users: to } of alike.values()) nsp.to(to.map(rooms.user)).emit('conversationUpdated', update)
+    }
+  }
+
+  function flushSoon(): Promise<void> {
+    flushing ??= new Promise<void>((resolve) => {
+      setTimeout(() => {
+        flush().catch((error: unknown) => log.error({ err: String(error) }, 'conversation update failed')).finally(resolve)
+      }, CONVERSATION_UPDATE_WINDOW_MS)
+    })
+    return flushing
+  }
 
   const channelMessage = (userId: number, content: ImPushContent): ImChannelMessage => ({ channel: String(userId), content: JSON.stringify(content), time: Date.now() })
 
@@ -208,22 +250,19 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
         log.error({ err: String(error) }, 'conversation bookkeeping failed')
         return
       }
-      await gateway.conversations(delivery.memberIds)
+      await gateway.conversationOfGroup(delivery.groupId, delivery.memberIds)
     },
 
     conversations(userIds) {
       for (const id of userIds) pendingUpdates.add(id)
-      flushing ??= new Promise<void>((resolve) => {
-        setTimeout(() => {
-          const users = [...pendingUpdates]
-          pendingUpdates.clear()
-          flushing = null
-          service.snapshots(users).then((snaps) => {
-            for (const [userId, snap] of snaps) nsp.to(rooms.user(userId)).emit('conversationsUpdated', snap)
-          }, (error: unknown) => log.error({ err: String(error) }, 'conversation update failed')).finally(resolve)
-        }, CONVERSATION_UPDATE_WINDOW_MS)
-      })
-      return flushing
+      return flushSoon()
+    },
+
+    conversationOfGroup(groupId, userIds) {
+      const users = pendingGroups.get(groupId) ?? new Set<number>()
+      for (const id of userIds) users.add(id)
+      pendingGroups.set(groupId, users)
+      return flushSoon()
     },
 
     pushToUsers(userIds, content) {

@@ -40,7 +40,7 @@ describe.skipIf(!redisUrl)('two instances through the Redis adapter', () => {
     for (const s of [onA, onB]) await call(s, 'subscribeGroups', { groupIds: [g] })
     await call(onA, 'subscribeChannel', { channel: String(patientId) })
     const messages = collect(onA, 'groupMessage')
-    const updates = collect(onA, 'conversationsUpdated')
+    const updates = collect(onA, 'conversationUpdated')
     const pushes = collect(onA, 'channelMessage')
 
     const message: ImOutgoingMessage = { type: 'text', to: { id: g, type: 'group', data: { name: '', avatar: '' } }, payload: { text: '从另一台服务器发来' } }

@@ -1,5 +1,6 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { reusable } from '../../db/reusable.js'
 import type { ImFilesTable, ImMessagesTable } from './messaging.tables.js'
 
 export type MessageRow = Selectable<ImMessagesTable>
@@ -14,10 +15,37 @@ export interface ConversationRow {
 }
 
 export function messagingRepository(db: Db) {
+  /** the conversations the users see: not removed, of live groups they still belong to */
+  const shown = (userIds: number[]) => db.selectFrom('im_conversations as c')
+    .innerJoin('care_groups as g', 'g.id', 'c.group_id')
+    .innerJoin('care_group_members as gm', (j) => j.onRef('gm.group_id', '=', 'c.group_id').onRef('gm.user_id', '=', 'c.user_id'))
+    .where('c.user_id', 'in', userIds).where('c.removed', '=', 0).where('g.deleted_at', 'is', null)
+
+  const shownOfGroup = reusable(db, (groupId: number, userIds: number[]) => shown(userIds)
+    .select(['c.user_id', 'c.unread', 'c.last_message_id']).where('c.group_id', '=', groupId).where('c.last_message_id', 'is not', null))
+  const unreadOf = reusable(db, (userIds: number[]) => shown(userIds).innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
+    .select(['c.user_id', (eb) => eb.fn.sum<number>('c.unread').as('n')])
+    .where('c.unread', '>', 0).groupBy('c.user_id'))
+  const haveConversation = reusable(db, (groupId: number, userIds: number[]) =>
+    db.selectFrom('im_conversations').select('user_id').where('group_id', '=', groupId).where('user_id', 'in', userIds))
+  // the members but the sender get one more unread; all see the conversation again; it points at
+  // the message unless a newer one got there first (two sends finishing out of order)
+  const touch = reusable(db, (groupId: number, memberIds: number[], sender: number, messageRowId: number, messageAt: number, now: number) => {
+    const newer = sql<boolean>`(last_message_id is null or last_message_at < ${messageAt})`
+    return db.updateTable('im_conversations').set({
+      unread: sql<number>`unread + case when user_id = ${sender} then 0 else 1 end`,
+      removed: 0,
+      updated_at: now,
+      last_message_id: sql<number>`case when ${newer} then ${messageRowId} else last_message_id end`,
+      last_message_at: sql<number>`case when ${newer} then ${messageAt} else last_message_at end`,
+    }).where('group_id', '=', groupId).where('user_id', 'in', memberIds)
+  })
+  const putMessage = reusable(db, (row: Insertable<ImMessagesTable>) => db.insertInto('im_messages').values(row).returning('id'))
+
   return {
     async insertMessage(row: Insertable<ImMessagesTable>): Promise<number> {
-      const out = await db.insertInto('im_messages').values(row).returning('id').executeTakeFirstOrThrow()
-      return out.id
+      const out = await putMessage.first(row)
+      return out!.id
     },
 
     /** at most `limit` messages of a group strictly before `before`, oldest first */
@@ -35,25 +63,16 @@ export function messagingRepository(db: Db) {
     async touchConversations(groupId: number, messageRowId: number, messageAt: number, senderId: number | null, memberIds: number[], now: number): Promise<void> {
       if (memberIds.length === 0) return
       await db.transaction().execute(async (tx) => {
-        const have = await tx.selectFrom('im_conversations').select('user_id').where('group_id', '=', groupId).where('user_id', 'in', memberIds).execute()
-        const known = new Set(have.map((r) => r.user_id))
+        const have = await haveConversation.run(tx, groupId, memberIds)
+        const known = new Set(have.rows.map((r) => r.user_id))
         const fresh = memberIds.filter((id) => !known.has(id))
         if (fresh.length > 0) {
           // a message sent at the same moment may have made them already
           await tx.insertInto('im_conversations').values(fresh.map((user_id) => ({ user_id, group_id: groupId, unread: 0, last_message_id: null, removed: 0, updated_at: now })))
             .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing()).execute()
         }
-        const others = memberIds.filter((id) => id !== senderId)
-        if (others.length > 0) {
-          await tx.updateTable('im_conversations').set((eb) => ({ unread: eb('unread', '+', 1) }))
-            .where('group_id', '=', groupId).where('user_id', 'in', others).execute()
-        }
-        await tx.updateTable('im_conversations').set({ removed: 0, updated_at: now })
-          .where('group_id', '=', groupId).where('user_id', 'in', memberIds).execute()
-        // two sends finishing out of order must not leave the older one as the last message
-        await tx.updateTable('im_conversations').set({ last_message_id: messageRowId, last_message_at: messageAt })
-          .where('group_id', '=', groupId).where('user_id', 'in', memberIds)
-          .where((eb) => eb.or([eb('last_message_id', 'is', null), eb('last_message_at', '<', messageAt)])).execute()
+        // one statement: every right-hand side reads the row as it was
+        await touch.run(tx, groupId, memberIds, senderId ?? 0, messageRowId, messageAt, now)
       })
     },
 
@@ -73,15 +92,10 @@ export function messagingRepository(db: Db) {
     /** the shown conversations of the users: groups they still belong to, with a last message */
     async conversations(userIds: number[]): Promise<ConversationRow[]> {
       if (userIds.length === 0) return []
-      const rows = await db.selectFrom('im_conversations as c')
-        .innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
-        .innerJoin('care_groups as g', 'g.id', 'c.group_id')
-        .innerJoin('care_group_members as gm', (j) => j.onRef('gm.group_id', '=', 'c.group_id').onRef('gm.user_id', '=', 'c.user_id'))
+      const rows = await shown(userIds).innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
         .select(['c.user_id', 'c.group_id', 'c.unread', 'g.group_name', 'g.avatar'])
         .selectAll('m')
-        .where('c.user_id', 'in', userIds).where('c.removed', '=', 0).where('g.deleted_at', 'is', null)
-        .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc')
-        .execute()
+        .orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').execute()
       return rows.map((r) => ({
         user_id: r.user_id, group_id: r.group_id, unread: r.unread, group_name: r.group_name, avatar: r.avatar,
         message: {
@@ -90,6 +104,25 @@ export function messagingRepository(db: Db) {
           notification_title: r.notification_title, notification_body: r.notification_body, created_at: r.created_at,
         },
       }))
+    },
+
+    /** the users' shown conversations of one group: unread count and last message id */
+    async groupConversations(groupId: number, userIds: number[]): Promise<Array<{ user_id: number; unread: number; last_message_id: number }>> {
+      if (userIds.length === 0) return []
+      const rows = await shownOfGroup.rows(groupId, userIds)
+      return rows.map((r) => ({ user_id: r.user_id, unread: r.unread, last_message_id: Number(r.last_message_id) }))
+    },
+
+    async messagesByIds(ids: number[]): Promise<MessageRow[]> {
+      if (ids.length === 0) return []
+      return db.selectFrom('im_messages').selectAll().where('id', 'in', ids).execute()
+    },
+
+    /** the unread messages of each user's shown conversations, as their snapshot would add them up */
+    async unreadTotals(userIds: number[]): Promise<Map<number, number>> {
+      if (userIds.length === 0) return new Map()
+      const rows = await unreadOf.rows(userIds)
+      return new Map(rows.map((r) => [r.user_id, Number(r.n)]))
     },
 
     async latestTime(): Promise<number> {

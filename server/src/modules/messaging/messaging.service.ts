@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import {
   IM_HISTORY_PAGE, IM_SYSTEM_SENDER, IM_UPLOAD_GROUP, imGroupId, serverGroupId,
-  type ImConversation, type ImConversationsSnapshot, type ImErrorCode, type ImMessage, type ImSenderData, type ImSystemEventType,
+  type ImConversation, type ImConversationUpdate, type ImConversationsSnapshot, type ImErrorCode, type ImMessage, type ImSenderData, type ImSystemEventType,
 } from '@velmora/contract'
 import type { UserType } from '@velmora/contract'
 import type { GroupsService } from '../groups/groups.service.js'
 import { GROUP_FACE } from '../groups/groups.service.js'
-import type { MessageRow, MessagingRepository } from './messaging.repository.js'
+import type { ConversationRow, MessageRow, MessagingRepository } from './messaging.repository.js'
 import { parseOutgoing } from './messaging.validation.js'
 
 /** A refusal of an operation; the gateway answers it as `{ ok: false, code, message }`. */
@@ -15,6 +15,11 @@ export class ImError extends Error {
     super(message)
   }
 }
+
+const conversationOf = (row: ConversationRow): ImConversation => ({
+  type: 'group', groupId: imGroupId(row.group_id), unread: row.unread,
+  lastMessage: toImMessage(row.message), data: { name: row.group_name, avatar: row.avatar || GROUP_FACE },
+})
 
 export const SYSTEM_SENDER: ImSenderData = { nickname: '系统消息', avatar: '' }
 const ROLES: readonly string[] = ['patient', 'family', 'doctor', 'engineer']
@@ -55,9 +60,11 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
   let lastTime = 0
   const stamp = () => (lastTime = Math.max(now(), lastTime + 1))
 
-  async function memberGroup(userId: number, groupKey: unknown): Promise<number> {
+  /** `subscribed`: the connection holds the group's room, which it got as a member and loses on removal */
+  async function memberGroup(userId: number, groupKey: unknown, subscribed?: (key: string) => boolean): Promise<number> {
     const id = typeof groupKey === 'string' ? serverGroupId(groupKey) : null
     if (id === null) throw new ImError('not_found', '群聊不存在')
+    if (subscribed?.(groupKey as string)) return id
     if (!(await groups.isMember(id, userId))) throw new ImError('not_member', '您不是该群成员')
     return id
   }
@@ -111,7 +118,7 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
      * Stores a member's message. For a care group the answer names the members to deliver to;
      * the upload group keeps the message and delivers nothing (`delivery` null).
      */
-    async send(userId: number, senderData: ImSenderData, input: unknown): Promise<{ message: ImMessage; delivery: GroupDelivery | null }> {
+    async send(userId: number, senderData: ImSenderData, input: unknown, subscribed?: (groupKey: string) => boolean): Promise<{ message: ImMessage; delivery: GroupDelivery | null }> {
       const parsed = parseOutgoing(input)
       if (!parsed.ok) throw new ImError('bad_request', parsed.message)
       const out = parsed.message
@@ -121,7 +128,7 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
         const { row } = await store(IM_UPLOAD_GROUP, null, userId, senderData, out.type, out.payload)
         return { message: toImMessage(row), delivery: null }
       }
-      const groupId = await memberGroup(userId, out.to.id)
+      const groupId = await memberGroup(userId, out.to.id, subscribed)
       const delivery = await storeForGroup(groupId, userId, senderData, out.type, out.payload, out.notification)
       return { message: delivery.message, delivery }
     },
@@ -171,12 +178,27 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       for (const row of await repo.conversations(userIds)) {
         const snap = out.get(row.user_id)
         if (!snap) continue
-        const conversation: ImConversation = {
-          type: 'group', groupId: imGroupId(row.group_id), unread: row.unread,
-          lastMessage: toImMessage(row.message), data: { name: row.group_name, avatar: row.avatar || GROUP_FACE },
-        }
-        snap.conversations.push(conversation)
+        snap.conversations.push(conversationOf(row))
         snap.unreadTotal += row.unread
+      }
+      return out
+    },
+
+    /** each user's conversation of the group, with the user's unread total; users who do not see it are left out */
+    async groupUpdates(groupId: number, userIds: number[]): Promise<Map<number, ImConversationUpdate>> {
+      const rows = await repo.groupConversations(groupId, userIds)
+      if (rows.length === 0) return new Map()
+      // the group and its last message are the same for (nearly) every member: read and shaped once
+      const group = await groups.findGroup(groupId)
+      if (!group) return new Map()
+      const messages = new Map((await repo.messagesByIds([...new Set(rows.map((r) => r.last_message_id))])).map((m) => [m.id, toImMessage(m)]))
+      const totals = await repo.unreadTotals(rows.map((r) => r.user_id))
+      const data = { name: group.group_name, avatar: group.avatar || GROUP_FACE }
+      const out = new Map<number, ImConversationUpdate>()
+      for (const row of rows) {
+        const lastMessage = messages.get(row.last_message_id)
+        if (!lastMessage) continue
+        out.set(row.user_id, { conversation: { type: 'group', groupId: imGroupId(groupId), unread: row.unread, lastMessage, data }, unreadTotal: totals.get(row.user_id) ?? 0 })
       }
       return out
     },

@@ -156,19 +156,27 @@ describe('history', () => {
 })
 
 describe('conversations', () => {
-  it('counts unread messages and pushes the conversations after send, read and remove', async () => {
+  it('counts unread messages; a message pushes its one conversation, read and remove the whole list', async () => {
     const doctor = await as('doctor')
     const patient = await as('patient')
-    await call(patient, 'markGroupRead', { groupId: demo })
     const updates = collect(patient, 'conversationsUpdated')
-    const latest = () => updates[updates.length - 1]
+    const changes = collect(patient, 'conversationUpdated')
+    await call(patient, 'markGroupRead', { groupId: demo })
+    await until(() => updates.length === 1)
+    updates.length = 0
+    const latest = (): ImConversationsSnapshot => updates[updates.length - 1] ?? { conversations: [], unreadTotal: 0 }
     const mine = (snap: ImConversationsSnapshot) => snap.conversations.find((c) => c.groupId === demo)
 
     await call(doctor, 'sendMessage', { message: text(demo, '第一条') })
     await call(doctor, 'sendMessage', { message: text(demo, '第二条') })
-    await until(() => updates.length > 0 && mine(latest())?.unread === 2)
-    expect(mine(latest())).toMatchObject({ type: 'group', unread: 2, data: { name: '张明的护理群' }, lastMessage: { payload: { text: '第二条' } } })
-    expect(latest().unreadTotal).toBe(latest().conversations.reduce((n, c) => n + c.unread, 0))
+    await until(() => changes.some((c) => c.conversation.unread === 2))
+    const change = changes[changes.length - 1]
+    expect(change.conversation).toMatchObject({ type: 'group', groupId: demo, unread: 2, data: { name: '张明的护理群' }, lastMessage: { payload: { text: '第二条' } } })
+    // the new event says what a whole snapshot would say of that conversation and of the total
+    const whole = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
+    expect(whole.ok && mine(whole)).toEqual(change.conversation)
+    expect(whole.ok && whole.unreadTotal).toBe(change.unreadTotal)
+    expect(updates).toEqual([])
 
     expect(await call(patient, 'markGroupRead', { groupId: demo })).toEqual({ ok: true })
     await until(() => mine(latest())?.unread === 0)
@@ -178,8 +186,9 @@ describe('conversations', () => {
     const snap = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
     expect(snap.ok && snap.conversations.some((c) => c.groupId === demo)).toBe(false)
 
+    // a removed conversation comes back with the next message
     await call(doctor, 'sendMessage', { message: text(demo, '第三条') })
-    await until(() => mine(latest())?.unread === 1)
+    await until(() => changes.some((c) => c.conversation.unread === 1 && (c.conversation.lastMessage.payload as { text: string }).text === '第三条'))
   })
 
   it('counts every one of many concurrent sends and keeps the newest as the last message', async () => {
