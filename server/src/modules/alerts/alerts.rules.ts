@@ -7,6 +7,7 @@ export type AlertKind = 'temperature' | 'battery' | 'silence' | 'wearTime'
 export interface StatusReading {
   electricity: string
   is_charge: string
+  has_battery: string
   temperature_p1: string
   temperature_p2: string
   temperature_n1: string
@@ -37,8 +38,9 @@ export function abnormalTemperatures(status: StatusReading, s: AlertSettings): s
   return out
 }
 
+/** a device that reports no battery has no charge to run low */
 export const lowBattery = (status: StatusReading, s: AlertSettings): boolean =>
-  status.is_charge !== '1' && Number(status.electricity) <= s.batteryPercent
+  status.has_battery !== '0' && status.is_charge !== '1' && Number(status.electricity) <= s.batteryPercent
 
 /** The conditions an upload raises, each with its line; a kind missing from the map is clear. */
 export function uploadConditions(status: StatusReading, s: AlertSettings): Map<AlertKind, string> {

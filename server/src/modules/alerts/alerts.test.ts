@@ -89,6 +89,7 @@ describe('an alert condition of an upload', () => {
   it.each([
     ['pads at their bounds', { temperature_p1: '42.0', temperature_n2: '28.0', temperature_t1: '070.0', temperature_t2: '000.0' }],
     ['a low battery while charging', { electricity: '005', is_charge: '1' }],
+    ['a low reading of a device without a battery', { electricity: '000', has_battery: '0' }],
     ['16 %', { electricity: '016' }],
   ])('%s raises nothing', async (_, status) => {
     const before = (await lines()).length
