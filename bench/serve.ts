@@ -14,13 +14,14 @@ export function chromiumOrFail(): string {
   return found
 }
 
-export function build(what: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
-  const r = spawnSync('npx', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
+export function build(what: string, args: string[], env: NodeJS.ProcessEnv = {}, cwd = root): void {
+  const r = spawnSync('npx', args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
   if (r.status !== 0) throw new Error(`building ${what} failed:\n${r.stderr}`)
 }
 
 export function buildApp(out: string, args: string[] = []): void {
-  build('the app', ['vite', 'build', 'app', '--logLevel', 'error', ...args], { VELMORA_APP_OUT: out })
+  // from the app's folder, as `npm run build` does (the service-worker build resolves from there)
+  build('the app', ['vite', 'build', '--logLevel', 'error', ...args], { VELMORA_APP_OUT: out }, path.join(root, 'app'))
 }
 
 /** bench/baseline, a bare Vue 3 + Vant page, built as the app is (see its vite.config.ts) */
