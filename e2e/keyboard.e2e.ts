@@ -1,10 +1,12 @@
 // Registration and log-in with the keyboard alone: Tab, Shift+Tab, Enter, Space and the arrow
-// keys, never a click, through the pickers and dialogs on the way.
+// keys, never a click, through the pickers and dialogs on the way; and the chart's days chosen
+// in the calendar.
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseURL, dataDir, latestSmsCode, shot, smsOutbox } from './harness'
+import { createPatient } from './fixtures/patients'
+import { DEMO_PASSWORD, baseURL, dataDir, latestSmsCode, loginByApi, shot, smsOutbox } from './harness'
 
 const root = path.resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -19,7 +21,7 @@ const shown = (l: Locator) => l.locator('visible=true').first()
 async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
   const el = shown(target)
   for (let i = 0; i < max; i++) {
-    if (await el.evaluate((node) => node === document.activeElement).catch(() => false)) return
+    if (await el.evaluate((node) => node === document.activeElement, undefined, { timeout: 2000 }).catch(() => false)) return
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
   }
   throw new Error(`no focus on ${target} after ${max} presses`)
@@ -124,4 +126,29 @@ test('a patient registers and logs in with the keyboard alone', async ({ page })
   await expect(shown(page.getByText('钱键', { exact: true }))).toBeVisible()
   await expect(shown(page.getByRole('button', { name: '我的' }))).toHaveAttribute('aria-current', 'page')
   await shot(page, 'keyboard/09-my-tab')
+})
+
+test('a patient chooses the days of the chart with the keyboard alone', async ({ page }) => {
+  const mobile = '13977770043'
+  await createPatient(dataDir(), mobile, DEMO_PASSWORD, [600, 700, 800, 900, 1000, 1100, 1200, 1300, 1400, 1500])
+  await loginByApi(page, mobile)
+  // the tab bar comes last: backwards from the top
+  await tabTo(page, page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '设备' }), { back: true })
+  await page.keyboard.press('Enter')
+  const tab = page.locator('[data-route="pages/device/index"]')
+  await expect(tab.getByText('选择天数：7')).toBeVisible()
+
+  // the calendar opens on the chosen range; three days before its start, then ten days from there
+  await tabTo(page, tab.getByTestId('stats-range'))
+  await page.keyboard.press('Enter')
+  await tabTo(page, page.locator('.van-calendar .van-calendar__day[tabindex="0"]'))
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft')
+  await page.keyboard.press('Enter')
+  for (let i = 0; i < 9; i++) await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('Space')
+  await shot(page, 'keyboard/10-calendar')
+  await tabTo(page, page.getByRole('button', { name: '确认' }))
+  await page.keyboard.press('Enter')
+  await expect(tab.getByText('选择天数：10')).toBeVisible()
+  await expect(tab.getByTestId('stats-range')).toBeFocused()
 })

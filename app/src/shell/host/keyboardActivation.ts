@@ -1,5 +1,5 @@
-// Vant draws some controls (switch, checkbox, radio, dropdown title, picker columns) as focusable
-// elements with a widget role that answer only to a click. Enter and Space on such an element act
+// Vant draws some controls (switch, checkbox, radio, dropdown title, picker columns, calendar
+// days) as focusable elements with a widget role that answer only to a click. Enter and Space on such an element act
 // as the click a native control would get, so every one of them works from the keyboard.
 const ACTIVATED_ROLES = new Set(['button', 'switch', 'checkbox', 'radio', 'tab', 'menuitem', 'option', 'link'])
 const NATIVE = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'A', 'SUMMARY'])

@@ -13,8 +13,11 @@ describe("Vant's pop-ups, mended", () => {
     expect(mend('<div class="van-popup van-toast" role="dialog"><div class="van-toast__text">已发送</div></div>').getAttribute('role')).toBe('none')
   })
 
-  it('names the overlay that closes a pop-up', () => {
-    expect(mend('<div class="van-overlay" role="button" tabindex="0"></div>').getAttribute('aria-label')).toBe('关闭')
+  it.each([
+    ['the overlay', '<div class="van-overlay" role="button" tabindex="0"></div>'],
+    ['the cross', '<i class="van-icon van-icon-cross van-popup__close-icon" role="button" tabindex="0"></i>'],
+  ])('names %s that closes a pop-up', (_, html) => {
+    expect(mend(html).getAttribute('aria-label')).toBe('关闭')
   })
 
   it.each([

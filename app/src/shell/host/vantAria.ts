@@ -3,11 +3,13 @@
 // the overlay that closes a pop-up is a button without a name; a dialog points aria-labelledby
 // at its title text instead of an id; a picker column is a list whose items are buttons; a
 // pop-up does not say it is modal. Each new element is mended as it arrives.
+import { mendCalendars } from './calendarKeys'
+
 const CLOSE = '关闭'
 
 export function mendVantAria(root: ParentNode) {
   for (const el of root.querySelectorAll<HTMLElement>('.van-toast[role="dialog"]')) el.setAttribute('role', 'none')
-  for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label])')) el.setAttribute('aria-label', CLOSE)
+  for (const el of root.querySelectorAll<HTMLElement>('.van-overlay[role="button"]:not([aria-label]), .van-popup__close-icon[role="button"]:not([aria-label])')) el.setAttribute('aria-label', CLOSE)
   // the screen behind an open pop-up is out of reach (the focus stays inside, see focusTrap.ts)
   for (const el of root.querySelectorAll<HTMLElement>('.van-popup[role="dialog"]:not([aria-modal])')) el.setAttribute('aria-modal', 'true')
   for (const el of root.querySelectorAll<HTMLElement>('[role="dialog"][aria-labelledby]')) {
@@ -18,6 +20,7 @@ export function mendVantAria(root: ParentNode) {
     if (ref && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', ref)
   }
   for (const el of root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'presentation')
+  mendCalendars(root)
 }
 
 export function watchVantAria(root: HTMLElement): () => void {
