@@ -8,7 +8,7 @@ afterEach(() => vi.useRealTimers())
 
 const SUB = { endpoint: 'https://fcm.googleapis.com/fcm/send/abc', p256dh: 'B'.repeat(87), auth: 'a'.repeat(22) }
 
-function setup(permission: Permission, options: { grant?: Permission; confirm?: boolean; storage?: Record<string, unknown> } = {}) {
+function setup(permission: Permission, options: { grant?: Permission; confirm?: boolean; storage?: Record<string, unknown>; worker?: boolean } = {}) {
   const fake = createFakeApp({ user: testUser('doctor'), storage: options.storage })
   fake.server.answer('vmPush.vapidKey', { code: 1, data: { public_key: 'BPk' } })
   fake.server.answer('vmPush.subscribe', { code: 1 })
@@ -16,6 +16,7 @@ function setup(permission: Permission, options: { grant?: Permission; confirm?: 
   const asked: string[] = []
   const env: PushEnv = {
     supported: () => true,
+    hasWorker: async () => options.worker ?? true,
     permission: () => permission,
     requestPermission: async () => { asked.push('permission'); return options.grant ?? 'granted' },
     subscribe: async (key) => { asked.push(`subscribe ${key}`); return SUB },
@@ -24,6 +25,16 @@ function setup(permission: Permission, options: { grant?: Permission; confirm?: 
 }
 
 describe('after a log-in', () => {
+  it('asks nothing where the app has no service worker (none could deliver), and asks later once it has one', async () => {
+    const none = setup('default', { worker: false })
+    await none.push.afterLogIn()
+    expect(none.host.modals).toEqual([])
+    expect(none.asked).toEqual([])
+    const later = setup('default', { storage: none.storage.dump() })
+    await later.push.afterLogIn()
+    expect(later.host.modals).toHaveLength(1)
+  })
+
   it('explains first, asks the browser on 开启, and hands the subscription to the server', async () => {
     const s = setup('default')
     await s.push.afterLogIn()

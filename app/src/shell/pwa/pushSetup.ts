@@ -15,6 +15,8 @@ export type Permission = 'default' | 'granted' | 'denied'
 
 export interface PushEnv {
   supported(): boolean
+  /** a service worker of the app runs here (none: a browser that refused or blocks it) */
+  hasWorker(): Promise<boolean>
   permission(): Permission
   requestPermission(): Promise<Permission>
   /** the browser's subscription for the server's key */
@@ -51,6 +53,8 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
       if (permission === 'denied') return
       if (permission === 'granted') return quietly()
       if (asked().includes(userId())) return
+      // without the app's service worker no notification could ever arrive: asking would be a false promise
+      if (!(await env.hasWorker())) return
       app.storage.set(PUSH_ASKED, [...asked(), userId()])
       const answer = await app.host.showModal({ title: PUSH_TITLE, content: PUSH_EXPLANATION, confirmText: '开启', cancelText: '暂不' })
       if (!answer.confirm) return
@@ -85,6 +89,13 @@ export function browserPush(): PushEnv {
   const supported = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined'
   return {
     supported,
+    async hasWorker() {
+      try {
+        return Boolean(await navigator.serviceWorker.getRegistration())
+      } catch {
+        return false
+      }
+    },
     permission: () => (supported() ? Notification.permission : 'denied'),
     requestPermission: () => Notification.requestPermission(),
     async subscribe(publicKey) {
