@@ -23,7 +23,7 @@ describe("Vant's pop-ups, mended", () => {
   it.each([
     ['a title text', '<div role="dialog" aria-labelledby="手机号已被使用"></div>', null, '手机号已被使用'],
     ['an id that exists', '<div role="dialog" aria-labelledby="t"><h2 id="t">标题</h2></div>', 't', null],
-    ['a text beside its own name', '<div role="dialog" aria-labelledby="x" aria-label="请选择"></div>', null, '请选择'],
+    ['a new title, the dialog being reused', '<div role="dialog" aria-labelledby="开启消息通知" aria-label="注册成功"></div>', null, '开启消息通知'],
   ])('a dialog named by %s', (_, html, labelledby, label) => {
     const el = mend(html)
     expect(el.getAttribute('aria-labelledby')).toBe(labelledby)

@@ -4,6 +4,7 @@
 // at its title text instead of an id; a picker column is a list whose items are buttons; a
 // pop-up does not say it is modal. Each new element is mended as it arrives.
 import { mendCalendars } from './calendarKeys'
+import { mendPickers } from './pickerKeys'
 
 const CLOSE = '关闭'
 
@@ -16,11 +17,13 @@ export function mendVantAria(root: ParentNode) {
     const ref = el.getAttribute('aria-labelledby') ?? ''
     const doc = el.ownerDocument
     if (ref.split(/\s+/).some((id) => id && doc.getElementById(id))) continue
+    // Vant reuses one dialog for every call: each new title replaces the name of the one before
     el.removeAttribute('aria-labelledby')
-    if (ref && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', ref)
+    if (ref) el.setAttribute('aria-label', ref)
   }
   for (const el of root.querySelectorAll<HTMLElement>('ul.van-picker-column__wrapper:not([role])')) el.setAttribute('role', 'presentation')
   mendCalendars(root)
+  mendPickers(root)
 }
 
 export function watchVantAria(root: HTMLElement): () => void {
