@@ -21,6 +21,8 @@ export interface Banner {
   id: number
   title: string
   image: string
+  /** the picture at a phone's width as WebP (about a sixth of `image`), when there is one */
+  image_webp?: string
   /** e.g. "/pages/index/news/detail?id=57"; empty opens nothing */
   url_link: string
 }

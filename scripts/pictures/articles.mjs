@@ -1,12 +1,13 @@
 // Draws the demo articles' covers, the home banners and the short how-to videos, all our own,
 // into server/media/articles/ (served at /media/articles/), plus the detail screen's loading
 // picture. Needs a Chinese font for the banner and video captions (Debian: fonts-noto-cjk) and
-// ffmpeg for the videos. Run: node scripts/pictures/articles.mjs [--no-video]
+// ffmpeg for the JPEGs and videos. Run: node scripts/pictures/articles.mjs [--no-video | --webp]
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { Resvg } from '@resvg/resvg-js'
+import sharp from 'sharp'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const media = path.join(root, 'server/media/articles')
@@ -32,6 +33,16 @@ function renderJpeg(svg, file, width, quality) {
   ffmpeg(['-i', tmp, '-q:v', String(quality), file])
   fs.rmSync(tmp, { force: true })
 }
+
+/** the phone's copy of a banner: WebP at the width a 390 pt screen shows it at twice (a sixth of the JPEG) */
+async function renderWebp(svg, file, width, quality) {
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: true, defaultFontFamily: FONT } }).render().asPng()
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  await sharp(png).webp({ quality, effort: 6 }).toFile(file)
+}
+
+/** the phone copy's name beside the banner's: banner-01.jpg → banner-01-750.webp (the server looks for it by this name) */
+const phoneCopy = (file) => file.replace(/\.jpg$/, '-750.webp')
 
 function keepSource(name, svg) {
   fs.mkdirSync(sources, { recursive: true })
@@ -170,17 +181,26 @@ const LOADING_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height=
 </svg>
 `
 
-COVERS.forEach(([category, motif], i) => {
-  const name = `cover-${String(i + 1).padStart(2, '0')}`
-  const svg = cover(category, motif, i + 1)
-  keepSource(`${name}.svg`, svg)
-  renderJpeg(svg, path.join(media, 'covers', `${name}.jpg`), 480, 4)
-})
+// `--webp` draws only the banners' phone copies (no ffmpeg needed)
+const webpOnly = process.argv.includes('--webp')
+if (!webpOnly) {
+  COVERS.forEach(([category, motif], i) => {
+    const name = `cover-${String(i + 1).padStart(2, '0')}`
+    const svg = cover(category, motif, i + 1)
+    keepSource(`${name}.svg`, svg)
+    renderJpeg(svg, path.join(media, 'covers', `${name}.jpg`), 480, 4)
+  })
+}
 for (const b of BANNERS) {
   const svg = banner(b)
-  keepSource(b.file.replace('.jpg', '.svg'), svg)
-  renderJpeg(svg, path.join(media, 'banners', b.file), 1125, 5)
+  if (!webpOnly) {
+    keepSource(b.file.replace('.jpg', '.svg'), svg)
+    renderJpeg(svg, path.join(media, 'banners', b.file), 1125, 5)
+  }
+  await renderWebp(svg, path.join(media, 'banners', phoneCopy(b.file)), 750, 80)
 }
-fs.writeFileSync(path.join(root, 'app/public/static/images/loading.svg'), LOADING_SVG)
-if (!process.argv.includes('--no-video')) for (const v of VIDEOS) drawVideo(v)
-console.log('articles: covers, banners, loading picture' + (process.argv.includes('--no-video') ? '' : ' and videos') + ' drawn')
+if (!webpOnly) {
+  fs.writeFileSync(path.join(root, 'app/public/static/images/loading.svg'), LOADING_SVG)
+  if (!process.argv.includes('--no-video')) for (const v of VIDEOS) drawVideo(v)
+}
+console.log(webpOnly ? 'articles: banner phone copies drawn' : 'articles: covers, banners, loading picture' + (process.argv.includes('--no-video') ? '' : ' and videos') + ' drawn')

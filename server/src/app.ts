@@ -72,7 +72,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   })
 
   const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))
-  const appPage = createAppPage(config.appDist, async () => (await ctx.services.articles.banners())[0]?.image)
+  const appPage = createAppPage(config.appDist, async () => (await ctx.services.articles.banners())[0])
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: config.appDist, prefix: '/', wildcard: true, index: false, preCompressed: true,

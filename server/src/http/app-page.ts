@@ -13,12 +13,16 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
 /** our own media path or an https address; anything else is not put into the page */
 const preloadable = (address: string) => /^\/[\w\-./]+$/.test(address) && !address.includes('..') || /^https:\/\/[^\s"<>]+$/.test(address)
 
-export function withBannerPreload(html: string, banner: string | undefined): string {
-  if (!banner || !preloadable(banner) || !html.includes('</head>')) return html
-  return html.replace('</head>', `<link rel="preload" as="image" href="${escapeAttribute(banner)}" fetchpriority="high"></head>`)
+/** the banner's picture, or its phone-sized WebP when it has one (the banner's <picture> takes that; a browser without WebP skips the hint) */
+export function withBannerPreload(html: string, banner: string | { image: string; image_webp?: string } | undefined): string {
+  const picture = typeof banner === 'string' ? { image: banner } : banner
+  const webp = picture?.image_webp && preloadable(picture.image_webp) ? picture.image_webp : undefined
+  const href = webp ?? picture?.image
+  if (!href || !preloadable(href) || !html.includes('</head>')) return html
+  return html.replace('</head>', `<link rel="preload" as="image" href="${escapeAttribute(href)}"${webp ? ' type="image/webp"' : ''} fetchpriority="high"></head>`)
 }
 
-export function createAppPage(distDir: string, firstBanner: () => Promise<string | undefined>, now: () => number = Date.now) {
+export function createAppPage(distDir: string, firstBanner: () => Promise<string | { image: string; image_webp?: string } | undefined>, now: () => number = Date.now) {
   let kept: { at: number; html: Buffer; br: Buffer; gz: Buffer } | null = null
 
   async function page() {

@@ -29,6 +29,8 @@ describe('the first banner preloaded by the page', () => {
     ['javascript:alert(1)', null],
     ['/media/../secret.jpg', null],
     [undefined, null],
+    [{ image: '/media/b.jpg', image_webp: '/media/b-750.webp' }, '<link rel="preload" as="image" href="/media/b-750.webp" type="image/webp" fetchpriority="high"></head>'],
+    [{ image: '/media/b.jpg', image_webp: 'javascript:x' }, 'href="/media/b.jpg" fetchpriority'],
   ])('%s', (banner, expected) => {
     const html = withBannerPreload(page, banner)
     if (expected) expect(html).toContain(expected)
@@ -45,7 +47,8 @@ describe('the first banner preloaded by the page', () => {
         const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
         expect(res.headers['content-encoding']).toBe('br')
         expect(res.headers['cache-control']).toBe('no-cache')
-        expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('rel="preload" as="image" href="/media/articles/banners/banner-01.jpg"')
+        // our banner has its phone-sized WebP beside it: that is what the page asks for
+        expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('rel="preload" as="image" href="/media/articles/banners/banner-01-750.webp" type="image/webp"')
       }
     } finally {
       await t.close()

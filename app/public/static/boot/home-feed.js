@@ -21,7 +21,9 @@
           var link = document.createElement('link')
           link.rel = 'preload'
           link.as = 'image'
-          link.href = first.image
+          // the phone-sized WebP the banner's <picture> takes; a browser without WebP skips it
+          link.href = first.image_webp || first.image
+          if (first.image_webp) link.type = 'image/webp'
           link.setAttribute('fetchpriority', 'high')
           document.head.appendChild(link)
         }

@@ -37,7 +37,12 @@ export interface NewArticle {
 /** how long counts of another instance's new articles may lag; this instance's own are at once */
 export const ARTICLE_COUNTS_TTL_MS = 60_000
 
-export function createArticlesService(repo: ArticlesRepository, now: () => number = Date.now) {
+/** `phoneCopy`: the address of a picture's smaller copy for phones, when there is one */
+export function createArticlesService(repo: ArticlesRepository, now: () => number = Date.now, phoneCopy: (image: string) => string | undefined = () => undefined) {
+  const withPhoneCopies = async () => (await repo.banners()).map((b) => {
+    const small = phoneCopy(b.image)
+    return small ? { ...b, image_webp: small } : b
+  })
   // Every page of the feed showed the category counts and the list's total; both change only
   // with a new article, so they are kept until one is written here (or for a minute, for those
   // written by another instance). Keyword totals vary with every search and are not kept.
@@ -64,12 +69,12 @@ export function createArticlesService(repo: ArticlesRepository, now: () => numbe
 
   return {
     /** the home tab's banners, in their order */
-    banners: () => repo.banners(),
+    banners: withPhoneCopies,
 
     async index(q: { categoryId: number | null; page: number; keyword: string }): Promise<IndexAnswer> {
       const keyword = q.keyword.trim()
       const [banner, categories, total, rows] = await Promise.all([
-        repo.banners(),
+        withPhoneCopies(),
         fresh().categories,
         totalOf(q.categoryId, keyword),
         repo.listArticles({ categoryId: q.categoryId, keyword, offset: (q.page - 1) * ARTICLES_PER_PAGE, limit: ARTICLES_PER_PAGE }),

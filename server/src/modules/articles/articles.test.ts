@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ArticleDetailAnswer, IndexAnswer } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { SEED_ARTICLES } from './articles.seed-data.js'
+import { phoneCopy } from './index.js'
 
 describe('the feed on the demo data', () => {
   let s: TestServer
@@ -47,6 +48,18 @@ describe('the feed on the demo data', () => {
       const id = b.url_link.split('=')[1]
       expect((await s.call('vmIndex.articleDetail', { id })).code).toBe(1)
     }
+  })
+
+  it('offers each banner picture as a smaller WebP for phones, served as a WebP', async () => {
+    const banners = (await feed({})).data.banner
+    for (const b of banners) {
+      expect(b.image_webp).toBe(b.image.replace(/\.jpg$/, '-750.webp'))
+      const res = await s.app.inject(b.image_webp!)
+      expect([res.statusCode, res.headers['content-type'], res.rawPayload.subarray(8, 12).toString()]).toEqual([200, 'image/webp', 'WEBP'])
+      expect(res.rawPayload.length).toBeLessThan((await s.app.inject(b.image)).rawPayload.length / 2)
+    }
+    expect(phoneCopy('/media/articles/covers/cover-01.jpg')).toBeUndefined()
+    expect(phoneCopy('/media/articles/banners/../../x.jpg')).toBeUndefined()
   })
 
   it('counts each read and offers up to five other articles, those of the same category first', async () => {
