@@ -10,6 +10,7 @@ import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright'
 import { io, type Socket } from 'socket.io-client'
 import { findChromium, freePort, waitForServer } from '../e2e/harness'
+import { buildApp } from './serve'
 
 const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_CHAT_RUNS || 3)
@@ -212,7 +213,7 @@ export async function run(): Promise<string[]> {
   if (!chromiumPath) throw new Error('Chromium is missing (apt-get install chromium, or set CHROMIUM_PATH)')
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-build-'))
   const appDist = path.join(work, 'app')
-  build('the app', ['vite', 'build', 'app', '--logLevel', 'error'], { VELMORA_APP_OUT: appDist })
+  buildApp(appDist)
   // the plain page goes into the app's build, so the same server serves both the same way
   const plainSource = path.join(root, 'bench/out/chat-plain')
   fs.mkdirSync(plainSource, { recursive: true })
