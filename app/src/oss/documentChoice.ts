@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import type { ImLocalFile } from '../platform/im/types'
+import { pickFiles } from '../platform/media.browser'
 
 /** compared case-sensitively with the text after the name's last "." */
 export const ACCEPTED_DOCUMENT_TYPES = ['pdf', 'doc', 'xls', 'ppt', 'docx', 'xlsx', 'pptx'] as const
@@ -119,24 +120,9 @@ export type DocumentChoice = ReturnType<typeof createDocumentChoice>
  * none when the chooser is closed. `onOpen` runs once the chooser is open.
  */
 export function chooseBrowserFiles(accept: string, onOpen?: () => void): Promise<File[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = accept
-    input.style.display = 'none'
-    let settled = false
-    const finish = (files: File[]) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      resolve(files)
-    }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
-    input.addEventListener('cancel', () => finish([]))
-    document.body.appendChild(input)
-    input.click()
-    onOpen?.()
-  })
+  const chosen = pickFiles({ accept })
+  onOpen?.()
+  return chosen
 }
 
 /** The browser's picker panel: a file input limited to the accepted types. */

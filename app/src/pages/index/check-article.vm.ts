@@ -1,8 +1,9 @@
 // Article search: the titles matching a keyword, page by page.
 import { reactive } from 'vue'
-import { ARTICLES_PER_PAGE, type ArticleCard, type IndexAnswer } from '@velmora/contract'
+import type { ArticleCard, IndexAnswer } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
-import { createPagedList, type LoadStatus } from '../../lib/pagedList'
+import type { LoadStatus } from '../../lib/pagedList'
+import { createArticleFeed } from './articleFeed'
 import { articleDetailUrl, HOME_URL } from './articleRoutes'
 
 export function createCheckArticleScreen(app: AppContext) {
@@ -16,21 +17,16 @@ export function createCheckArticleScreen(app: AppContext) {
   // the keyword of the list shown: editing the bar does not change what the next page is
   let searched = ''
 
-  const pager = createPagedList<ArticleCard, 'posts'>({
-    state: data,
-    listKey: 'posts',
-    pageSize: ARTICLES_PER_PAGE,
-    idleStatus: 'loading',
-    askAfterEnd: true,
-    async fetch(page) {
-      const res = await app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }, '', true, { throwOnTransportFailure: true })
-      return res.code === 1 ? { rows: res.data?.article?.data ?? [] } : null
+  const pager = createArticleFeed(
+    data,
+    (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }, '', true, { throwOnTransportFailure: true }),
+    {
+      onSettled() {
+        app.host.hideLoading()
+        app.host.stopPullDownRefresh()
+      },
     },
-    onSettled() {
-      app.host.hideLoading()
-      app.host.stopPullDownRefresh()
-    },
-  })
+  )
 
   function searchFor(text: string, clear: boolean) {
     searched = text

@@ -3,8 +3,8 @@
 import { reactive } from 'vue'
 import type { ArticleCard, Banner, Envelope, IndexAnswer } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { ARTICLES_PER_PAGE } from '@velmora/contract'
-import { createPagedList, type LoadStatus } from '../../lib/pagedList'
+import type { LoadStatus } from '../../lib/pagedList'
+import { createArticleFeed } from './articleFeed'
 import { articleDetailUrl, articleSearchUrl } from './articleRoutes'
 import { ignoreRefusal } from '../../api/refusal'
 
@@ -40,19 +40,8 @@ export function createHomeScreen(app: AppContext) {
   let loginTimer: ReturnType<typeof setTimeout> | undefined
   let started = false
 
-  const pager = createPagedList<ArticleCard, 'posts'>({
-    state: data,
-    listKey: 'posts',
-    pageSize: ARTICLES_PER_PAGE,
-    // the feed shows "加载中..." until it ends, and its bottom asks once more after a short page
-    idleStatus: 'loading',
-    askAfterEnd: true,
-    async fetch(page) {
-      const res = await getIndexInfo(page)
-      if (res.code !== 1) return null
-      onAnswer(res.data)
-      return { rows: res.data?.article?.data ?? [] }
-    },
+  const pager = createArticleFeed(data, (page) => getIndexInfo(page), {
+    onAnswer: (answer) => onAnswer(answer),
     // a failed refresh must not leave the spinner turning; the pipeline has shown why
     onSettled: () => app.host.stopPullDownRefresh(),
   })
