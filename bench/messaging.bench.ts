@@ -19,6 +19,7 @@ const MEMBERS = 100
 const P99_BUDGET = 1.5
 const MANY_GROUPS = Number(process.env.BENCH_IM_GROUPS || 1000)
 const GROWTH_MESSAGES = 100
+const GROWTH_BLOCKS = 5
 /** a member of many groups may receive and cost at most this many times what a member of one does */
 const GROWTH_BUDGET = 2
 const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 4)
@@ -140,17 +141,22 @@ function quantile(sorted: number[], q: number): number {
 }
 
 interface Growth { bytes: number; cpuMs: number; wallMs: number }
+interface GrowthSide { measure(messages: number): Promise<Growth>; close(): Promise<void> }
 
 /**
- * A doctor in `groups` groups, each with a message, and a family member sending 100 messages into
- * one of them; answers what reached the doctor per message (every event, as JSON) and the process's
- * CPU time per message (server and both clients; the clients' share is alike on both sides).
+ * A doctor in `groups` groups, each with a message, and a family member sending messages into one
+ * of them; `measure` answers what reached the doctor per message (every event, as JSON) and the
+ * process's CPU time per message (server and both clients; the clients' share is alike on both sides).
  */
-async function growth(groups: number): Promise<Growth> {
+async function growth(groups: number): Promise<GrowthSide> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-growth-'))
   // the demo data brings the hospital and indication the groups name
   const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent', limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9 } })
   const app = await buildServer(config)
+  const close = async () => {
+    await app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
@@ -188,29 +194,44 @@ async function growth(groups: number): Promise<Growth> {
       sender.emit('sendMessage', { message }, () => {})
     })
     for (let i = 0; i < 10; i++) await sendOne(`预热${i}`)
-    bytes = 0
-    const cpu = process.cpuUsage()
-    const started = performance.now()
-    for (let i = 0; i < GROWTH_MESSAGES; i++) await sendOne(`${TEXT}${i}`)
-    const used = process.cpuUsage(cpu)
-    const wallMs = (performance.now() - started) / GROWTH_MESSAGES
-    doc.close()
-    sender.close()
-    return { bytes: bytes / GROWTH_MESSAGES, cpuMs: (used.user + used.system) / 1000 / GROWTH_MESSAGES, wallMs }
-  } finally {
-    await app.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    let sent = 0
+    return {
+      async measure(messages) {
+        bytes = 0
+        const cpu = process.cpuUsage()
+        const started = performance.now()
+        for (let i = 0; i < messages; i++) await sendOne(`${TEXT}${sent++}`)
+        const used = process.cpuUsage(cpu)
+        return { bytes: bytes / messages, cpuMs: (used.user + used.system) / 1000 / messages, wallMs: (performance.now() - started) / messages }
+      },
+      async close() {
+        doc.close()
+        sender.close()
+        await close()
+      },
+    }
+  } catch (error) {
+    await close()
+    throw error
   }
 }
 
 export async function run(): Promise<string[]> {
   const growthLines: string[] = []
   if (MANY_GROUPS > 0) {
-  const one = await growth(1)
-  const many = await growth(MANY_GROUPS)
+  const sides = [await growth(1), await growth(MANY_GROUPS)]
+  // blocks of both sides in turns, so a busy moment of the machine hits both alike
+  const blocks: Growth[][] = [[], []]
+  try {
+    for (let round = 0; round < GROWTH_BLOCKS; round++) for (const k of round % 2 ? [1, 0] : [0, 1]) blocks[k].push(await sides[k].measure(GROWTH_MESSAGES / GROWTH_BLOCKS))
+  } finally {
+    for (const side of sides) await side.close()
+  }
+  const mid = (k: number, pick: (g: Growth) => number) => quantile(blocks[k].map(pick).sort((x, y) => x - y), 0.5)
+  const [one, many] = [0, 1].map((k) => ({ bytes: mid(k, (g) => g.bytes), cpuMs: mid(k, (g) => g.cpuMs), wallMs: mid(k, (g) => g.wallMs) }))
   const grew = Math.max(many.bytes / one.bytes, many.cpuMs / one.cpuMs)
   growthLines.push(
-    `member of ${MANY_GROUPS} groups, ${GROWTH_MESSAGES} messages into one: ${many.bytes.toFixed(0)} B received and ${many.cpuMs.toFixed(2)} ms CPU per message (${many.wallMs.toFixed(2)} ms wall); member of one group ${one.bytes.toFixed(0)} B, ${one.cpuMs.toFixed(2)} ms CPU (${one.wallMs.toFixed(2)} ms wall); ratios ${(many.bytes / one.bytes).toFixed(2)} and ${(many.cpuMs / one.cpuMs).toFixed(2)}`,
+    `member of ${MANY_GROUPS} groups, ${GROWTH_MESSAGES} messages into one (median of ${GROWTH_BLOCKS} blocks in turns): ${many.bytes.toFixed(0)} B received and ${many.cpuMs.toFixed(2)} ms CPU per message (${many.wallMs.toFixed(2)} ms wall); member of one group ${one.bytes.toFixed(0)} B, ${one.cpuMs.toFixed(2)} ms CPU (${one.wallMs.toFixed(2)} ms wall); ratios ${(many.bytes / one.bytes).toFixed(2)} and ${(many.cpuMs / one.cpuMs).toFixed(2)}`,
     `budget member of ${MANY_GROUPS} groups ≤ ${GROWTH_BUDGET}× a member of one: ${grew <= GROWTH_BUDGET ? 'held' : 'MISSED'}`,
   )
   if (grew > GROWTH_BUDGET) process.exitCode = 1
