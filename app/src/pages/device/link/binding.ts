@@ -117,6 +117,8 @@ export function createBinding(ctx: LinkCtx) {
         data.deviceInfoVal.model = ''
         data.bindDeviceVal = true
         data.state = 'idle'
+        // the app ends this link (the device was unbound), so it is not reported as lost
+        data.linkState = false
         ctx.link.closeAdapter().then(() => {
           data.presentSendCode = STOP_FRAME
           data.linkState = false

@@ -258,6 +258,8 @@ describe('status uploads', () => {
     expect(s.store.deviceInfo).toEqual({ number: '', model: '' })
     expect(s.link.data.linkState).toBe(false)
     expect(s.sim.device(DEVICE).connected).toBe(false)
+    // the app closed it: not reported as a lost link
+    expect(s.host.toastTexts()).not.toContain('设备连接已断开')
   })
 })
 
