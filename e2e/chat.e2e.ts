@@ -159,11 +159,12 @@ test.describe('a group with a long history', () => {
     await expect(list.getByText('下拉获取历史消息')).toHaveCount(1)
     // the chat scrolls to its newest message 500 ms after the first page; pull after that
     await page.waitForTimeout(800)
-    for (const [oldest, reading] of [['041', '071'], ['011', '041'], ['001', '011']]) {
-      await pullDown(page)
+    for (const oldest of ['041', '011', '001']) {
+      const reading = await pullDown(page)
       await expect(list.getByText(`历史消息 ${oldest}`)).toHaveCount(1)
-      // the message at the top before the pull stays in sight
-      await expect(list.getByText(`历史消息 ${reading}`)).toBeInViewport()
+      // the message the user was reading when pulling stays in sight
+      expect(reading).toMatch(/^历史消息 \d{3}$/)
+      await expect(list.getByText(reading, { exact: true })).toBeInViewport()
     }
     // the creation's system lines come next, then the end of the history
     for (let i = 0; i < 3 && (await list.getByText('已经没有更多的历史消息').count()) === 0; i++) await pullDown(page)
@@ -193,9 +194,19 @@ test.describe('a group with a long history', () => {
 })
 
 /** A finger dragging the list down from its top, as a user pulls for older messages. */
-async function pullDown(page: Page) {
+/** pulls the list down at its top; answers the text of the message at the top of the screen then */
+async function pullDown(page: Page): Promise<string> {
   const track = chat(page).locator('.van-pull-refresh__track')
-  await chat(page).locator('.vm-screen__body').evaluate((el) => el.scrollTo({ top: 0 }))
+  const body = chat(page).locator('.vm-screen__body')
+  await body.evaluate((el) => el.scrollTo({ top: 0 }))
+  // blocks drawn only near the screen take their real height once shown: let the layout settle
+  await page.waitForTimeout(300)
+  await body.evaluate((el) => el.scrollTo({ top: 0 }))
+  const reading = await body.evaluate((el) => {
+    const top = el.getBoundingClientRect().top
+    const texts = [...el.querySelectorAll('.emoji-text')].filter((t) => t.getBoundingClientRect().bottom > top + 1)
+    return texts[0]?.textContent?.trim() ?? ''
+  })
   const box = (await track.boundingBox())!
   const x = box.x + box.width / 2
   const y = box.y + 120
@@ -211,4 +222,5 @@ async function pullDown(page: Page) {
   for (let dy = 20; dy <= 200; dy += 20) await touch('touchmove', dy)
   await touch('touchend', 200)
   await page.waitForTimeout(600)
+  return reading
 }
