@@ -204,7 +204,7 @@ async function pullDown(page: Page): Promise<string> {
   await body.evaluate((el) => el.scrollTo({ top: 0 }))
   const reading = await body.evaluate((el) => {
     const top = el.getBoundingClientRect().top
-    const texts = [...el.querySelectorAll('.emoji-text')].filter((t) => t.getBoundingClientRect().bottom > top + 1)
+    const texts = Array.from(el.querySelectorAll('.emoji-text')).filter((t) => t.getBoundingClientRect().bottom > top + 1)
     return texts[0]?.textContent?.trim() ?? ''
   })
   const box = (await track.boundingBox())!
