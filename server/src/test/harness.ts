@@ -25,7 +25,19 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
   await run(`create database ${name}`)
   const url = new URL(admin)
   url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) }
+  // an autovacuum worker of the server may still be on the database, and a test role may not end it:
+  // wait for it to leave instead of failing the test that only cleans up
+  const drop = async () => {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await run(`drop database if exists ${name} with (force)`)
+      } catch (error) {
+        if (attempt >= 40 || !/pg_signal_backend|being accessed by other users/.test(String(error))) throw error
+        await new Promise((resolve) => setTimeout(resolve, 250))
+      }
+    }
+  }
+  return { url: url.toString(), drop }
 }
 
 /**
