@@ -130,7 +130,7 @@ describe('send and upload rates, storage quota', () => {
     const base = await listening(s)
     const token = await s.login(PATIENT)
     for (let i = 0; i < 3; i++) expect((await upload(base, token, 10)).status).toBe(200)
-    expect(await upload(base, token, 10)).toMatchObject({ status: 429, body: { ok: false, code: 'too_many', message: expect.stringMatching(/^上传过于频繁，请\d+秒后再试$/) } })
+    expect(await upload(base, token, 10)).toMatchObject({ status: 429, body: { ok: false, code: 'too_many', message: expect.stringMatching(/^上传过于频繁，请(\d+秒|1分钟)后再试$/) } })
     expect((await upload(base, await s.login('13800000002'), 10)).status).toBe(200)
   })
 })
