@@ -89,6 +89,8 @@ export async function run(): Promise<string[]> {
   floorDb.pragma('journal_mode = WAL')
   floorDb.pragma('foreign_keys = ON')
   floorDb.pragma('busy_timeout = 5000')
+  // the server's checkpoint thread folds the shared log for both; neither connection checkpoints inline
+  floorDb.pragma('wal_autocheckpoint = 0')
   try {
     const { accounts, groups } = app.velmora.services
     const idOf = async (mobile: string) => (await app.velmora.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id

@@ -1,7 +1,9 @@
 // Delivery latency of one group message to 100 connected members through our messaging service
 // (checks, storage, unread counts, conversation updates), beside a bare Socket.IO room broadcast of
-// the same payload, measured in alternating rounds in the same run; and what one member in 1000
+// the same payload, measured in alternating rounds in the same run (the members' connections in a
+// process of their own on both sides); and what one member in 1000
 // groups receives per message (bytes) and what the process spends on it, beside a member of one group.
+import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -11,6 +13,7 @@ import { performance } from 'node:perf_hooks'
 import { Server } from 'socket.io'
 import { io as connectClient, type Socket } from 'socket.io-client'
 import { IM_NAMESPACE, IM_PATH, imGroupId, type ImConversation, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
+import type { ClientsAnswer, ClientsCommand } from './imClients.js'
 import { buildServer } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
@@ -22,15 +25,15 @@ const GROWTH_MESSAGES = 100
 const GROWTH_BLOCKS = 5
 /** a member of many groups may receive and cost at most this many times what a member of one does */
 const GROWTH_BUDGET = 2
-const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 4)
+const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 10)
 const PER_ROUND = Number(process.env.BENCH_IM_MESSAGES || 50)
 const WARM_UP = 20
 
 const TEXT = '张明今天已经戴了六个多小时，设备一切正常，请大家放心。'
 
 interface Side {
-  /** sends one message and resolves with the latency of every delivery in ms */
-  send(): Promise<number[]>
+  /** sends `count` messages one after another and resolves with the latency of every delivery in ms */
+  send(count: number): Promise<number[]>
   close(): Promise<void>
 }
 
@@ -41,29 +44,34 @@ function connected(socket: Socket): Promise<Socket> {
   })
 }
 
-/** waits until every receiver has the message with this marker */
-function fanOut(receivers: Socket[], event: string, marker: (payload: unknown) => string, send: (mark: string) => void): Promise<number[]> {
-  const mark = Math.random().toString(36).slice(2)
-  const latencies: number[] = []
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`only ${latencies.length} of ${receivers.length} deliveries`)), 10_000)
-    const handlers = receivers.map((socket) => {
-      const handler = (payload: unknown) => {
-        if (marker(payload) !== mark) return
-        latencies.push(performance.now() - start)
-        socket.off(event, handler)
-        if (latencies.length === receivers.length) {
-          clearTimeout(timer)
-          resolve(latencies)
-        }
-      }
-      socket.on(event, handler)
-      return handler
+/** the members' connections in a child process of their own (see imClients.ts) */
+async function phones(base: string, auths: Array<Record<string, unknown> | undefined>, groupId: string, subscribe: boolean) {
+  const child = fork(path.join(import.meta.dirname, 'imClients.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const ask = (command: ClientsCommand) => new Promise<ClientsAnswer>((resolve, reject) => {
+    const onExit = () => reject(new Error('the clients\' process ended'))
+    child.once('exit', onExit)
+    child.once('message', (answer: ClientsAnswer) => {
+      child.off('exit', onExit)
+      if (answer.kind === 'failed') reject(new Error(answer.message))
+      else resolve(answer)
     })
-    void handlers
-    const start = performance.now()
-    send(mark)
+    child.send(command)
   })
+  await ask({ kind: 'open', base, auths, ...(subscribe ? { subscribe: groupId } : {}) })
+  return {
+    async send(count: number) {
+      const answer = await ask({ kind: 'send', count, groupId, text: TEXT })
+      return answer.kind === 'sent' ? answer.latencies : []
+    },
+    async close() {
+      if (child.exitCode !== null) return
+      await new Promise((resolve) => {
+        child.once('exit', resolve)
+        child.send({ kind: 'close' } satisfies ClientsCommand)
+        setTimeout(() => child.kill(), 5000).unref()
+      })
+    },
+  }
 }
 
 async function ourService(): Promise<Side> {
@@ -81,24 +89,11 @@ async function ourService(): Promise<Side> {
     people.push({ id, token: await accounts.startSession(id) })
   }
   const gid = await groups.createGroup({ name: '百人群', hospitalId: 1, indications: 1, patientId: people[1].id, managerId: people[0].id, createdBy: people[0].id, members: people.slice(2).map((p) => ({ userId: p.id, memberType: 'family' as const })).concat([{ userId: people[0].id, memberType: 'family' }]) })
-  const groupId = imGroupId(gid)
-
-  const sockets = await Promise.all(people.map((p) => connected(connectClient(base + IM_NAMESPACE, {
-    path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true,
-    auth: { appkey: config.imAppKey, token: p.token, id: String(p.id), data: { nickname: '', avatar: 'family' } },
-  }))))
-  for (const socket of sockets) {
-    const res = await socket.emitWithAck('subscribeGroups', { groupIds: [groupId] }) as { ok: boolean }
-    if (!res.ok) throw new Error('subscription refused')
-  }
-  const [sender, ...receivers] = sockets
+  const clients = await phones(base, people.map((p) => ({ appkey: config.imAppKey, token: p.token, id: String(p.id), data: { nickname: '', avatar: 'family' } })), imGroupId(gid), true)
   return {
-    send: () => fanOut(receivers, 'groupMessage', (m) => (m as ImMessage<'text'>).payload.text.slice(TEXT.length), (mark) => {
-      const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: groupId, type: 'group', data: { name: '百人群', avatar: '' } }, payload: { text: TEXT + mark }, notification: { title: '百人群发来一段文字', body: TEXT } }
-      sender.emit('sendMessage', { message }, () => {})
-    }),
+    send: (count) => clients.send(count),
     async close() {
-      for (const socket of sockets) socket.close()
+      await clients.close()
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
@@ -121,15 +116,11 @@ async function bareRoom(): Promise<Side> {
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-  const sockets = await Promise.all(Array.from({ length: MEMBERS + 1 }, () => connected(connectClient(base + IM_NAMESPACE, { path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true }))))
-  const [sender, ...receivers] = sockets
+  const clients = await phones(base, Array.from({ length: MEMBERS + 1 }, () => undefined), 'group-1', false)
   return {
-    send: () => fanOut(receivers, 'groupMessage', (m) => (m as ImMessage<'text'>).payload.text.slice(TEXT.length), (mark) => {
-      const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: 'group-1', type: 'group', data: { name: '百人群', avatar: '' } }, payload: { text: TEXT + mark }, notification: { title: '百人群发来一段文字', body: TEXT } }
-      sender.emit('sendMessage', { message }, () => {})
-    }),
+    send: (count) => clients.send(count),
     async close() {
-      for (const socket of sockets) socket.close()
+      await clients.close()
       io.close()
       await new Promise((r) => server.close(r))
     },
@@ -239,12 +230,13 @@ export async function run(): Promise<string[]> {
   const ours = await ourService()
   const bare = await bareRoom()
   try {
-    for (let i = 0; i < WARM_UP; i++) { await ours.send(); await bare.send() }
+    await ours.send(WARM_UP)
+    await bare.send(WARM_UP)
     const samples = { ours: [] as number[], bare: [] as number[] }
     for (let round = 0; round < ROUNDS; round++) {
       // alternate which side goes first, so drift of the machine hits both alike
       const order = round % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)
-      for (const side of order) for (let i = 0; i < PER_ROUND; i++) samples[side].push(...await (side === 'ours' ? ours : bare).send())
+      for (const side of order) samples[side].push(...await (side === 'ours' ? ours : bare).send(PER_ROUND))
     }
     const o = [...samples.ours].sort((a, b) => a - b)
     const b = [...samples.bare].sort((a, b) => a - b)
@@ -256,7 +248,7 @@ export async function run(): Promise<string[]> {
     const p99 = quantile(o, 0.99) / quantile(b, 0.99)
     if (p99 > P99_BUDGET) process.exitCode = 1
     return [
-      `messaging delivery latency (${ROUNDS * PER_ROUND} messages each, ${o.length} deliveries, same process, websocket, loopback)`,
+      `messaging delivery latency (${ROUNDS * PER_ROUND} messages each, ${o.length} deliveries, members' connections in a process of their own, websocket, loopback)`,
       line('median', 0.5),
       line('p99', 0.99),
       `budget p99 ≤ ${P99_BUDGET}× the bare broadcast: ${p99 <= P99_BUDGET ? 'held' : 'MISSED'}`,

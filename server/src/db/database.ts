@@ -6,6 +6,7 @@ import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
 import { Sqlite3Dialect } from './sqlite-driver.js'
+import { startWalCheckpointer } from './wal-checkpointer.js'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -13,7 +14,8 @@ export type Dialect = 'sqlite' | 'postgres'
 // int8 (bigint) columns hold millisecond times and ids; they fit a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-export function openDatabase(config: Config): { db: Db; dialect: Dialect } {
+/** `onProblem` hears of trouble in the background work of the connection (none is fatal) */
+export function openDatabase(config: Config, onProblem: (message: string) => void = () => {}): { db: Db; dialect: Dialect } {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
@@ -23,7 +25,8 @@ export function openDatabase(config: Config): { db: Db; dialect: Dialect } {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new Sqlite3Dialect(sqlite) }), dialect: 'sqlite' }
+  const checkpointer = config.sqliteFile === ':memory:' ? null : startWalCheckpointer(sqlite, config.sqliteFile, onProblem)
+  return { db: new Kysely<Database>({ dialect: new Sqlite3Dialect(sqlite, () => checkpointer?.stop()) }), dialect: 'sqlite' }
 }
 
 // Modules number their migrations in ranges, so a later migration of an earlier module may sort

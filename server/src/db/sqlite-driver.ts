@@ -47,7 +47,7 @@ class Sqlite3Driver implements Driver {
   private readonly db: ReturnType<typeof cachingStatements>
   private readonly connection: Connection
 
-  constructor(sqlite: SQLite.Database) {
+  constructor(sqlite: SQLite.Database, private readonly beforeClose: () => Promise<void> | void) {
     this.db = cachingStatements(sqlite)
     this.connection = new Connection(this.db)
   }
@@ -77,14 +77,16 @@ class Sqlite3Driver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    await this.beforeClose()
     this.db.close()
   }
 }
 
 /** SQLite through better-sqlite3, with statements kept prepared and the connection handed out in turn. */
 export class Sqlite3Dialect implements Dialect {
-  constructor(private readonly sqlite: SQLite.Database) {}
-  createDriver(): Driver { return new Sqlite3Driver(this.sqlite) }
+  /** `beforeClose` ends the connection's helpers (the checkpoint thread) */
+  constructor(private readonly sqlite: SQLite.Database, private readonly beforeClose: () => Promise<void> | void = () => {}) {}
+  createDriver(): Driver { return new Sqlite3Driver(this.sqlite, this.beforeClose) }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter(): DialectAdapter { return new SqliteAdapter() }
   createIntrospector(db: Kysely<any>): DatabaseIntrospector { return new SqliteIntrospector(db) }

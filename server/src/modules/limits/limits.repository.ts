@@ -4,18 +4,20 @@ import { reusable } from '../../db/reusable.js'
 import type { RateCountersTable } from './limits.tables.js'
 
 export function limitsRepository(db: Db) {
-  // every message and every log-in counts here
-  const count = reusable(db, (key: string, windowStart: number) => db.insertInto('rate_counters').values({ key, window_start: windowStart, count: 1 })
+  // every message and every log-in counts here: all windows of a hit in one statement (one commit)
+  const count = reusable(db, (keys: string[], windowStarts: number[]) => db.insertInto('rate_counters')
+    .values(keys.map((key, i) => ({ key, window_start: windowStarts[i], count: 1 })))
     .onConflict((oc) => oc.column('key').doUpdateSet({
-      count: sql<number>`case when rate_counters.window_start = ${windowStart} then rate_counters.count + 1 else 1 end`,
-      window_start: windowStart,
+      count: sql<number>`case when rate_counters.window_start = excluded.window_start then rate_counters.count + 1 else 1 end`,
+      window_start: sql<number>`excluded.window_start`,
     }))
-    .returning('count'))
+    .returning(['key', 'count']))
   return {
-    /** Counts one hit in the window starting at `windowStart`; an older window starts again at 1. */
-    async hit(key: string, windowStart: number): Promise<number> {
-      const row = await count.first(key, windowStart)
-      return Number(row!.count)
+    /** Counts one hit of each key in its window; an older window starts again at 1. Answers the counts by key. */
+    async hit(hits: Array<{ key: string; windowStart: number }>): Promise<Map<string, number>> {
+      if (hits.length === 0) return new Map()
+      const rows = await count.rows(hits.map((h) => h.key), hits.map((h) => h.windowStart))
+      return new Map(rows.map((r) => [r.key, Number(r.count)]))
     },
 
     get(key: string): Promise<RateCountersTable | undefined> {

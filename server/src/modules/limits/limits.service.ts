@@ -27,13 +27,10 @@ export function createLimitsService(repo: LimitsRepository, now: () => number = 
     /** Counts one hit of `key` in each window; refused when any window is over its limit. */
     async hit(key: string, windows: RateWindow[]): Promise<RateVerdict> {
       const t = now()
+      const counted = windows.filter((w) => w.max > 0).map((w) => ({ w, key: `${key}|${w.ms}`, windowStart: Math.floor(t / w.ms) * w.ms }))
+      const counts = await repo.hit(counted)
       let retryMs = 0
-      for (const w of windows) {
-        if (w.max <= 0) continue
-        const start = Math.floor(t / w.ms) * w.ms
-        const count = await repo.hit(`${key}|${w.ms}`, start)
-        if (count > w.max) retryMs = Math.max(retryMs, start + w.ms - t)
-      }
+      for (const { w, key: k, windowStart } of counted) if ((counts.get(k) ?? 0) > w.max) retryMs = Math.max(retryMs, windowStart + w.ms - t)
       return retryMs > 0 ? { ok: false, retryMs } : { ok: true }
     },
 
