@@ -2,7 +2,8 @@
 // group's device panel, the user record) through the whole server, beside a floor for each: bare
 // Fastify running the very statements the server ran for that request (recorded from it) through
 // better-sqlite3, prepared once, answering the same envelope. Both sides are driven by `inject`,
-// 8 requests in flight, in alternating rounds of one run.
+// 8 requests in flight, in alternating rounds of one run; warmed up well, as the deeper server code
+// takes longer to compile fully than the floor.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,10 +14,10 @@ import { lookupOperation, type Envelope, type OperationName } from '@velmora/con
 import { buildServer } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
-const ROUNDS = Number(process.env.BENCH_HOT_ROUNDS || 5)
-const PER_ROUND = Number(process.env.BENCH_HOT_PER_ROUND || 400)
-/** requests each side gets first, so both run compiled and the log file has its size */
-const WARM_UP = 1500
+const ROUNDS = Number(process.env.BENCH_HOT_ROUNDS || 11)
+const PER_ROUND = Number(process.env.BENCH_HOT_PER_ROUND || 300)
+/** requests each side gets first, so both run fully compiled (the server's deeper code takes longer to) */
+const WARM_UP = 4000
 const CONCURRENCY = Number(process.env.BENCH_HOT_CONCURRENCY || 8)
 /** the server must reach at least this share of the floor's requests per second */
 const BUDGET = 0.5
@@ -142,13 +143,14 @@ export async function run(): Promise<string[]> {
         if (r % 2 === 0) { b.push(await timed(PER_ROUND, bare)); a.push(await timed(PER_ROUND, ours)) } else { a.push(await timed(PER_ROUND, ours)); b.push(await timed(PER_ROUND, bare)) }
       }
       const perSecond = (ms: number) => (PER_ROUND * 1000) / ms
-      const ratio = perSecond(median(a)) / perSecond(median(b))
+      // each round's two sides ran next to each other: the median of their ratios stands up best to a machine whose speed drifts
+      const ratio = median(a.map((ms, i) => b[i] / ms))
       if (ratio < BUDGET) missed = true
       lines.push(`${c.op} (${statements.length} statements): ${perSecond(median(a)).toFixed(0)}/s, floor ${perSecond(median(b)).toFixed(0)}/s, ratio ${ratio.toFixed(2)}`)
     }
     if (missed) process.exitCode = 1
     return [
-      `hot operations (inject, ${CONCURRENCY} in flight, median of ${ROUNDS} rounds of ${PER_ROUND}; floor: bare Fastify, the same statements through better-sqlite3 prepared once)`,
+      `hot operations (inject, ${CONCURRENCY} in flight, ${ROUNDS} rounds of ${PER_ROUND} a side, ratio the median of the rounds' ratios; floor: bare Fastify, the same statements through better-sqlite3 prepared once)`,
       ...lines,
       `budget each ≥ ${BUDGET}× its floor: ${missed ? 'MISSED' : 'held'}`,
     ]

@@ -11,7 +11,12 @@ export type StatusValues = Omit<Insertable<DeviceStatusTable>, 'id' | 'patient_i
 
 export function devicesRepository(db: Db) {
   // a status frame and the group screens ask these all the time
-  const bound = reusable(db, (patientId: number) => db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc'))
+  const bound = reusable(db, (patientId: number) => db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc').limit(1))
+  // a status frame's one read: the bound device and the total of the patient's stored status
+  const boundAndLast = reusable(db, (patientId: number) => db.selectFrom('devices as d')
+    .leftJoin('device_status as s', 's.patient_id', 'd.patient_id')
+    .select(['d.device_no', 's.device_no as status_device_no', 's.total_length as status_total_length'])
+    .where('d.patient_id', '=', patientId).orderBy('d.bound_at', 'desc').limit(1))
   const statusOf = reusable(db, (patientId: number) => db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId))
   const statusesOf = reusable(db, (patientIds: number[]) => db.selectFrom('device_status').selectAll().where('patient_id', 'in', patientIds))
   const putStatus = reusable(db, (row: Insertable<DeviceStatusTable>) => db.insertInto('device_status').values(row)
@@ -30,6 +35,14 @@ export function devicesRepository(db: Db) {
 
     boundTo(patientId: number): Promise<DeviceRow | undefined> {
       return bound.first(patientId)
+    },
+
+    /** the bound device's number and the stored status's device and total, if any */
+    async boundWithLastTotal(patientId: number): Promise<{ deviceNo: string; last: { deviceNo: string; totalLength: number } | null } | undefined> {
+      const row = await boundAndLast.first(patientId)
+      if (!row) return undefined
+      const last = row.status_device_no === null || row.status_total_length === null ? null : { deviceNo: row.status_device_no, totalLength: Number(row.status_total_length) }
+      return { deviceNo: row.device_no, last }
     },
 
     /**

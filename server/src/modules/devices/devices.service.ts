@@ -111,13 +111,13 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
 
     /** false once the caller has no bound device (the app then closes its link) */
     async pushInfo(userId: number, values: StatusValues): Promise<boolean> {
-      const device = await repo.boundTo(userId)
+      const device = await repo.boundWithLastTotal(userId)
       if (!device) return false
       // the device's total only grows; a smaller one for the same device is not a real reading
-      const last = await repo.latestStatus(userId)
-      if (last && last.device_no === device.device_no && values.total_length < Number(last.total_length)) throw new UserError(TOTAL_FELL)
+      const { last } = device
+      if (last && last.deviceNo === device.deviceNo && values.total_length < last.totalLength) throw new UserError(TOTAL_FELL)
       const t = now()
-      const dayMinutes = await repo.saveStatus(userId, device.device_no, values, localDay(t), t)
+      const dayMinutes = await repo.saveStatus(userId, device.deviceNo, values, localDay(t), t)
       events.publish('device.statusSaved', { patientId: userId, todayMinutes: Math.max(0, dayMinutes), status: values })
       return true
     },
