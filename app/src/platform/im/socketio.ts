@@ -19,6 +19,7 @@ import {
   type ImServerToClientEvents,
   type ImUploadAnswer,
 } from '@velmora/contract'
+import { readVideo } from '../videoFacts'
 import type { ImClient, ImClientSettings, ImConnectOptions, ImLocalFile, ImTarget, NotificationTap, Unsubscribe } from './types'
 
 type ImSocket = Socket<ImServerToClientEvents, ImClientToServerEvents>
@@ -425,7 +426,8 @@ export function browserEnvironment(): SocketImEnvironment {
   return {
     connectSocket: (url, options) => io(url, { ...options, autoConnect: false, transports: ['websocket', 'polling'] }) as ImSocket,
     fetch: (...args) => fetch(...args),
-    extractThumbnail: extractVideoFrame,
+    // the frame at 0.1 s as a JPEG; null when the browser cannot decode the video
+    extractThumbnail: async (file) => (typeof document === 'undefined' ? null : (await readVideo(file)).thumbnail),
     localUrl: (file) => (typeof URL !== 'undefined' && URL.createObjectURL ? URL.createObjectURL(file) : ''),
     releaseUrl: (url) => {
       if (url.startsWith('blob:')) URL.revokeObjectURL(url)
@@ -445,39 +447,4 @@ export function browserEnvironment(): SocketImEnvironment {
       if (Notification.permission === 'granted') show()
     },
   }
-}
-
-/** Draws the video's frame at 0.1 s into a JPEG; null when the browser cannot decode it. */
-export function extractVideoFrame(file: Blob): Promise<Blob | null> {
-  if (typeof document === 'undefined') return Promise.resolve(null)
-  return new Promise((resolve) => {
-    const video = document.createElement('video')
-    const url = URL.createObjectURL(file)
-    let done = false
-    const finish = (blob: Blob | null) => {
-      if (done) return
-      done = true
-      clearTimeout(timer)
-      URL.revokeObjectURL(url)
-      resolve(blob)
-    }
-    const timer = setTimeout(() => finish(null), 15000)
-    video.muted = true
-    video.playsInline = true
-    video.preload = 'auto'
-    video.onerror = () => finish(null)
-    video.onloadeddata = () => {
-      video.currentTime = Math.min(0.1, (video.duration || 0) / 2)
-    }
-    video.onseeked = () => {
-      const canvas = document.createElement('canvas')
-      canvas.width = video.videoWidth || 320
-      canvas.height = video.videoHeight || 240
-      const ctx = canvas.getContext('2d')
-      if (!ctx) return finish(null)
-      ctx.drawImage(video, 0, 0, canvas.width, canvas.height)
-      canvas.toBlob((blob) => finish(blob), 'image/jpeg', 0.8)
-    }
-    video.src = url
-  })
 }
