@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Config } from '../config.js'
 import type { Database } from './schema.js'
+import { runCompiledDirectly } from './reusable.js'
 import { Sqlite3Dialect } from './sqlite-driver.js'
 import { startWalCheckpointer } from './wal-checkpointer.js'
 
@@ -26,7 +27,11 @@ export function openDatabase(config: Config, onProblem: (message: string) => voi
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const checkpointer = config.sqliteFile === ':memory:' ? null : startWalCheckpointer(sqlite, config.sqliteFile, onProblem)
-  return { db: new Kysely<Database>({ dialect: new Sqlite3Dialect(sqlite, () => checkpointer?.stop()) }), dialect: 'sqlite' }
+  const sqliteDialect = new Sqlite3Dialect(sqlite, () => checkpointer?.stop())
+  const db = new Kysely<Database>({ dialect: sqliteDialect })
+  const direct = sqliteDialect.directRunner()
+  if (direct) runCompiledDirectly(db, direct)
+  return { db, dialect: 'sqlite' }
 }
 
 // Modules number their migrations in ranges, so a later migration of an earlier module may sort

@@ -13,6 +13,27 @@ interface Shape {
   slots: Array<Slot | null>
 }
 
+type DirectRunner = (queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>
+
+/** databases whose compiled queries run straight on their connection (SQLite's), not through Kysely's executor */
+const directRunners = new WeakMap<object, DirectRunner>()
+
+export function runCompiledDirectly(db: Kysely<any>, runner: DirectRunner): void {
+  directRunners.set(db, runner)
+}
+
+/** Runs the compiled queries one after another in one transaction and answers their results in order. */
+export async function together<R extends unknown[]>(db: Kysely<any>, queries: { [K in keyof R]: CompiledQuery<R[K]> }): Promise<{ [K in keyof R]: QueryResult<R[K]> }> {
+  const list = queries as unknown as CompiledQuery[]
+  const direct = directRunners.get(db)
+  if (direct) return (await direct(list)) as { [K in keyof R]: QueryResult<R[K]> }
+  return db.transaction().execute(async (trx) => {
+    const results: QueryResult<unknown>[] = []
+    for (const q of list) results.push(await trx.executeQuery(q))
+    return results as { [K in keyof R]: QueryResult<R[K]> }
+  })
+}
+
 /** shapes kept per query (lists of different lengths compile apart) */
 const MAX_SHAPES = 64
 
@@ -64,12 +85,18 @@ export function reusable<A extends Arg[], R>(db: Kysely<never> | Kysely<any>, bu
   }
 
   type Executor = Pick<Kysely<any>, 'executeQuery'>
+  const onDb = async (query: CompiledQuery<R>): Promise<QueryResult<R>> => {
+    const direct = directRunners.get(db)
+    return direct ? ((await direct([query]))[0] as QueryResult<R>) : db.executeQuery(query)
+  }
   return {
+    /** the query with these values, to run (e.g. `together` with others) */
+    compiled: (...args: A): CompiledQuery<R> => bind(args),
     /** runs the query (in `executor`, e.g. a transaction, or the database) and answers its result */
-    run: (executor: Executor, ...args: A): Promise<QueryResult<R>> => executor.executeQuery(bind(args)),
+    run: (executor: Executor, ...args: A): Promise<QueryResult<R>> => (executor === db ? onDb(bind(args)) : executor.executeQuery(bind(args))),
     /** the rows */
-    rows: async (...args: A): Promise<R[]> => (await db.executeQuery(bind(args))).rows,
+    rows: async (...args: A): Promise<R[]> => (await onDb(bind(args))).rows,
     /** the first row, if any */
-    first: async (...args: A): Promise<R | undefined> => (await db.executeQuery(bind(args))).rows[0],
+    first: async (...args: A): Promise<R | undefined> => (await onDb(bind(args))).rows[0],
   }
 }

@@ -11,6 +11,13 @@ export class FifoLock {
   private held = false
   private readonly waiting: Array<() => void> = []
 
+  /** takes the lock when it is free, at once */
+  tryLock(): boolean {
+    if (this.held) return false
+    this.held = true
+    return true
+  }
+
   lock(): Promise<void> {
     if (!this.held) {
       this.held = true
@@ -30,6 +37,10 @@ class Connection implements DatabaseConnection {
   constructor(private readonly db: ReturnType<typeof cachingStatements>) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.run(query)
+  }
+
+  run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.db.prepare(query.sql)
     if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
     const { changes, lastInsertRowid } = statement.run(query.parameters)
@@ -53,6 +64,37 @@ class Sqlite3Driver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  /**
+   * Runs compiled queries on the connection in one go, without Kysely's executor around each: at
+   * once when no one holds the connection, else in turn. More than one run in a transaction.
+   */
+  runCompiled(queries: CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    const run = (): QueryResult<unknown>[] => {
+      try {
+        if (queries.length === 1) return [this.connection.run(queries[0])]
+        this.connection.run(CompiledQuery.raw('begin'))
+        try {
+          const results = queries.map((q) => this.connection.run(q))
+          this.connection.run(CompiledQuery.raw('commit'))
+          return results
+        } catch (error) {
+          if (this.db.inTransaction) this.connection.run(CompiledQuery.raw('rollback'))
+          throw error
+        }
+      } finally {
+        this.lock.unlock()
+      }
+    }
+    if (this.lock.tryLock()) {
+      try {
+        return Promise.resolve(run())
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
+    return this.lock.lock().then(run)
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     await this.lock.lock()
@@ -86,7 +128,16 @@ class Sqlite3Driver implements Driver {
 export class Sqlite3Dialect implements Dialect {
   /** `beforeClose` ends the connection's helpers (the checkpoint thread) */
   constructor(private readonly sqlite: SQLite.Database, private readonly beforeClose: () => Promise<void> | void = () => {}) {}
-  createDriver(): Driver { return new Sqlite3Driver(this.sqlite, this.beforeClose) }
+  private driver: Sqlite3Driver | null = null
+  createDriver(): Driver {
+    this.driver = new Sqlite3Driver(this.sqlite, this.beforeClose)
+    return this.driver
+  }
+  /** what runs compiled queries straight on the connection (see `runCompiled`), once Kysely has made the driver */
+  directRunner(): ((queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>) | null {
+    const driver = this.driver
+    return driver ? (queries) => driver.runCompiled(queries) : null
+  }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter(): DialectAdapter { return new SqliteAdapter() }
   createIntrospector(db: Kysely<any>): DatabaseIntrospector { return new SqliteIntrospector(db) }

@@ -1,4 +1,4 @@
-import { randomBytes, scrypt, timingSafeEqual, createHash } from 'node:crypto'
+import { hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 
 const KEY_LENGTH = 32
 
@@ -27,5 +27,6 @@ export function newSessionToken(): string {
 
 /** Tokens are kept only as their SHA-256, so a copy of the database opens no session. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  // every request hashes its token: the one-shot form makes no hash object
+  return hash('sha256', token, 'hex')
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { reusable } from '../../db/reusable.js'
+import { reusable, together } from '../../db/reusable.js'
 import type { DeviceStatusTable, DevicesTable, DeviceUseRecordsTable } from './devices.tables.js'
 
 export type DeviceRow = Selectable<DevicesTable>
@@ -91,11 +91,8 @@ export function devicesRepository(db: Db) {
      * that largest number of minutes.
      */
     async saveStatus(patientId: number, deviceNo: string, values: StatusValues, day: string, now: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
-        await putStatus.run(trx, { patient_id: patientId, device_no: deviceNo, ...values, updated_at: now })
-        const { rows } = await putDay.run(trx, patientId, day, values.today_length, now)
-        return Number(rows[0].today_length)
-      })
+      const [, daily] = await together(db, [putStatus.compiled({ patient_id: patientId, device_no: deviceNo, ...values, updated_at: now }), putDay.compiled(patientId, day, values.today_length, now)])
+      return Number(daily.rows[0].today_length)
     },
 
     latestStatus(patientId: number): Promise<StatusRow | undefined> {
