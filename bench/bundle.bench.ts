@@ -3,12 +3,11 @@
 // beside a bare Vue 3 + Vant app (bench/baseline) built, served and counted the same way in the
 // same run; and each lazily loaded package chunk.
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
 import { filesBeforeFirstPaint, type FirstScreenFile } from './firstScreen'
-import { buildApp, buildBaseline, chromiumOrFail, demoSession, startServer } from './serve'
+import { chromiumOrFail, demoSession, startAppAndBaseline } from './serve'
 
 const BUDGET_KB = 150
 const PACKAGES = ['main', 'service', 'device', 'user', 'public', 'activity', 'app', 'goods', 'order']
@@ -76,13 +75,9 @@ function weighFetched(dist: string, files: FirstScreenFile[]): { js: number; css
 }
 
 export async function run(): Promise<string[]> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-bundle-'))
-  const appDist = path.join(tmp, 'app')
-  const bareDist = path.join(tmp, 'bare')
-  buildApp(appDist, ['--manifest'])
-  buildBaseline(bareDist)
-  const app = await startServer(appDist)
-  const bareServer = await startServer(bareDist)
+  const { app, baseline: bareServer, stop } = await startAppAndBaseline('bundle', { appArgs: ['--manifest'] })
+  const appDist = app.dist
+  const bareDist = bareServer.dist
   const browser = await chromium.launch({ executablePath: chromiumOrFail(), headless: true })
   try {
     // the first screen of a signed-in user is the home tab; of the bare app, its one page
@@ -111,8 +106,6 @@ export async function run(): Promise<string[]> {
     return lines
   } finally {
     await browser.close()
-    await app.stop()
-    await bareServer.stop()
-    fs.rmSync(tmp, { recursive: true, force: true })
+    await stop()
   }
 }

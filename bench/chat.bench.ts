@@ -3,16 +3,13 @@
 // history and scrolling it to the top, with the long tasks of each phase. Beside it, in turns in
 // the same run, a page of the same build and server that shows the same messages as plain text
 // nodes, fetched in the same pages of 30. A missed budget fails the bench.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright'
 import { io, type Socket } from 'socket.io-client'
-import { findChromium, freePort, waitForServer } from '../e2e/harness'
-import { buildApp } from './serve'
+import { build, buildApp, chromiumOrFail, median, root, startServer } from './serve'
 
-const root = path.resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_CHAT_RUNS || 3)
 const HISTORY = 1000
 const PAGE = 30
@@ -41,11 +38,6 @@ interface Result {
   scroll: Phase
 }
 
-function build(what: string, args: string[], env: NodeJS.ProcessEnv): void {
-  const r = spawnSync('npx', args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' })
-  if (r.status !== 0) throw new Error(`building ${what} failed:\n${r.stderr}`)
-}
-
 // The plain page: the messages as text nodes, the newest page first, then each older page put in
 // front, as the chat pages back; it reads the pages the bench wrote beside it.
 const PLAIN_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>plain</title>
@@ -71,19 +63,6 @@ async function page(): Promise<number> {
 Object.assign(window, { plainPage: page, plainList: list })
 void page().then(() => { list.scrollTop = list.scrollHeight })
 `
-
-async function startServer(appDist: string): Promise<{ base: string; proc: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-'))
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: appDist, LOG_LEVEL: 'error', MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const base = `http://127.0.0.1:${port}`
-  await waitForServer(base, () => proc.exitCode !== null)
-  return { base, proc, dataDir }
-}
 
 async function login(base: string, account: string) {
   const res = await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password: PASSWORD }) })
@@ -203,14 +182,8 @@ async function measurePlain(browser: Browser, base: string): Promise<Result> {
   return { first, back, scroll }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
 export async function run(): Promise<string[]> {
-  const chromiumPath = findChromium()
-  if (!chromiumPath) throw new Error('Chromium is missing (apt-get install chromium, or set CHROMIUM_PATH)')
+  const chromiumPath = chromiumOrFail()
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-build-'))
   const appDist = path.join(work, 'app')
   buildApp(appDist)
@@ -222,7 +195,8 @@ export async function run(): Promise<string[]> {
   const plainDist = path.join(appDist, 'bench-plain')
   build('the plain page', ['vite', 'build', plainSource, '--outDir', plainDist, '--emptyOutDir', '--base', './', '--logLevel', 'error'], {})
 
-  const server = await startServer(appDist)
+  // the seeding sends far more than a phone may: the rate limits are raised for this server
+  const server = await startServer(appDist, { MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' })
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true })
   try {
     writePlainPages(plainDist, await seedHistory(server.base))
@@ -265,8 +239,7 @@ export async function run(): Promise<string[]> {
     return lines
   } finally {
     await browser.close()
-    await new Promise((resolve) => { server.proc.once('exit', resolve); server.proc.kill('SIGTERM') })
-    fs.rmSync(server.dataDir, { recursive: true, force: true })
+    await server.stop()
     fs.rmSync(work, { recursive: true, force: true })
   }
 }

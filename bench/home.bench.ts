@@ -1,11 +1,8 @@
 // The home tab's first paint, first contentful paint and largest contentful paint in headless Chromium on a
 // slow phone (4x CPU slow-down, 1.6 Mbps down / 750 kbps up, 150 ms latency, no cache), beside a
 // bare Vue 3 + Vant page under the same conditions, measured in turns in the same run.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { chromium, type Browser } from 'playwright'
-import { buildApp, buildBaseline, chromiumOrFail, demoSession, median, startServer } from './serve'
+import { chromiumOrFail, demoSession, median, startAppAndBaseline } from './serve'
 
 const RUNS = Number(process.env.BENCH_HOME_RUNS || 5)
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) }
@@ -50,15 +47,8 @@ async function measure(browser: Browser, url: string, storage: Record<string, un
 }
 
 export async function run(): Promise<string[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-home-build-'))
-  const appDist = path.join(work, 'app')
-  const baselineDist = path.join(work, 'baseline')
-  buildApp(appDist)
-  buildBaseline(baselineDist)
-
-  const server = await startServer(appDist)
   // the same server program serves the baseline: same compression, headers and transport
-  const baseline = await startServer(baselineDist)
+  const { app: server, baseline, stop } = await startAppAndBaseline('home')
   const browser = await chromium.launch({ executablePath: chromiumOrFail(), headless: true })
   try {
     const session = await demoSession(server.base)
@@ -88,8 +78,6 @@ export async function run(): Promise<string[]> {
     ]
   } finally {
     await browser.close()
-    await server.stop()
-    await baseline.stop()
-    fs.rmSync(work, { recursive: true, force: true })
+    await stop()
   }
 }

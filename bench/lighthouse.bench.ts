@@ -3,12 +3,11 @@
 // Vant page built and served the same way; median of a few runs of each, in turns.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium, type Browser } from 'playwright'
 import { freePort } from '../e2e/harness'
-import { buildApp, buildBaseline, chromiumOrFail, demoSession, median, startServer } from './serve'
+import { chromiumOrFail, demoSession, median, startAppAndBaseline } from './serve'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS || 3)
 
@@ -55,16 +54,10 @@ async function firstVisit(browser: Browser, base: string, entries: Record<string
 }
 
 export async function run(): Promise<string[]> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-lh-'))
-  const appDist = path.join(work, 'app')
-  const baselineDist = path.join(work, 'baseline')
-  buildApp(appDist)
-  buildBaseline(baselineDist)
-  const server = await startServer(appDist)
-  const baseline = await startServer(baselineDist)
+  const { dir, app: server, baseline, stop } = await startAppAndBaseline('lh')
   // Lighthouse drives its own tabs of a browser it reaches by port; Playwright writes the storage
   const port = await freePort()
-  const profile = path.join(work, 'profile')
+  const profile = path.join(dir, 'profile')
   const proc = spawn(chromiumOrFail(), ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--no-first-run', '--no-sandbox', 'about:blank'], { stdio: 'ignore' })
   let browser: Browser | undefined
   try {
@@ -100,8 +93,6 @@ export async function run(): Promise<string[]> {
       proc.once('exit', resolve)
       proc.kill()
     })
-    await server.stop()
-    await baseline.stop()
-    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5 })
+    await stop()
   }
 }

@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { findChromium, freePort } from '../e2e/harness'
+import { findChromium, freePort, waitForServer } from '../e2e/harness'
 
 export const root = path.resolve(import.meta.dirname, '..')
 
@@ -29,18 +29,6 @@ export function buildBaseline(out: string): void {
   build('the baseline page', ['vite', 'build', 'bench/baseline', '--config', 'bench/baseline/vite.config.ts', '--outDir', out, '--logLevel', 'error'])
 }
 
-async function waitFor(url: string, ms: number): Promise<void> {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch { /* not up yet */ }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
 export interface BenchServer {
   base: string
   proc: ChildProcess
@@ -58,15 +46,53 @@ export async function startServer(appDist: string, env: NodeJS.ProcessEnv = {}):
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
-  await waitFor(`${base}/`, 60_000)
+  await waitForServer(base, () => proc.exitCode !== null)
   return {
     base,
     proc,
     dataDir,
     async stop() {
-      if (proc.exitCode === null) await new Promise((resolve) => { proc.once('exit', resolve); proc.kill('SIGTERM') })
+      if (proc.exitCode === null && proc.signalCode === null) await new Promise((resolve) => { proc.once('exit', resolve); proc.kill('SIGTERM') })
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+export interface AppAndBaseline {
+  /** the temporary folder of both builds, removed by stop() */
+  dir: string
+  /** the app's build folder and its server */
+  app: BenchServer & { dist: string }
+  /** bench/baseline's build folder and its server */
+  baseline: BenchServer & { dist: string }
+  /** stops both servers and removes the builds */
+  stop(): Promise<void>
+}
+
+/**
+ * Builds the app (with `appArgs` for Vite) and the baseline page into a new temporary folder
+ * (`name` marks it) and starts the same server program for each, so that the two are served alike.
+ */
+export async function startAppAndBaseline(name: string, { appArgs = [] }: { appArgs?: string[] } = {}): Promise<AppAndBaseline> {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`))
+  const appDist = path.join(work, 'app')
+  const baselineDist = path.join(work, 'baseline')
+  const started: BenchServer[] = []
+  const stop = async () => {
+    for (const server of started) await server.stop()
+    fs.rmSync(work, { recursive: true, force: true, maxRetries: 5 })
+  }
+  try {
+    buildApp(appDist, appArgs)
+    buildBaseline(baselineDist)
+    const app = { ...(await startServer(appDist)), dist: appDist }
+    started.push(app)
+    const baseline = { ...(await startServer(baselineDist)), dist: baselineDist }
+    started.push(baseline)
+    return { dir: work, app, baseline, stop }
+  } catch (error) {
+    await stop()
+    throw error
   }
 }
 

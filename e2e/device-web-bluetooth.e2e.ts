@@ -3,12 +3,13 @@
 // enables notifications and writes stop, stop again and the number request as writes with
 // response, with the link's waits; a GATT disconnection returns the tab to "连接设备".
 // The emulation cannot send notifications, so the answers are covered with the simulated device.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, expect, test, type Browser, type CDPSession, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, findChromium, freePort, shot, waitForServer } from './harness'
+import { findChromium, shot } from './harness'
+import { phoneWith, startOwnServer, type OwnServer } from './ownServer'
 
 const root = path.resolve(import.meta.dirname, '..')
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb'
@@ -18,9 +19,8 @@ const CCCD = '00002902-0000-1000-8000-00805f9b34fb'
 const ADDRESS = '09:09:09:09:09:09'
 
 const made: string[] = []
-let server: ChildProcess
+let server: OwnServer
 let browser: Browser
-let base = ''
 
 test.beforeAll(async () => {
   test.setTimeout(240_000)
@@ -30,26 +30,14 @@ test.beforeAll(async () => {
     made.push(dist)
     execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: path.join(root, 'app'), env: { ...process.env, VELMORA_APP_OUT: dist, VITE_BLE_ADAPTER: 'web' }, stdio: 'inherit' })
   }
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-data-web-'))
-  made.push(dataDir)
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  await waitForServer(base, () => server.exitCode !== null)
+  server = await startOwnServer('web', { APP_DIST: dist })
   // Web Bluetooth is off by default in Chromium on Linux
   browser = await chromium.launch({ executablePath: findChromium(), args: ['--enable-features=WebBluetooth'] })
 })
 
 test.afterAll(async () => {
   await browser?.close()
-  if (server && server.exitCode === null) {
-    server.kill('SIGTERM')
-    await new Promise((r) => server.once('exit', r))
-  }
+  await server?.stop()
   for (const dir of made) fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -100,26 +88,13 @@ async function answerChooser(page: Page) {
   return offered
 }
 
-async function loginAsPatient(page: Page) {
-  const post = (p: string, body: object, token = '') => fetch(`${base}/api/${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json())
-  const login = await post('user/login', { account: '13800000001', password: DEMO_PASSWORD })
-  const token = login.data.userinfo.token as string
-  const info = await post('user/userInfo', {}, token)
-  await page.goto(`${base}/static/images/velmora/tabbar/home.png`)
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('isLogin', 'true')
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, [token, info.data] as const)
-  await page.goto(`${base}/#/pages/device/index`)
-}
-
 test('the Web Bluetooth adapter connects through the chooser and writes the read sequence in order', async () => {
   const cdp = await browser.newBrowserCDPSession()
   const device = await emulateDevice(cdp)
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  // the demo patient's phone; the chooser is answered before the app starts
+  const page = await phoneWith(browser, server.base, await server.login('13800000001'), '', { viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const offered = await answerChooser(page)
-  await loginAsPatient(page)
+  await page.goto(`${server.base}/#/pages/device/index`)
   expect(await page.evaluate(() => window.isSecureContext && 'bluetooth' in navigator)).toBe(true)
 
   await page.getByText('连接设备', { exact: true }).click()
@@ -157,5 +132,5 @@ test('the Web Bluetooth adapter connects through the chooser and writes the read
   await expect(page.getByText('连接设备', { exact: true })).toBeVisible()
   await shot(page, 'device-web/lost')
   await cdp.send('BluetoothEmulation.disable')
-  await page.close()
+  await page.context().close()
 })

@@ -55,14 +55,17 @@ export async function appDist(): Promise<string> {
   return out
 }
 
-/** Starts `server/src/main.ts` with `env` on top of this process's; `name` marks the data folder. */
+/**
+ * Starts `server/src/main.ts` with `env` on top of this process's; `name` marks the data folder.
+ * `env.APP_DIST` serves a build of the test's own (e.g. with another Bluetooth adapter) instead of `appDist()`.
+ */
 export async function startOwnServer(name: string, env: Record<string, string | undefined> = {}): Promise<OwnServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-e2e-${name}-`))
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: await appDist(), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIST: env.APP_DIST ?? await appDist(), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
   const sockets: Socket[] = []
