@@ -79,6 +79,14 @@ describe('the user store', () => {
     expect((storage.get('pageInfoTmp') as Record<string, unknown>)['device-11-2026-03-20']).toBe(97)
   })
 
+  it('logout drops the picks, the record being edited and the group cards, and keeps the accounts\' own keys', async () => {
+    const cache = { 'conversations-11': [1], 'device-11-2026-03-20': 95, user: { id: 3 }, members: [{ id: 4 }], record: { remark: 'x' }, tmpName: '新名', 'groupInfo-group-7': { id: 7 }, 'groupMembers-group-7': [1] }
+    const { store, storage } = createFakeApp({ user: testUser('engineer'), storage: { pageInfoTmp: cache } })
+    await store.logout()
+    expect(storage.get('pageInfoTmp')).toEqual({ 'conversations-11': [1], 'device-11-2026-03-20': 95 })
+    expect(store.pageInfoTmp).toEqual({ 'conversations-11': [1], 'device-11-2026-03-20': 95 })
+  })
+
   it('logout ends the session at once and tells the server with the old token without waiting', async () => {
     const { store, server, storage, flush } = createFakeApp({ user: testUser('patient') })
     server.answer('vmUser.logout', () => new Promise(() => {}))

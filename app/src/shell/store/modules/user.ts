@@ -5,7 +5,7 @@ import { defineStore, type Pinia } from 'pinia'
 import { ref, toRaw } from 'vue'
 import type { UserInfo } from '@velmora/contract'
 import type { StoragePort } from '../../../platform/storage'
-import { DEVICE_INFO, IS_LOGIN, PAGE_INFO_TMP, TOKEN, USER_INFO } from '../../keys'
+import { DEVICE_INFO, IS_LOGIN, PAGE_INFO_TMP, TOKEN, USER_INFO, pageKeys } from '../../keys'
 
 /** What the store needs from the app; bound per Pinia instance so tests can build many apps. */
 export interface UserStoreDeps {
@@ -33,6 +33,9 @@ let depsForSetup: UserStoreDeps | undefined
 function record(value: unknown): Record<string, any> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, any>) : {}
 }
+
+const SIGN_OUT_DROPS: readonly string[] = [pageKeys.user, pageKeys.members, pageKeys.record, pageKeys.tmpName]
+const leftBySignOut = (key: string) => SIGN_OUT_DROPS.includes(key) || key.startsWith('groupInfo-') || key.startsWith('groupMembers-')
 
 export const useUserStore = defineStore('user', () => {
   const deps = depsForSetup
@@ -122,7 +125,10 @@ export const useUserStore = defineStore('user', () => {
   }
 
   async function logout(): Promise<void> {
-    flushPageInfo()
+    // the cache keys that are not the account's own (picks, the record being edited, the group
+    // cards) would show one account's people to the next one on the same phone
+    const kept = Object.fromEntries(Object.entries(toRaw(pageInfoTmp.value)).filter(([key]) => !leftBySignOut(key)))
+    setPageInfoTmp(kept)
     const old = token.value || String(storage.get(TOKEN) ?? '')
     setToken('')
     setIsLogin(false)

@@ -95,6 +95,20 @@ describe('opening the chat', () => {
     expect(vm.data.blurRequests).toBe(1)
   })
 
+  it('works on its own group again when shown after another chat was opened on top', async () => {
+    const { vm, host, server, storage } = await loaded()
+    // a second chat (e.g. from a tapped notification) made the shared key its own
+    storage.set('tmp-groupId', '8')
+    vm.onHide()
+    vm.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.lastRequest('vmDevice.deviceNowInfo')?.fields).toMatchObject({ group_id: '7' })
+    vm.onNavigationBarButtonTap()
+    await vm.runMore('records')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.navigations.slice(-2).map((n) => n.url)).toEqual(['/pages/service/chat/groupChat/member?id=7', '/pages/service/record/record?group_id=7'])
+  })
+
   it('goes back when a reload after the member screen is refused', async () => {
     const s = await loaded()
     s.storage.set('layout_back_msg_tmp', 'reload')

@@ -56,7 +56,10 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const blocks = computed(() => rowBlocks(rows.value, new Set(data.pageStarts), blockCache))
   const entries = computed(() => moreEntries(data.currentUser.user_type))
   const headerLine = computed(() => (data.allHistoryLoaded ? '已经没有更多的历史消息' : '下拉获取历史消息'))
-  const serverId = () => String(app.storage.get(TMP_GROUP_ID) ?? '')
+  // this chat's group; "tmp-groupId" is shared by every chat and the tools read it, so it is put back
+  // whenever this chat is shown again (another chat may have been opened on top, e.g. from a push)
+  let groupServerId = ''
+  const serverId = () => groupServerId
   // the patient's device at the top: asked at load, when the details arrive and when shown
   const devicePanel = createDevicePanel(app)
   const alerts = createDeviceAlerts(app, { messages: () => data.messages, role: () => data.currentUser.user_type })
@@ -142,6 +145,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       data.currentUser = { ...(app.store.userInfo as ImUserRecord) }
       data.group = { id: to }
       const id = to.includes('-') ? to.slice(to.indexOf('-') + 1) : to
+      groupServerId = id
       app.storage.set(TMP_GROUP_ID, id)
       void devicePanel.onLoad()
       void history.loadFirstPage()
@@ -157,6 +161,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
     onShow() {
       data.shown = true
+      if (groupServerId) app.storage.set(TMP_GROUP_ID, groupServerId)
       const back = app.storage.get(LAYOUT_BACK_MSG)
       if (typeof back === 'string' && back !== '') {
         const text = back.split('-')[0]

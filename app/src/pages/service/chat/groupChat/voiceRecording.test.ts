@@ -58,6 +58,14 @@ describe('voice recording', () => {
     await voice.end()
     await starting
     expect([recorder.stops, recorder.recording(), voice.state.recording, sent.length]).toEqual([1, false, false, 0])
+    // after a long recording was sent, a stop during the next opening still sends nothing
+    await vi.advanceTimersByTimeAsync(3000)
+    await record(voice, 1500)
+    await vi.advanceTimersByTimeAsync(3000)
+    const again = voice.start()
+    await voice.end()
+    await again
+    expect(sent).toHaveLength(1)
   })
 
   it.each([

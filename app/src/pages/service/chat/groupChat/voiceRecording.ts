@@ -66,6 +66,8 @@ export function createVoiceRecording(deps: VoiceRecordingDeps) {
     if (state.locked) return
     state.locked = true
     state.started = true
+    // a recording is long enough only once it has run MIN_RECORDING_MS, whatever the last one did
+    state.sendAllowed = false
     starting = deps.recorder.start()
     try {
       await starting
@@ -82,7 +84,6 @@ export function createVoiceRecording(deps: VoiceRecordingDeps) {
     // ended while the microphone was being opened: that stop has already been asked for
     if (!state.started) return
     state.recording = true
-    state.sendAllowed = false
     deps.timers.clearTimeout(allowTimer)
     allowTimer = deps.timers.setTimeout(() => {
       state.sendAllowed = true
