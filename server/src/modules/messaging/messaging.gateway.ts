@@ -149,6 +149,13 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     handle<{ groupIds?: unknown }, { groupIds: string[] }>('subscribeGroups', async (req) => {
       const keys = await service.checkSubscription(userId, req.groupIds)
       await socket.join(keys.map((key) => rooms.member(key, userId)))
+      // a removal that landed between the check and the join took the rooms away before they were
+      // joined: asked again now, a room kept is a membership that held after the join
+      const lost = await service.notMemberOf(userId, keys)
+      if (lost.length > 0) {
+        for (const key of lost) await socket.leave(rooms.member(key, userId))
+        throw new ImError('not_member', '您不是该群成员')
+      }
       return { groupIds: keys }
     })
 

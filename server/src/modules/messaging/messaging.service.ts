@@ -114,6 +114,13 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       return keys
     },
 
+    /** the groups of the list the user does not belong to (any more) */
+    async notMemberOf(userId: number, groupKeys: string[]): Promise<string[]> {
+      if (groupKeys.length === 0) return []
+      const mine = new Set((await groups.groupIdsOf(userId)).map((id) => imGroupId(id)))
+      return groupKeys.filter((k) => !mine.has(k))
+    },
+
     /**
      * Stores a member's message. For a care group the answer names the members to deliver to;
      * the upload group keeps the message and delivers nothing (`delivery` null).

@@ -372,6 +372,33 @@ describe('server-side publishing', () => {
     expect(lines.some((t) => t.includes('"custom_type":"deleteMember"') && t.includes('李芳已被移出群聊'))).toBe(true)
   })
 
+  it('a member removed while subscribing is left out of the room and refused', async () => {
+    const { groups } = s.app.velmora.services
+    const gid = await groups.createGroup({ name: '订阅时移除', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
+    const g = imGroupId(gid)
+    const engineer = await as('engineer')
+    const family = await as('family')
+    await call(engineer, 'subscribeGroups', { groupIds: [g] })
+    // the removal commits after the subscription's membership check and before its join
+    const original = groups.groupIdsOf
+    groups.groupIdsOf = async (...args: Parameters<typeof original>) => {
+      const before = await original.apply(groups, args)
+      groups.groupIdsOf = original
+      await groups.removeMembers(gid, ids.engineer, [ids.family])
+      return before
+    }
+    const messages = collect(family, 'groupMessage')
+    try {
+      expect(await call(family, 'subscribeGroups', { groupIds: [g] })).toMatchObject({ ok: false, code: 'not_member' })
+    } finally {
+      groups.groupIdsOf = original
+    }
+    await call(engineer, 'sendMessage', { message: text(g, '移除之后') })
+    expect(await call(family, 'sendMessage', { message: text(g, '我还能发吗') })).toMatchObject({ ok: false, code: 'not_member' })
+    await pause(100)
+    expect(messages.filter((m) => m.groupId === g && !(m.payload as { text: string }).text.includes('custom_type'))).toEqual([])
+  })
+
   it.each([
     ['adding members', 'addMember', 'addMember', '陈工程师加入了群聊'],
     ['renaming', 'updateGroup', 'updateGroup', '群聊名称已修改为新名字'],

@@ -23,6 +23,7 @@ export const pushModule: ServerModule = {
     ctx.services.webPush = createWebPushService({
       repo: pushRepository(ctx.db), groups: ctx.services.groups,
       sender: webPushSender(keys, ctx.config.push.vapidSubject), publicKey: keys.publicKey, serviceHosts: ctx.config.push.serviceHosts,
+      liveSessions: (sessionIds) => ctx.services.accounts.liveOf(sessionIds),
     })
   },
   register(ctx) {

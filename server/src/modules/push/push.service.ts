@@ -28,7 +28,12 @@ export function allowedEndpoint(endpoint: string, hosts: string[]): boolean {
 }
 
 /** Web Push: each session's subscription, and the notifications of group messages and push events. */
-export function createWebPushService(deps: { repo: PushRepository; groups: GroupsService; sender: PushSender; publicKey: string; serviceHosts: string[]; now?: () => number }) {
+export function createWebPushService(deps: {
+  repo: PushRepository; groups: GroupsService; sender: PushSender; publicKey: string; serviceHosts: string[]
+  /** which of the sessions are still live: an expired one ends only when its token comes back */
+  liveSessions: (sessionIds: number[]) => Promise<Set<number>>
+  now?: () => number
+}) {
   const { repo, groups } = deps
   const now = deps.now ?? Date.now
   let sender = deps.sender
@@ -36,7 +41,14 @@ export function createWebPushService(deps: { repo: PushRepository; groups: Group
 
   async function send(userIds: number[], payload: PushPayload): Promise<void> {
     const text = JSON.stringify(payload)
-    for (const sub of await repo.forUsers([...new Set(userIds)])) {
+    const subs = await repo.forUsers([...new Set(userIds)])
+    if (subs.length === 0) return
+    const live = await deps.liveSessions(subs.map((sub) => sub.session_id))
+    const ended = subs.filter((sub) => !live.has(sub.session_id)).map((sub) => sub.session_id)
+    // a session never comes back to life: its subscription goes
+    if (ended.length > 0) await repo.removeSessions(ended)
+    for (const sub of subs) {
+      if (!live.has(sub.session_id)) continue
       const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent) })
       // the phone dropped it: nothing will ever arrive there again
       if (outcome === 'gone') await repo.remove(sub.id)

@@ -79,6 +79,27 @@ describe('a subscription', () => {
     tokens.family = await s.login('13800000002')
   })
 
+  it('belongs to the account signed in last on that browser, and reaches only live sessions', async () => {
+    // the doctor signed out while offline on this phone; the family member now subscribes it
+    const shared = endpointOf('shared-phone')
+    expect(await s.call('vmPush.subscribe', { endpoint: shared, p256dh: P256DH, auth: AUTH }, tokens.doctor)).toMatchObject({ code: 1 })
+    expect(await s.call('vmPush.subscribe', { endpoint: shared, p256dh: P256DH, auth: AUTH }, tokens.family)).toMatchObject({ code: 1 })
+    services().imDelivery.pushToUsers([ids.doctor, ids.family], { custom_type: 'register', count: 1 })
+    await settled()
+    // once, for the family member (whose session had no other subscription left); the doctor has none
+    expect(sent.map((p) => p.endpoint)).toEqual([shared])
+
+    // the engineer's session ran out without its token coming back: nothing reaches it, and it goes
+    const session = await s.app.velmora.db.selectFrom('push_subscriptions').select('session_id').where('user_id', '=', ids.engineer).executeTakeFirstOrThrow()
+    await s.app.velmora.db.updateTable('sessions').set({ created_at: 0, last_used_at: 0 }).where('id', '=', session.session_id).execute()
+    sent.length = 0
+    services().imDelivery.pushToUsers([ids.engineer], { custom_type: 'register', count: 1 })
+    await settled()
+    expect(sent).toEqual([])
+    expect(await s.app.velmora.db.selectFrom('push_subscriptions').select('id').where('user_id', '=', ids.engineer).execute()).toEqual([])
+    tokens.engineer = await s.login('engineer')
+  })
+
   it('the server\'s public key is there for the app, the same after a restart (kept in the data folder)', async () => {
     const key = (await s.call<{ public_key: string }>('vmPush.vapidKey', {}, tokens.doctor)).data.public_key
     expect(key).toMatch(/^[A-Za-z0-9_-]{80,}$/)
