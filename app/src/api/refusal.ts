@@ -9,3 +9,11 @@ export function isRefusal(reason: unknown): boolean {
 export function ignoreRefusal(reason: unknown): void {
   if (!isRefusal(reason)) console.error('unexpected failure', reason)
 }
+
+/**
+ * A request lost in transport, thrown to callers that pass `throwOnTransportFailure`; the pipeline
+ * has shown the network toast, so the caller only releases what it holds.
+ */
+export function isTransportFailure(reason: unknown): boolean {
+  return reason instanceof Error && reason.name === 'ApiTransportFailure'
+}

@@ -2,7 +2,7 @@
 // unbind request waits, the decision on it.
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../shell/context'
-import { isRefusal } from '../../api/refusal'
+import { isRefusal, isTransportFailure } from '../../api/refusal'
 import { createStatistics } from './statistics/statistics'
 
 export type UnbindDecision = 'agree' | 'refused'
@@ -41,12 +41,12 @@ export function createDeviceManageScreen(app: AppContext) {
         device_type_number: data.device_info.device_type_number,
         type: decision,
         remarks,
-      })
+      }, '', true, { throwOnTransportFailure: true })
       if (res.code !== 1) return
       app.showTos(decision === 'agree' ? '解绑成功' : '拒绝成功', 'success')
       await statistics.getStatisticsInfo()
     } catch (e) {
-      if (!isRefusal(e)) app.log('unbind decision failed', e)
+      if (!isRefusal(e) && !isTransportFailure(e)) app.log('unbind decision failed', e)
     } finally {
       data.deciding = false
     }

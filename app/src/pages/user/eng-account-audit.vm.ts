@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue'
 import { AUDIT_APPROVE, AUDIT_REFUSE, type Paged, type WaitingAccount } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { createPagedList } from '../../lib/pagedList'
+import { isTransportFailure } from '../../api/refusal'
 
 export const AUDIT_PER_PAGE = 10
 
@@ -11,7 +12,7 @@ export function createEngAccountAuditScreen(app: AppContext) {
   const pager = createPagedList<WaitingAccount>({
     pageSize: AUDIT_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<WaitingAccount>>('vmUser.auditList', { page }, page === 1 ? '加载中' : '')
+      const res = await app.callApi<Paged<WaitingAccount>>('vmUser.auditList', { page }, page === 1 ? '加载中' : '', true, { throwOnTransportFailure: true })
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })
@@ -37,13 +38,16 @@ export function createEngAccountAuditScreen(app: AppContext) {
     }
     deciding.add(account.id)
     try {
-      const res = await app.callApi('vmUser.accountAudit', { id: account.id, status: approve ? AUDIT_APPROVE : AUDIT_REFUSE }, '提交中')
+      const res = await app.callApi('vmUser.accountAudit', { id: account.id, status: approve ? AUDIT_APPROVE : AUDIT_REFUSE }, '提交中', true, { throwOnTransportFailure: true })
       if (res.code !== 1) return
       app.showTos(res.msg || (approve ? '审核通过' : '已拒绝'), 'success')
       pager.state.list = pager.state.list.filter((a) => a.id !== account.id)
       decidedSinceLoad += 1
       // the last card of what was loaded went: ask whether more are waiting
       if (pager.state.list.length === 0 && pager.state.status !== 'nomore') await reload(false)
+    } catch (e) {
+      // lost: the card stays with its buttons on, to decide again
+      if (!isTransportFailure(e)) throw e
     } finally {
       deciding.delete(account.id)
     }

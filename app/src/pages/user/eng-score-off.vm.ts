@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { RedeemOrder } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { createRedeemedList, scanOrderId } from './eng-score-scan'
+import { createRedeemedList, LOST_REDEEM_TEXT, redeemOrder, scanOrderId } from './eng-score-scan'
 
 export function createEngScoreOffScreen(app: AppContext) {
   const state = reactive({ scanned: false, orderId: '', confirming: false })
@@ -37,15 +37,21 @@ export function createEngScoreOffScreen(app: AppContext) {
       state.scanned = true
     },
 
-    /** "确定核销": one request at a time; a refusal keeps the order on screen to try again */
+    /** "确定核销": one request at a time; a refusal keeps the order on screen to try again, as does
+     * a lost request whose order is still waiting */
     async confirm(): Promise<void> {
       if (!state.scanned || state.confirming) return
       state.confirming = true
       try {
-        const res = await app.callApi('vmIntegral.finishOrder', { id: state.orderId }, '识别中')
-        if (res.code !== 1) return
-        app.showTos('核销成功', 'success')
-        await list.startOver({ quiet: true })
+        const outcome = await redeemOrder(app, state.orderId)
+        if (outcome === 'done') {
+          app.showTos('核销成功', 'success')
+          await list.startOver({ quiet: true })
+        } else if (outcome !== 'refused') {
+          // the list shows whether it went through; the toast comes last so no network toast hides it
+          await list.startOver({ quiet: true })
+          app.showTos(LOST_REDEEM_TEXT[outcome])
+        }
       } finally {
         state.confirming = false
       }

@@ -1,12 +1,18 @@
 // What the write-off screens share: the redeemed-order list with its search, and reading an order
 // id from a scanned QR code.
 import { computed, reactive } from 'vue'
-import { ORDERS_PER_PAGE, type Paged, type RedeemOrder } from '@velmora/contract'
+import { ORDER_REDEEMED, ORDERS_PER_PAGE, type Paged, type RedeemOrder } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { createPagedList } from '../../lib/pagedList'
 import { scanFailureText } from '../../platform/scanner'
+import { isTransportFailure } from '../../api/refusal'
 
 export const SCAN_FAILED = '核销失败'
+/** after a write-off lost in transport: what the order read back says */
+export const LOST_REDEEM_TEXT = {
+  redeemed: '该订单已核销',
+  unknown: '核销结果未知，请刷新查看核销记录',
+} as const
 
 /**
  * The order id in a scanned code: the value of the second parameter of its query part (the text
@@ -40,6 +46,27 @@ export async function scanOrderId(app: AppContext): Promise<string | null> {
   return id
 }
 
+/**
+ * Redeems an order: 'done', or 'refused' (the pipeline showed why). A write-off lost in transport
+ * may still have reached the server, so the order is read back: 'redeemed' (by this request or an
+ * earlier one), 'refused' while it still waits (to try again), 'unknown' when that is lost too.
+ */
+export async function redeemOrder(app: AppContext, id: string): Promise<'done' | 'refused' | keyof typeof LOST_REDEEM_TEXT> {
+  try {
+    const res = await app.callApi('vmIntegral.finishOrder', { id }, '识别中', true, { throwOnTransportFailure: true })
+    return res.code === 1 ? 'done' : 'refused'
+  } catch (e) {
+    if (!isTransportFailure(e)) throw e
+  }
+  try {
+    const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '', false, { throwOnTransportFailure: true })
+    if (res.code === 1 && res.data) return String(res.data.status) === ORDER_REDEEMED ? 'redeemed' : 'refused'
+  } catch (e) {
+    if (!isTransportFailure(e)) throw e
+  }
+  return 'unknown'
+}
+
 /** The redeemed orders, searched by `keyword` and paged; `onAnswer` hears every answer of the round. */
 export function createRedeemedList(app: AppContext, options: { onAnswer?: () => void } = {}) {
   let loadingText = '加载中...'
@@ -47,7 +74,7 @@ export function createRedeemedList(app: AppContext, options: { onAnswer?: () => 
   const pager = createPagedList<RedeemOrder>({
     pageSize: ORDERS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<RedeemOrder>>('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText)
+      const res = await app.callApi<Paged<RedeemOrder>>('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText, true, { throwOnTransportFailure: true })
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
     onSettled: () => options.onAnswer?.(),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RedeemOrder } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { orderIdOfCode } from './eng-score-scan'
+import { LOST_REDEEM_TEXT, orderIdOfCode } from './eng-score-scan'
+import { NETWORK_ERROR_TEXT } from '../../api/callApi'
 import { createEngScoreOffScreen } from './eng-score-off.vm'
 import { createEngScorePageScreen } from './eng-score-page.vm'
 import { createEngQrSuccessScreen } from './eng-qr-success.vm'
@@ -160,6 +161,50 @@ describe('the direct write-off screen', () => {
     scanner.willRead('')
     await vm.scan()
     expect(host.lastToast()).toBe('核销失败')
+  })
+})
+
+describe('a write-off lost in transport', () => {
+  // the order read back decides: redeemed, still waiting (the order stays to try again), or unknown
+  it.each([
+    ['redeemed', (s: ReturnType<typeof engineer>) => s.server.answer('vmIntegral.finishOrderDetail', { code: 1, data: order(5) }), LOST_REDEEM_TEXT.redeemed, false],
+    ['waiting', () => {}, NETWORK_ERROR_TEXT, true],
+    ['unknown', (s: ReturnType<typeof engineer>) => s.server.failTransport('vmIntegral.finishOrderDetail'), LOST_REDEEM_TEXT.unknown, false],
+  ] as const)('on "确定核销" reads the order back: %s', async (_, after, toast, stillScanned) => {
+    const s = engineer()
+    const vm = createEngScoreOffScreen(s.app)
+    await vm.onShow()
+    s.scanner.willRead('?a=1&id=5')
+    await vm.scan()
+    s.server.failTransport('vmIntegral.finishOrder')
+    after(s)
+    let ended = false
+    void vm.confirm().then(() => { ended = true })
+    await s.flush()
+    expect(ended).toBe(true)
+    expect(vm.data.confirming).toBe(false)
+    expect(s.host.lastToast()).toBe(toast)
+    expect(vm.data.scanned).toBe(stillScanned)
+    expect(s.server.requestsOf('vmIntegral.finishOrderList')).toHaveLength(stillScanned ? 1 : 2)
+  })
+
+  it('on the direct screen reloads the list, says so, and takes the next scan', async () => {
+    const s = engineer()
+    const vm = createEngScorePageScreen(s.app)
+    await vm.onShow()
+    s.server.failTransport('vmIntegral.finishOrder').failTransport('vmIntegral.finishOrderDetail')
+    s.scanner.willRead('?a=1&id=5')
+    let ended = false
+    void vm.scan().then(() => { ended = true })
+    await s.flush()
+    expect(ended).toBe(true)
+    expect(s.host.lastToast()).toBe(LOST_REDEEM_TEXT.unknown)
+    expect(s.server.requestsOf('vmIntegral.finishOrderList')).toHaveLength(2)
+
+    s.server.mendTransport('vmIntegral.finishOrder').answer('vmIntegral.finishOrder', { code: 1 })
+    s.scanner.willRead('?a=1&id=6')
+    await vm.scan()
+    expect(s.server.lastRequest('vmIntegral.finishOrder')?.fields).toMatchObject({ id: '6' })
   })
 })
 

@@ -3,7 +3,7 @@ import type { PointsOrder, ScoreEntry } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createScoreTaskScreen } from './score-task.vm'
 import { createScoreDetailScreen, entryView } from './score-detail.vm'
-import { createScoreConfirmScreen } from './score-confirm.vm'
+import { createScoreConfirmScreen, EXCHANGE_UNKNOWN } from './score-confirm.vm'
 import { createScoreQrCodeScreen, exchangeScreensOnTop } from './score-qr-code.vm'
 import { createScoreOrderScreen } from './score-order.vm'
 import { createScoreShopDetailScreen } from './score-shop-detail.vm'
@@ -117,6 +117,23 @@ describe('the exchange form', () => {
     await vm.submit()
     expect(host.lastToast()).toBe('积分不足')
     expect(vm.data).toMatchObject({ account: 'a', password: 'b', submitting: false })
+    expect(host.navigations).toEqual([])
+  })
+
+  it('after a lost exchange reloads the balance, says to look at the orders and frees the button', async () => {
+    const { app, server, host, flush } = patient()
+    server.failTransport('vmIntegral.orderSubmit')
+    server.answer('vmUser.info', { code: 1, data: testUser('patient', { score: 400 }) })
+    const vm = createScoreConfirmScreen(app)
+    Object.assign(vm.data, { account: 'a', password: 'b' })
+    let ended = false
+    void vm.submit().then(() => { ended = true })
+    await flush()
+    expect(ended).toBe(true)
+    expect(host.lastToast()).toBe(EXCHANGE_UNKNOWN)
+    expect(server.requestsOf('vmUser.info')).toHaveLength(1)
+    expect(app.store.userInfo?.score).toBe(400)
+    expect(vm.data.submitting).toBe(false)
     expect(host.navigations).toEqual([])
   })
 })

@@ -2,7 +2,10 @@
 import { reactive } from 'vue'
 import type { PointsOrder } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
-import { ignoreRefusal } from '../../api/refusal'
+import { ignoreRefusal, isTransportFailure } from '../../api/refusal'
+
+/** a lost exchange may have reached the server: the orders tell, not a second try */
+export const EXCHANGE_UNKNOWN = '兑换结果未知，请到我的订单查看'
 
 export function createScoreConfirmScreen(app: AppContext) {
   const data = reactive({ id: '', account: '', password: '', showPassword: false, submitting: false })
@@ -22,7 +25,13 @@ export function createScoreConfirmScreen(app: AppContext) {
       data.submitting = true
       let res
       try {
-        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password })
+        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password }, '', true, { throwOnTransportFailure: true })
+      } catch (e) {
+        if (!isTransportFailure(e)) throw e
+        // the balance shows whether points were spent
+        app.store.getUserInfo().catch(ignoreRefusal)
+        app.showTos(EXCHANGE_UNKNOWN)
+        return
       } finally {
         data.submitting = false
       }

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { RELATIONS } from '@velmora/contract'
 import type { AppContext, Query } from '../../../shell/context'
 import { isBlank, type CodeReport } from '../../login/forms'
+import { isTransportFailure } from '../../../api/refusal'
 
 export function createAddParentScreen(app: AppContext) {
   const data = reactive({
@@ -57,9 +58,11 @@ export function createAddParentScreen(app: AppContext) {
       if (data.submitting) return
       data.submitting = true
       try {
-        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中')
+        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中', true, { throwOnTransportFailure: true })
         if (res.code === 1) app.navBack(1, '添加成功')
         else app.showTos(res.msg)
+      } catch (e) {
+        if (!isTransportFailure(e)) throw e
       } finally {
         data.submitting = false
       }

@@ -7,6 +7,7 @@ import { pageKeys } from '../../../shell/keys'
 import { uploadFile, uploadImage, uploadVideo } from '../../../oss/aliyun'
 import { browserFilePicker, createDocumentChoice, detectPlatform, type FilePickerPanel, type PhonePlatform } from '../../../oss/documentChoice'
 import { ChooserError } from '../../../platform/media'
+import { isTransportFailure } from '../../../api/refusal'
 
 export const UPLOADING = '正在上传'
 export const PICTURES_THEN_VIDEO = '已存在图片，不能上传视频'
@@ -170,15 +171,20 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
       app.ports.media.previewPictures({ urls: data.pictures.map((p) => p.url), current: index })
     },
 
-    /** nothing is checked here; a second tap while the first request runs sends nothing */
+    /**
+     * Nothing is checked here; a second tap while the first request runs sends nothing. A lost
+     * request keeps the form as filled in, to send again.
+     */
     async submit(): Promise<void> {
       if (data.submitting) return
       data.submitting = true
       try {
         const res = data.id !== null
-          ? await app.callApi('groupchat.editArchives', { ...fields(), id: data.id })
-          : await app.callApi('groupchat.uploadArchives', { ...fields() })
+          ? await app.callApi('groupchat.editArchives', { ...fields(), id: data.id }, '', true, { throwOnTransportFailure: true })
+          : await app.callApi('groupchat.uploadArchives', { ...fields() }, '', true, { throwOnTransportFailure: true })
         if (res.code === 1) app.navBack(1)
+      } catch (e) {
+        if (!isTransportFailure(e)) throw e
       } finally {
         data.submitting = false
       }

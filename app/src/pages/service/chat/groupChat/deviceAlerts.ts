@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { IM_SYSTEM_SENDER, type ImMessage } from '@velmora/contract'
 import type { AppContext } from '../../../../shell/context'
+import { isTransportFailure } from '../../../../api/refusal'
 
 export const CLAIM_TEXT = '我来处理'
 
@@ -67,10 +68,11 @@ export function createDeviceAlerts(app: AppContext, source: { messages: () => Im
       state.pending.push(alertId)
       try {
         // a refusal ("该提醒已有人处理") is the pipeline's toast; the line saying who arrives as a message
-        const res = await app.callApi('vmAlert.claim', { alert_id: alertId }, '提交中')
+        const res = await app.callApi('vmAlert.claim', { alert_id: alertId }, '提交中', true, { throwOnTransportFailure: true })
         if (res.code === 1) state.mine.push(alertId)
       } catch (error) {
-        app.log('claiming the alert failed', error instanceof Error ? error.message : error)
+        // a lost request has had the network toast; the button comes back to try again
+        if (!isTransportFailure(error)) app.log('claiming the alert failed', error instanceof Error ? error.message : error)
       } finally {
         state.pending = state.pending.filter((id) => id !== alertId)
       }
