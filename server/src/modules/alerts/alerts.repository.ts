@@ -81,9 +81,16 @@ export function alertsRepository(db: Db) {
       return (await statesOf.rows(patientId)).map(stateRow)
     },
 
-    /** patients whose latest status said a treatment runs and came before `before` (the devices' own record) */
+    /**
+     * patients whose latest status said a treatment runs and came before `before` (the devices' own
+     * record); the last status of an unbound device stays behind, so only one sent by the device
+     * bound now, since it was bound, counts
+     */
     async silentRunning(before: number): Promise<number[]> {
-      const rows = await db.selectFrom('device_status').select('patient_id').where('run_code', '=', RUNNING).where('updated_at', '<=', before).execute()
+      const rows = await db.selectFrom('device_status')
+        .innerJoin('devices', (j) => j.onRef('devices.patient_id', '=', 'device_status.patient_id')
+          .onRef('devices.device_no', '=', 'device_status.device_no').onRef('devices.bound_at', '<=', 'device_status.updated_at'))
+        .select('device_status.patient_id').where('device_status.run_code', '=', RUNNING).where('device_status.updated_at', '<=', before).execute()
       return rows.map((r) => r.patient_id)
     },
 
@@ -106,18 +113,25 @@ export function alertsRepository(db: Db) {
       return row ? alertRow(row) : undefined
     },
 
-    /** the first claim wins */
+    /** the first claim of an open alert wins */
     async claim(id: number, userId: number, now: number): Promise<boolean> {
       const res = await db.updateTable('device_alerts').set({ claimed_by: userId, claimed_at: now })
-        .where('id', '=', id).where('claimed_by', 'is', null).executeTakeFirst()
+        .where('id', '=', id).where('claimed_by', 'is', null).where('closed_at', 'is', null).executeTakeFirst()
       return Number(res.numUpdatedRows) === 1
     },
 
-    /** open alerts nobody claimed, raised before `before` and not pushed again yet */
+    /** open alerts of live groups nobody claimed, raised before `before` and not pushed again yet */
     async unclaimed(before: number): Promise<AlertRow[]> {
-      const rows = await db.selectFrom('device_alerts').selectAll().where('claimed_by', 'is', null).where('closed_at', 'is', null)
-        .where('repushed_at', 'is', null).where('raised_at', '<=', before).execute()
+      const rows = await db.selectFrom('device_alerts').innerJoin('care_groups', 'care_groups.id', 'device_alerts.group_id')
+        .selectAll('device_alerts').where('care_groups.deleted_at', 'is', null)
+        .where('device_alerts.claimed_by', 'is', null).where('device_alerts.closed_at', 'is', null)
+        .where('device_alerts.repushed_at', 'is', null).where('device_alerts.raised_at', '<=', before).execute()
       return rows.map(alertRow)
+    },
+
+    /** ends the open alerts of a group (it was dissolved); the patient's episodes go on in the other groups */
+    async closeGroupAlerts(groupId: number, now: number): Promise<void> {
+      await db.updateTable('device_alerts').set({ closed_at: now }).where('group_id', '=', groupId).where('closed_at', 'is', null).execute()
     },
 
     async markRepushed(id: number, now: number): Promise<boolean> {

@@ -10,6 +10,7 @@ import type { AlertSettings } from './alerts.settings.js'
 export const NO_ALERT = '提醒不存在'
 export const STAFF_ONLY = '仅医生或工程师可以处理提醒'
 export const ALREADY_CLAIMED = '该提醒已有人处理'
+export const ALERT_ENDED = '该提醒已结束'
 
 const MINUTE = 60_000
 const STAFF: readonly UserType[] = ['doctor', 'engineer']
@@ -55,6 +56,15 @@ export function createAlertsService(deps: {
     queues.set(patientId, settled)
     void settled.then(() => { if (queues.get(patientId) === settled) queues.delete(patientId) })
     return next
+  }
+
+  // other work that idle() waits for
+  const chores = new Set<Promise<void>>()
+  function tracked(work: Promise<void>): Promise<void> {
+    const settled = work.catch(() => undefined)
+    chores.add(settled)
+    void settled.then(() => chores.delete(settled))
+    return work
   }
 
   async function raise(patientId: number, kind: AlertKind, text: string, at: number): Promise<void> {
@@ -138,6 +148,19 @@ export function createAlertsService(deps: {
       return sweeping
     },
 
+    /** the patient's device was unbound: no status will come to end its episodes, so they end now */
+    deviceUnbound(patientId: number): Promise<void> {
+      return queued(patientId, async () => {
+        const at = now()
+        for (const state of await repo.statesOf(patientId)) if (state.open === 1) await repo.closeEpisode(state, at)
+      })
+    },
+
+    /** a dissolved group's alerts end with it */
+    groupDeleted(groupId: number): Promise<void> {
+      return tracked(repo.closeGroupAlerts(groupId, now()))
+    },
+
     /** the first doctor or engineer of the group who claims it handles it */
     async claim(userId: number, alertId: number): Promise<{ alert_id: number; nickname: string }> {
       const alert = await repo.findAlert(alertId)
@@ -145,7 +168,11 @@ export function createAlertsService(deps: {
       await groups.requireMember(alert.group_id, userId)
       const me = (await groups.members(alert.group_id)).find((m) => m.user_id === userId)
       if (!me || !STAFF.includes(me.member_type)) throw new UserError(STAFF_ONLY)
-      if (!(await repo.claim(alertId, userId, now()))) throw new UserError(ALREADY_CLAIMED)
+      if (!(await repo.claim(alertId, userId, now()))) {
+        // the chat keeps showing the button on old lines: an ended alert says so, whoever claimed it
+        const current = await repo.findAlert(alertId)
+        throw new UserError((current?.closed_at ?? null) !== null ? ALERT_ENDED : ALREADY_CLAIMED)
+      }
       await notifier.claimed(alert, { userId, nickname: me.nickname })
       return { alert_id: alertId, nickname: me.nickname }
     },
@@ -158,7 +185,7 @@ export function createAlertsService(deps: {
 
     /** resolves once every evaluation started so far has finished (tests, shutdown) */
     async idle(): Promise<void> {
-      while (queues.size > 0 || sweeping) await Promise.all([...queues.values(), sweeping])
+      while (queues.size > 0 || sweeping || chores.size > 0) await Promise.all([...queues.values(), sweeping, ...chores])
     },
   }
   return service

@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { imGroupId } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { ALREADY_CLAIMED, STAFF_ONLY } from './alerts.service.js'
+import { DEMO_DEVICE } from '../devices/devices.seed.js'
+import { ALERT_ENDED, ALREADY_CLAIMED, STAFF_ONLY } from './alerts.service.js'
 
 const MIN = 60_000
 let s: TestServer
@@ -114,6 +115,29 @@ describe('the sweep', () => {
     expect((await lines()).slice(before).map((e) => e.kind)).toEqual(['silence', 'silence'])
   })
 
+  it('an unbind approved mid-treatment ends the patient\'s alerts; the unbound device\'s last status raises no silence, nor after binding it again', async () => {
+    const push = vi.spyOn(services().imDelivery, 'pushToUsers')
+    const before = (await lines()).length
+    try {
+      await upload(100, { run_code: '099', temperature_p1: '45.0' })
+      expect(await s.call('vmDevice.unBindDevice', {}, patientToken)).toMatchObject({ code: 1 })
+      at(101)
+      expect(await s.call('vmDevice.auditDevice', { ...DEMO_DEVICE, type: 'agree' }, await s.login('doctor'))).toMatchObject({ code: 1 })
+      await services().alerts.idle()
+      expect(await services().alerts.openList(ids.doctor)).toEqual([])
+      await sweep(115)
+      await sweep(150)
+      at(151)
+      expect(await s.call('vmDevice.bindDevice', DEMO_DEVICE, patientToken)).toMatchObject({ code: 1 })
+      await sweep(170)
+      expect((await lines()).slice(before).map((e) => e.kind)).toEqual(['temperature'])
+      expect(push.mock.calls.filter(([, content]) => content.custom_type === 'deviceAlert')).toEqual([])
+    } finally {
+      push.mockRestore()
+      await s.call('vmDevice.bindDevice', DEMO_DEVICE, patientToken)
+    }
+  })
+
   it('a paused or stopped device that goes quiet raises nothing', async () => {
     const before = (await lines()).length
     await upload(100, { run_code: '089' })
@@ -158,6 +182,20 @@ describe('claiming an alert', () => {
     expect((await s.call<Array<{ alert_id: number }>>('vmAlert.openList', {}, tokens.family)).data.map((a) => a.alert_id)).not.toContain(alert.alert_id)
   })
 
+  it('is refused once the alert has ended, claimed or not', async () => {
+    const doctor = await s.login('doctor')
+    await upload(100, { temperature_n1: '45.0', electricity: '010' })
+    const [hot, low] = (await lines()).slice(-2)
+    expect(await s.call('vmAlert.claim', { alert_id: low.alert_id }, doctor)).toMatchObject({ code: 1 })
+    await upload(101)
+    await sweep(112)
+    const claimedLines = (await lines('deviceAlertClaimed')).length
+    for (const alert of [hot, low]) {
+      expect(await s.call('vmAlert.claim', { alert_id: alert.alert_id }, await s.login('engineer'))).toMatchObject({ code: 0, msg: ALERT_ENDED })
+    }
+    expect((await lines('deviceAlertClaimed')).length).toBe(claimedLines)
+  })
+
   it('is pushed again to the group\'s engineers after 30 unclaimed minutes, once; a claimed one is not', async () => {
     const push = vi.spyOn(services().imDelivery, 'pushToUsers')
     try {
@@ -174,6 +212,34 @@ describe('claiming an alert', () => {
       push.mockRestore()
     }
   })
+})
+
+it.each([
+  ['dissolved by the operation (its alerts end with it)', true],
+  ['dissolved while its alerts stayed open', false],
+])('a group %s: its engineers hear of its alerts no more', async (_, byOperation) => {
+  const groups = services().groups
+  const second = await groups.createGroup({
+    name: '第二护理群', hospitalId: null, indications: null, patientId: ids.patient, managerId: ids.doctor, createdBy: ids.doctor,
+    members: [{ userId: ids.doctor, memberType: 'doctor' }, { userId: ids.engineer, memberType: 'engineer' }],
+  })
+  const db = s.app.velmora.db
+  const push = vi.spyOn(services().imDelivery, 'pushToUsers')
+  try {
+    await upload(100, { temperature_p1: '45.0' })
+    const [dissolved] = await lines('deviceAlert', second)
+    at(101)
+    if (byOperation) await groups.deleteGroup(second, ids.doctor)
+    else await db.updateTable('care_groups').set({ deleted_at: t0 + 101 * MIN }).where('id', '=', second).execute()
+    await services().alerts.idle()
+    const row = await db.selectFrom('device_alerts').select('closed_at').where('id', '=', dissolved.alert_id!).executeTakeFirstOrThrow()
+    expect(row.closed_at === null ? null : Number(row.closed_at)).toBe(byOperation ? t0 + 101 * MIN : null)
+    await sweep(131)
+    const repushed = push.mock.calls.filter(([, content]) => content.custom_type === 'deviceAlert').map(([, content]) => content.group_id)
+    expect(repushed).toEqual([groupId])
+  } finally {
+    push.mockRestore()
+  }
 })
 
 it('posts nothing into a group the patient has left', async () => {

@@ -26,6 +26,8 @@ export const alertsModule: ServerModule = {
   register(ctx) {
     const alerts = ctx.services.alerts
     ctx.events.on('device.statusSaved', ({ patientId, status }) => alerts.observeStatus(patientId, status))
+    ctx.events.on('device.unbound', ({ patientId }) => alerts.deviceUnbound(patientId))
+    ctx.events.on('group.deleted', ({ groupId }) => alerts.groupDeleted(groupId))
     registerAlertRoutes(ctx, alerts)
     const log = ctx.log.child({ part: 'alerts' })
     const timer = setInterval(() => void alerts.sweep().catch((err: unknown) => log.error({ err: String(err) }, 'alert sweep failed')), ctx.config.alerts.sweepSeconds * 1000)

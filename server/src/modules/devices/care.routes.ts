@@ -25,9 +25,9 @@ const historyFields = z.object({
 }).passthrough().refine((f) => f.start_time <= f.end_time, '开始日期不能晚于结束日期')
 
 /** The usage history, the care team's statistics and the unbind decision. */
-export function registerDeviceCareRoutes({ ops, services, db }: ModuleContext): void {
+export function registerDeviceCareRoutes({ ops, services, db, events }: ModuleContext): void {
   const history = createHistoryService(historyRepository(db), services.groups)
-  const audit = createUnbindAuditService(unbindAuditRepository(db), services.devices, services.groups)
+  const audit = createUnbindAuditService(unbindAuditRepository(db), services.devices, services.groups, events)
 
   // device_no and device_type_number of the request are not read: the caller sees only the records it uploaded
   ops.define('vmDevice.historyLogList', historyFields, ({ fields, me }) => history.own(me().userId, fields))

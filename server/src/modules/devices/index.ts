@@ -21,6 +21,8 @@ declare module '../../core/events.js' {
     'device.statusSaved': { patientId: number; todayMinutes: number; status: StatusValues }
     /** a patient asked to unbind the device; the care team decides */
     'device.unbindRequested': { patientId: number; deviceNo: string; requestId: number }
+    /** the care team approved the unbind: the device is no longer the patient's */
+    'device.unbound': { patientId: number; deviceNo: string }
   }
 }
 

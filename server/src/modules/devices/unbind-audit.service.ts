@@ -1,3 +1,4 @@
+import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { DevicesService, Statistics } from './devices.service.js'
@@ -20,7 +21,7 @@ export interface AuditInput {
 }
 
 /** The care team's view of a patient's device: statistics with the waiting unbind request, and its decision. */
-export function createUnbindAuditService(repo: UnbindAuditRepository, devices: DevicesService, groups: GroupsService, now: () => number = Date.now) {
+export function createUnbindAuditService(repo: UnbindAuditRepository, devices: DevicesService, groups: GroupsService, events: DomainEvents, now: () => number = Date.now) {
   return {
     async statisticsInfo(userId: number, groupId: number, start: string, end: string): Promise<StatisticsInfo> {
       const group = await groups.requireMember(groupId, userId)
@@ -45,6 +46,7 @@ export function createUnbindAuditService(repo: UnbindAuditRepository, devices: D
       }
       const request = await repo.waitingRequest(patientId, device.device_no)
       if (!request || !(await repo.decide(request, input.type, userId, input.remarks, now()))) throw new UserError(ALREADY_DECIDED)
+      if (input.type === 'agree') events.publish('device.unbound', { patientId, deviceNo: device.device_no })
     },
   }
 }
