@@ -119,6 +119,13 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   await expect(own(patient).filter({ hasText: '今天感觉不错' })).toHaveCount(1)
   await shot(doctor, '03-doctor-after-reload')
 
+  // the back button closes the video player and leaves the chat open
+  await others(doctor).locator('.video').click()
+  await expect(doctor.locator('.vm-video-layer video')).toBeVisible()
+  await doctor.goBack()
+  await expect(doctor.locator('.vm-video-layer')).toHaveCount(0)
+  await expect(chat(doctor).getByRole('textbox', { name: '消息内容' })).toBeVisible()
+
   // the document opens in the app's PDF viewer
   await others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' }).click()
   await expect(patient.locator('[data-route="pages/service/record/record-details"]')).toBeVisible()

@@ -3,6 +3,7 @@
 import type { ChosenPicture, ChosenVideo, MediaPort, Recording, VoicePlayer, VoiceRecorder } from './media'
 import { pickVoiceType, RecorderError, recorderFailure, voiceFileName } from './media'
 import { readVideo } from './videoFacts'
+import { openLayerEntry } from './layerHistory'
 
 /**
  * Opens the browser's file chooser and answers the chosen files in the chooser's order; none when
@@ -79,7 +80,9 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
       if (document.fullscreenElement === layer) wasFullscreen = true
       else if (wasFullscreen) finish()
     }
-    function finish() {
+    // the back button closes the video, not the chat or record screen under it
+    const entry = openLayerEntry(() => finish(false))
+    function finish(ownEntry = true) {
       if (finished) return
       finished = true
       video.pause()
@@ -87,16 +90,15 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
       video.load()
       document.removeEventListener('keydown', onKey)
       document.removeEventListener('fullscreenchange', onFullscreen)
-      window.removeEventListener('popstate', finish)
       if (document.fullscreenElement === layer) void document.exitFullscreen().catch(() => {})
       layer.remove()
       previousFocus?.focus?.()
-      resolve()
+      if (ownEntry) void entry.close().then(() => resolve())
+      else resolve()
     }
-    close.addEventListener('click', finish)
+    close.addEventListener('click', () => finish())
     document.addEventListener('keydown', onKey)
     document.addEventListener('fullscreenchange', onFullscreen)
-    window.addEventListener('popstate', finish)
     layer.append(video, close)
     parent.appendChild(layer)
     close.focus()

@@ -3,6 +3,7 @@
 // a chunk of its own, fetched on the first scan. Browsers give the camera only to secure origins
 // (https, or localhost).
 import type { ScannerPort, ScanResult } from './scanner'
+import { openLayerEntry } from './layerHistory'
 
 type QrScannerClass = typeof import('qr-scanner').default
 
@@ -93,7 +94,9 @@ export function browserScanner(options: { parent?: () => HTMLElement; load?: () 
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish({ kind: 'cancelled' })
       }
-      function finish(result: ScanResult) {
+      // the back button closes the camera, not the screen that asked for the code
+      const entry = openLayerEntry(() => finish({ kind: 'cancelled' }, false))
+      function finish(result: ScanResult, ownEntry = true) {
         if (done) return
         done = true
         scanner.stop()
@@ -101,7 +104,9 @@ export function browserScanner(options: { parent?: () => HTMLElement; load?: () 
         document.removeEventListener('keydown', onKey)
         layer.remove()
         previousFocus?.focus?.()
-        resolve(result)
+        // the answer waits until the layer's entry is gone, so a move it causes lands on the screen's
+        if (ownEntry) void entry.close().then(() => resolve(result))
+        else resolve(result)
       }
       cancel.addEventListener('click', () => finish({ kind: 'cancelled' }))
       document.addEventListener('keydown', onKey)
