@@ -120,10 +120,9 @@ describe('the exchange form', () => {
     expect(host.navigations).toEqual([])
   })
 
-  it('after a lost exchange reloads the balance, says to look at the orders and frees the button', async () => {
+  it('after a lost exchange says to look at the orders and frees the button', async () => {
     const { app, server, host, flush } = patient()
     server.failTransport('vmIntegral.orderSubmit')
-    server.answer('vmUser.info', { code: 1, data: testUser('patient', { score: 400 }) })
     const vm = createScoreConfirmScreen(app)
     Object.assign(vm.data, { account: 'a', password: 'b' })
     let ended = false
@@ -131,8 +130,6 @@ describe('the exchange form', () => {
     await flush()
     expect(ended).toBe(true)
     expect(host.lastToast()).toBe(EXCHANGE_UNKNOWN)
-    expect(server.requestsOf('vmUser.info')).toHaveLength(1)
-    expect(app.store.userInfo?.score).toBe(400)
     expect(vm.data.submitting).toBe(false)
     expect(host.navigations).toEqual([])
   })

@@ -28,8 +28,8 @@ export function createScoreConfirmScreen(app: AppContext) {
         res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password }, '', true, { throwOnTransportFailure: true })
       } catch (e) {
         if (!isTransportFailure(e)) throw e
-        // the balance shows whether points were spent
-        app.store.getUserInfo().catch(ignoreRefusal)
+        // this screen shows nothing that tells; the orders do, and the shop and My tab reload the
+        // balance when shown (a reload here would only cover this toast with another network one)
         app.showTos(EXCHANGE_UNKNOWN)
         return
       } finally {
