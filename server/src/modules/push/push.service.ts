@@ -70,7 +70,8 @@ export function createWebPushService(deps: {
     },
 
     unsubscribe: (caller: { sessionId: number }) => repo.removeSessions([caller.sessionId]),
-    sessionsEnded: (sessionIds: number[]) => repo.removeSessions(sessionIds),
+    // tracked: `idle` (and so a shutdown) waits until an ended session's subscription is gone
+    sessionsEnded: (sessionIds: number[]) => track(repo.removeSessions(sessionIds)),
 
     /** the members but the sender, with the title and body the message carries */
     groupMessage(delivery: GroupDelivery): Promise<void> {
