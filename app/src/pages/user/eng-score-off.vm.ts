@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { RedeemOrder } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { createRedeemedList, LOST_REDEEM_TEXT, redeemOrder, scanOrderId } from './eng-score-scan'
+import { createRedeemedList, scanOrderId } from './eng-score-scan'
 
 export function createEngScoreOffScreen(app: AppContext) {
   const state = reactive({ scanned: false, orderId: '', confirming: false })
@@ -43,15 +43,7 @@ export function createEngScoreOffScreen(app: AppContext) {
       if (!state.scanned || state.confirming) return
       state.confirming = true
       try {
-        const outcome = await redeemOrder(app, state.orderId)
-        if (outcome === 'done') {
-          app.showTos('核销成功', 'success')
-          await list.startOver({ quiet: true })
-        } else if (outcome !== 'refused') {
-          // the list shows whether it went through; the toast comes last so no network toast hides it
-          await list.startOver({ quiet: true })
-          app.showTos(LOST_REDEEM_TEXT[outcome])
-        }
+        await list.redeemAndTell(state.orderId)
       } finally {
         state.confirming = false
       }

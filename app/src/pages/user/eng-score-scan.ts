@@ -89,12 +89,25 @@ export function createRedeemedList(app: AppContext, options: { onAnswer?: () => 
     return run
   }
 
+  /**
+   * Redeems the order, says how it went and shows the list as it is now (after a lost request the
+   * list tells whether it went through; the toast comes last so no network toast hides it).
+   */
+  async function redeemAndTell(id: string): Promise<void> {
+    const outcome = await redeemOrder(app, id)
+    if (outcome === 'refused') return
+    if (outcome === 'done') app.showTos('核销成功', 'success')
+    await startOver({ quiet: true })
+    if (outcome !== 'done') app.showTos(LOST_REDEEM_TEXT[outcome])
+  }
+
   return {
     data,
     paged: pager.state,
     empty,
     pager,
     startOver,
+    redeemAndTell,
     /** what a write-off screen does with the list: shown anew, typed into, searched, cleared, retried */
     screen: {
       onShow: () => startOver(),

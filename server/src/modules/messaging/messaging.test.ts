@@ -24,6 +24,12 @@ const text = (groupId: string, body: string): ImOutgoingMessage => ({
   type: 'text', to: { id: groupId, type: 'group', data: { name: '群', avatar: '' } }, payload: { text: body }, notification: { title: '群发来一段文字', body },
 })
 
+/** a group the engineer manages with the family member in it, and both members connected */
+async function engineersGroupWithFamily(name: string) {
+  const gid = await s.app.velmora.services.groups.createGroup({ name, hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
+  return { gid, g: imGroupId(gid), engineer: await as('engineer'), family: await as('family') }
+}
+
 let demo: string
 /** a second group without the family members */
 let staff: string
@@ -344,10 +350,7 @@ describe('server-side publishing', () => {
 
   it('a removed member is told, leaves the room at once and is refused afterwards', async () => {
     const { groups } = s.app.velmora.services
-    const gid = await groups.createGroup({ name: '移除', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
-    const g = imGroupId(gid)
-    const engineer = await as('engineer')
-    const family = await as('family')
+    const { gid, g, engineer, family } = await engineersGroupWithFamily('移除')
     await call(family, 'subscribeChannel', { channel: String(ids.family) })
     expect(await call(family, 'subscribeGroups', { groupIds: [g] })).toMatchObject({ ok: true })
     const messages = collect(family, 'groupMessage')
@@ -374,10 +377,7 @@ describe('server-side publishing', () => {
 
   it('a member removed while subscribing is left out of the room and refused', async () => {
     const { groups } = s.app.velmora.services
-    const gid = await groups.createGroup({ name: '订阅时移除', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
-    const g = imGroupId(gid)
-    const engineer = await as('engineer')
-    const family = await as('family')
+    const { gid, g, engineer, family } = await engineersGroupWithFamily('订阅时移除')
     await call(engineer, 'subscribeGroups', { groupIds: [g] })
     // the removal commits after the subscription's membership check and before its join
     const original = groups.groupIdsOf
