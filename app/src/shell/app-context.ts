@@ -1,7 +1,7 @@
 // Builds the app context from ports. The browser start-up and the test fake both use this, so
 // view models meet the same services in tests as in the app.
 import type { Pinia } from 'pinia'
-import { lookupOperation } from '@velmora/contract'
+import { AUDIT_ROUTE, lookupOperation } from '@velmora/contract'
 import type { HostPort } from '../platform/host'
 import type { HttpPort } from '../platform/http'
 import type { StoragePort } from '../platform/storage'
@@ -228,7 +228,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
 
 /** The notification-tap rule: "register" opens the account audit unless it is on top already. */
 export function notificationTarget(content: string): string | null {
-  return content === 'register' ? '/pages/user/eng-account-audit' : null
+  return content === 'register' ? AUDIT_ROUTE : null
 }
 
 /**

@@ -1,26 +1,15 @@
 // What a Web Push message carries and where its tap leads; shared by the service worker and the app.
 // Plain functions without the DOM, so that both sides and their tests read them alike.
+import { CHAT_ROUTE, type PushPayload } from '@velmora/contract'
 
-export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
-export const AUDIT_ROUTE = '/pages/user/eng-account-audit'
+export type { PushPayload }
+
 /** what the service worker posts to an open window when a notification is tapped */
 export const OPEN_ROUTE_MESSAGE = 'velmora:openRoute'
 /** the service worker asks an open window what it shows (its address: the page host keeps the screen in the hash) */
 export const SHOWN_QUESTION = 'velmora:whatIsShown'
 /** how long the service worker waits for that answer */
 export const SHOWN_ANSWER_MS = 500
-
-/** The payload the server sends (JSON). */
-export interface PushPayload {
-  title: string
-  body: string
-  /** the screen a tap opens, e.g. "/pages/service/chat/groupChat/groupChat?to=group-7" */
-  route: string
-  /** group messages: the messaging group id; a window showing that chat needs no notification */
-  groupId?: string
-  /** notifications of one tag replace each other (one per group) */
-  tag?: string
-}
 
 const text = (v: unknown, max: number) => (typeof v === 'string' ? v.slice(0, max) : '')
 
@@ -42,8 +31,6 @@ export function parsePush(data: unknown): PushPayload | null {
   const groupId = typeof r.groupId === 'string' && /^group-\d+$/.test(r.groupId) ? r.groupId : undefined
   return { title, body: text(r.body, 200), route, ...(groupId ? { groupId } : {}), ...(typeof r.tag === 'string' ? { tag: r.tag.slice(0, 64) } : {}) }
 }
-
-export const chatRoute = (groupId: string) => `${CHAT_ROUTE}?to=${groupId}`
 
 /** the address that opens the app at a route (the page host reads the route from the hash) */
 export const openAddress = (route: string) => (route ? `/#${route}` : '/')

@@ -4,6 +4,7 @@
 import { computed, reactive, watch } from 'vue'
 import { createOpenAlerts } from './openAlerts'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
+import { CHAT_ROUTE } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { LAYOUT_BACK_MSG, PAGE_INFO_TMP, TMP_SUBS_GROUP, localDate, pageKeys } from '../../shell/keys'
 import { deviceGoingCode } from '../device/link/deviceData'
@@ -25,7 +26,6 @@ import {
 import { ignoreRefusal } from '../../api/refusal'
 
 export const SUBSCRIPTION_CHECK_MS = 2000
-export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
 export const GROUP_ADD_URL = '/pages/service/group-add'
 export const PARENT_LIST_URL = '/pages/service/parent/parent-list'
 export const RECORD_URL = '/pages/service/record/record?group_id='

@@ -1,22 +1,8 @@
 // What a phone shows for a group message or a push event, and which screen a tap opens. The app's
 // service worker reads this record (title, body, route, groupId, tag).
-import { IM_SYSTEM_SENDER, imGroupId, type ImMessage, type ImPushContent } from '@velmora/contract'
+import { AUDIT_ROUTE, CHAT_ROUTE, CONVERSATIONS_ROUTE, IM_SYSTEM_SENDER, imGroupId, type ImMessage, type ImPushContent, type PushPayload } from '@velmora/contract'
 
-export interface PushPayload {
-  title: string
-  body: string
-  route: string
-  /** a window showing this chat shows no notification */
-  groupId?: string
-  /** one notification per group: a newer one replaces it */
-  tag?: string
-  /** delivered at once even where the phone saves power */
-  urgent?: boolean
-}
-
-export const CHAT_ROUTE = '/pages/service/chat/groupChat/groupChat'
-export const AUDIT_ROUTE = '/pages/user/eng-account-audit'
-export const CONVERSATIONS_ROUTE = '/pages/service/conversations'
+export type { PushPayload }
 
 const chat = (groupId: number | string, title: string, body: string, urgent = false): PushPayload => {
   const key = imGroupId(groupId)
