@@ -1,0 +1,1 @@
+export { default as passwordEye } from './passwordEye.vue'
