@@ -42,7 +42,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // the client's address (limits) and the upload answer's address come from X-Forwarded-* only behind a trusted proxy
     trustProxy: config.trustProxy,
   })
-  const { db, dialect } = openDatabase(config, (message) => app.log.warn({ part: 'db' }, message))
+  const { db, dialect } = openDatabase(config, { backgroundCheckpoints: (problem) => app.log.warn({ part: 'db' }, problem) })
   const modules = options.modules ?? serverModules
   const ctx: ModuleContext = {
     config, db, dialect, app,

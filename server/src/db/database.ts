@@ -15,8 +15,16 @@ export type Dialect = 'sqlite' | 'postgres'
 // int8 (bigint) columns hold millisecond times and ids; they fit a JS number.
 pg.types.setTypeParser(20, (v) => Number(v))
 
-/** `onProblem` hears of trouble in the background work of the connection (none is fatal) */
-export function openDatabase(config: Config, onProblem: (message: string) => void = () => {}): { db: Db; dialect: Dialect } {
+export interface OpenOptions {
+  /**
+   * SQLite: copy the write-ahead log into the database file from a thread of its own (a server's
+   * long-lived connection); the function hears of that thread's trouble, none of it fatal. Without
+   * it, SQLite checkpoints on the writing connection as usual (short-lived connections: scripts).
+   */
+  backgroundCheckpoints?: (problem: string) => void
+}
+
+export function openDatabase(config: Config, options: OpenOptions = {}): { db: Db; dialect: Dialect } {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
@@ -26,11 +34,10 @@ export function openDatabase(config: Config, onProblem: (message: string) => voi
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const checkpointer = config.sqliteFile === ':memory:' ? null : startWalCheckpointer(sqlite, config.sqliteFile, onProblem)
+  const checkpointer = config.sqliteFile !== ':memory:' && options.backgroundCheckpoints ? startWalCheckpointer(sqlite, config.sqliteFile, options.backgroundCheckpoints) : null
   const sqliteDialect = new Sqlite3Dialect(sqlite, () => checkpointer?.stop())
   const db = new Kysely<Database>({ dialect: sqliteDialect })
-  const direct = sqliteDialect.directRunner()
-  if (direct) runCompiledDirectly(db, direct)
+  runCompiledDirectly(db, (queries) => sqliteDialect.driver.runCompiled(queries))
   return { db, dialect: 'sqlite' }
 }
 

@@ -16,7 +16,7 @@ afterEach(async () => {
 async function itemsDb(direct = true): Promise<Kysely<T>> {
   const dialect = new Sqlite3Dialect(new SQLite(':memory:'))
   const db = new Kysely<T>({ dialect })
-  if (direct) runCompiledDirectly(db, dialect.directRunner()!)
+  if (direct) runCompiledDirectly(db, (queries) => dialect.driver.runCompiled(queries))
   opened.push(db)
   await sql`create table items (id integer primary key, name text not null, qty integer not null)`.execute(db)
   await db.insertInto('items').values([{ id: 1, name: 'a', qty: 1 }, { id: 2, name: 'b', qty: 2 }, { id: 3, name: 'c', qty: 3 }]).execute()

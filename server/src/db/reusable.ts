@@ -22,16 +22,21 @@ export function runCompiledDirectly(db: Kysely<any>, runner: DirectRunner): void
   directRunners.set(db, runner)
 }
 
-/** Runs the compiled queries one after another in one transaction and answers their results in order. */
-export async function together<R extends unknown[]>(db: Kysely<any>, queries: { [K in keyof R]: CompiledQuery<R[K]> }): Promise<{ [K in keyof R]: QueryResult<R[K]> }> {
-  const list = queries as unknown as CompiledQuery[]
+/** the queries on the connection straight when the database allows it, else through Kysely (in one transaction when several) */
+async function execute(db: Kysely<any>, queries: CompiledQuery[]): Promise<QueryResult<unknown>[]> {
   const direct = directRunners.get(db)
-  if (direct) return (await direct(list)) as { [K in keyof R]: QueryResult<R[K]> }
+  if (direct) return direct(queries)
+  if (queries.length === 1) return [await db.executeQuery(queries[0])]
   return db.transaction().execute(async (trx) => {
     const results: QueryResult<unknown>[] = []
-    for (const q of list) results.push(await trx.executeQuery(q))
-    return results as { [K in keyof R]: QueryResult<R[K]> }
+    for (const q of queries) results.push(await trx.executeQuery(q))
+    return results
   })
+}
+
+/** Runs the compiled queries one after another in one transaction and answers their results in order. */
+export async function together<R extends unknown[]>(db: Kysely<any>, queries: { [K in keyof R]: CompiledQuery<R[K]> }): Promise<{ [K in keyof R]: QueryResult<R[K]> }> {
+  return (await execute(db, queries as unknown as CompiledQuery[])) as { [K in keyof R]: QueryResult<R[K]> }
 }
 
 /** shapes kept per query (lists of different lengths compile apart) */
@@ -85,10 +90,7 @@ export function reusable<A extends Arg[], R>(db: Kysely<never> | Kysely<any>, bu
   }
 
   type Executor = Pick<Kysely<any>, 'executeQuery'>
-  const onDb = async (query: CompiledQuery<R>): Promise<QueryResult<R>> => {
-    const direct = directRunners.get(db)
-    return direct ? ((await direct([query]))[0] as QueryResult<R>) : db.executeQuery(query)
-  }
+  const onDb = async (query: CompiledQuery<R>): Promise<QueryResult<R>> => (await execute(db as Kysely<any>, [query]))[0] as QueryResult<R>
   return {
     /** the query with these values, to run (e.g. `together` with others) */
     compiled: (...args: A): CompiledQuery<R> => bind(args),

@@ -33,6 +33,10 @@ export class FifoLock {
   }
 }
 
+const BEGIN = CompiledQuery.raw('begin')
+const COMMIT = CompiledQuery.raw('commit')
+const ROLLBACK = CompiledQuery.raw('rollback')
+
 class Connection implements DatabaseConnection {
   constructor(private readonly db: ReturnType<typeof cachingStatements>) {}
 
@@ -53,7 +57,7 @@ class Connection implements DatabaseConnection {
   }
 }
 
-class Sqlite3Driver implements Driver {
+export class Sqlite3Driver implements Driver {
   private readonly lock = new FifoLock()
   private readonly db: ReturnType<typeof cachingStatements>
   private readonly connection: Connection
@@ -73,13 +77,13 @@ class Sqlite3Driver implements Driver {
     const run = (): QueryResult<unknown>[] => {
       try {
         if (queries.length === 1) return [this.connection.run(queries[0])]
-        this.connection.run(CompiledQuery.raw('begin'))
+        this.connection.run(BEGIN)
         try {
           const results = queries.map((q) => this.connection.run(q))
-          this.connection.run(CompiledQuery.raw('commit'))
+          this.connection.run(COMMIT)
           return results
         } catch (error) {
-          if (this.db.inTransaction) this.connection.run(CompiledQuery.raw('rollback'))
+          this.rollbackIfOpen()
           throw error
         }
       } finally {
@@ -105,17 +109,22 @@ class Sqlite3Driver implements Driver {
     this.lock.unlock()
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'))
+  // the one connection is the one Kysely hands back here
+  async beginTransaction(): Promise<void> {
+    this.connection.run(BEGIN)
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'))
+  async commitTransaction(): Promise<void> {
+    this.connection.run(COMMIT)
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    // some failures (a full disk, an interrupt) have rolled the transaction back already
-    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  async rollbackTransaction(): Promise<void> {
+    this.rollbackIfOpen()
+  }
+
+  /** some failures (a full disk, an interrupt) have rolled the transaction back already */
+  private rollbackIfOpen(): void {
+    if (this.db.inTransaction) this.connection.run(ROLLBACK)
   }
 
   async destroy(): Promise<void> {
@@ -127,17 +136,12 @@ class Sqlite3Driver implements Driver {
 /** SQLite through better-sqlite3, with statements kept prepared and the connection handed out in turn. */
 export class Sqlite3Dialect implements Dialect {
   /** `beforeClose` ends the connection's helpers (the checkpoint thread) */
-  constructor(private readonly sqlite: SQLite.Database, private readonly beforeClose: () => Promise<void> | void = () => {}) {}
-  private driver: Sqlite3Driver | null = null
-  createDriver(): Driver {
-    this.driver = new Sqlite3Driver(this.sqlite, this.beforeClose)
-    return this.driver
+  constructor(sqlite: SQLite.Database, beforeClose: () => Promise<void> | void = () => {}) {
+    this.driver = new Sqlite3Driver(sqlite, beforeClose)
   }
-  /** what runs compiled queries straight on the connection (see `runCompiled`), once Kysely has made the driver */
-  directRunner(): ((queries: CompiledQuery[]) => Promise<QueryResult<unknown>[]>) | null {
-    const driver = this.driver
-    return driver ? (queries) => driver.runCompiled(queries) : null
-  }
+  /** made at once, so that compiled queries can run on it (`runCompiled`) without Kysely's executor */
+  readonly driver: Sqlite3Driver
+  createDriver(): Driver { return this.driver }
   createQueryCompiler(): QueryCompiler { return new SqliteQueryCompiler() }
   createAdapter(): DialectAdapter { return new SqliteAdapter() }
   createIntrospector(db: Kysely<any>): DatabaseIntrospector { return new SqliteIntrospector(db) }
