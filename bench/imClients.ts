@@ -12,7 +12,9 @@ export type ClientsCommand =
 
 export type ClientsAnswer = { kind: 'ready' } | { kind: 'sent'; latencies: number[] } | { kind: 'failed'; message: string }
 
-function connected(socket: Socket): Promise<Socket> {
+/** a member's messaging connection over websocket; resolves once connected */
+export function openSocket(base: string, auth?: Record<string, unknown>): Promise<Socket> {
+  const socket = connectClient(base + IM_NAMESPACE, { path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true, ...(auth ? { auth } : {}) })
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket))
     socket.once('connect_error', reject)
@@ -49,9 +51,7 @@ function sendOne(groupId: string, text: string): Promise<number[]> {
 async function obey(command: ClientsCommand): Promise<ClientsAnswer | null> {
   switch (command.kind) {
     case 'open': {
-      sockets = await Promise.all(command.auths.map((auth) => connected(connectClient(command.base + IM_NAMESPACE, {
-        path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true, ...(auth ? { auth } : {}),
-      }))))
+      sockets = await Promise.all(command.auths.map((auth) => openSocket(command.base, auth)))
       if (command.subscribe) {
         for (const socket of sockets) {
           const res = await socket.emitWithAck('subscribeGroups', { groupIds: [command.subscribe] }) as { ok: boolean }
@@ -72,7 +72,8 @@ async function obey(command: ClientsCommand): Promise<ClientsAnswer | null> {
   }
 }
 
-process.on('message', (command: ClientsCommand) => {
+// only as the forked child (the bench itself imports openSocket from here)
+if (process.send) process.on('message', (command: ClientsCommand) => {
   obey(command).then(
     (answer) => { if (answer) process.send?.(answer) },
     (error: unknown) => process.send?.({ kind: 'failed', message: error instanceof Error ? error.message : String(error) } satisfies ClientsAnswer),

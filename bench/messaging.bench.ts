@@ -11,9 +11,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
 import { Server } from 'socket.io'
-import { io as connectClient, type Socket } from 'socket.io-client'
 import { IM_NAMESPACE, IM_PATH, imGroupId, type ImConversation, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
-import type { ClientsAnswer, ClientsCommand } from './imClients.js'
+import { openSocket, type ClientsAnswer, type ClientsCommand } from './imClients.js'
 import { buildServer } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 
@@ -35,13 +34,6 @@ interface Side {
   /** sends `count` messages one after another and resolves with the latency of every delivery in ms */
   send(count: number): Promise<number[]>
   close(): Promise<void>
-}
-
-function connected(socket: Socket): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket))
-    socket.once('connect_error', reject)
-  })
 }
 
 /** the members' connections in a child process of their own (see imClients.ts) */
@@ -162,10 +154,7 @@ async function growth(groups: number): Promise<GrowthSide> {
     }
     // let the creation's system lines and their conversations settle
     await new Promise((r) => setTimeout(r, 300))
-    const open = (id: number, token: string) => connected(connectClient(base + IM_NAMESPACE, {
-      path: IM_PATH, transports: ['websocket'], reconnection: false, forceNew: true,
-      auth: { appkey: config.imAppKey, token, id: String(id), data: { nickname: '', avatar: '' } },
-    }))
+    const open = (id: number, token: string) => openSocket(base, { appkey: config.imAppKey, token, id: String(id), data: { nickname: '', avatar: '' } })
     const doc = await open(doctor, await accounts.startSession(doctor))
     const sender = await open(family, await accounts.startSession(family))
     const groupId = imGroupId(first)

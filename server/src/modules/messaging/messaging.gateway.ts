@@ -18,8 +18,12 @@ type ImServer = Server<ImClientToServerEvents, ImServerToClientEvents, Record<st
 type ImNamespace = Namespace<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
 type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<string, never>, SocketData>
 
-/** conversation updates of a member within this window are sent once, with the latest state */
-export const CONVERSATION_UPDATE_WINDOW_MS = 25
+/**
+ * conversation updates of a member within this window are sent once, with the latest state: a list
+ * line a quarter of a second late is not seen, while in a busy group one update per member per
+ * window (not per message) keeps the next messages' deliveries from queueing behind them
+ */
+export const CONVERSATION_UPDATE_WINDOW_MS = 250
 
 /** how often this instance looks for its connections whose session ended without its knowing */
 export const SESSION_SWEEP_MS = 30_000

@@ -22,7 +22,7 @@ export function messagingRepository(db: Db) {
     .where('c.user_id', 'in', userIds).where('c.removed', '=', 0).where('g.deleted_at', 'is', null)
 
   const shownOfGroup = reusable(db, (groupId: number, userIds: number[]) => shown(userIds)
-    .select(['c.user_id', 'c.unread', 'c.last_message_id']).where('c.group_id', '=', groupId).where('c.last_message_id', 'is not', null))
+    .select(['c.user_id', 'c.unread', 'c.last_message_id', 'g.group_name', 'g.avatar']).where('c.group_id', '=', groupId).where('c.last_message_id', 'is not', null))
   const unreadOf = reusable(db, (userIds: number[]) => shown(userIds).innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
     .select(['c.user_id', (eb) => eb.fn.sum<number>('c.unread').as('n')])
     .where('c.unread', '>', 0).groupBy('c.user_id'))
@@ -107,10 +107,11 @@ export function messagingRepository(db: Db) {
     },
 
     /** the users' shown conversations of one group: unread count and last message id */
-    async groupConversations(groupId: number, userIds: number[]): Promise<Array<{ user_id: number; unread: number; last_message_id: number }>> {
+    /** the users' shown conversations of the group, with the group's name and face */
+    async groupConversations(groupId: number, userIds: number[]): Promise<Array<{ user_id: number; unread: number; last_message_id: number; group_name: string; avatar: string }>> {
       if (userIds.length === 0) return []
       const rows = await shownOfGroup.rows(groupId, userIds)
-      return rows.map((r) => ({ user_id: r.user_id, unread: r.unread, last_message_id: Number(r.last_message_id) }))
+      return rows.map((r) => ({ user_id: r.user_id, unread: r.unread, last_message_id: Number(r.last_message_id), group_name: r.group_name, avatar: r.avatar }))
     },
 
     async messagesByIds(ids: number[]): Promise<MessageRow[]> {

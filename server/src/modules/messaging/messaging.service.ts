@@ -195,12 +195,10 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
     async groupUpdates(groupId: number, userIds: number[]): Promise<Map<number, ImConversationUpdate>> {
       const rows = await repo.groupConversations(groupId, userIds)
       if (rows.length === 0) return new Map()
-      // the group and its last message are the same for (nearly) every member: read and shaped once
-      const group = await groups.findGroup(groupId)
-      if (!group) return new Map()
+      // the group (it comes with the rows) and its last message are the same for (nearly) every member: shaped once
       const messages = new Map((await repo.messagesByIds([...new Set(rows.map((r) => r.last_message_id))])).map((m) => [m.id, toImMessage(m)]))
       const totals = await repo.unreadTotals(rows.map((r) => r.user_id))
-      const data = { name: group.group_name, avatar: group.avatar || GROUP_FACE }
+      const data = { name: rows[0].group_name, avatar: rows[0].avatar || GROUP_FACE }
       const out = new Map<number, ImConversationUpdate>()
       for (const row of rows) {
         const lastMessage = messages.get(row.last_message_id)

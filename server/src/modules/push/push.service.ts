@@ -3,7 +3,7 @@ import type { GroupsService } from '../groups/groups.service.js'
 import type { GroupDelivery } from '../messaging/messaging.service.js'
 import type { ImPushContent } from '@velmora/contract'
 import { channelPayload, groupMessagePayload, type PushPayload } from './push.payloads.js'
-import type { PushRepository } from './push.repository.js'
+import type { PushRepository, PushSubscriptionRow } from './push.repository.js'
 import type { PushSender } from './push.sender.js'
 
 export const BAD_SUBSCRIPTION = '推送订阅有误'
@@ -39,9 +39,10 @@ export function createWebPushService(deps: {
   let sender = deps.sender
   const pending = new Set<Promise<void>>()
 
-  async function send(userIds: number[], payload: PushPayload): Promise<void> {
+  /** `subs`: the users' subscriptions when the caller has read them already */
+  async function send(userIds: number[], payload: PushPayload, known?: PushSubscriptionRow[]): Promise<void> {
     const text = JSON.stringify(payload)
-    const subs = await repo.forUsers([...new Set(userIds)])
+    const subs = known ?? (await repo.forUsers([...new Set(userIds)]))
     if (subs.length === 0) return
     const live = await deps.liveSessions(subs.map((sub) => sub.session_id))
     const ended = subs.filter((sub) => !live.has(sub.session_id)).map((sub) => sub.session_id)
@@ -78,9 +79,12 @@ export function createWebPushService(deps: {
       return track((async () => {
         const recipients = delivery.memberIds.filter((id) => id !== delivery.senderId)
         if (recipients.length === 0) return
+        // most members have no phone subscribed: the group's name is read only for those who do
+        const subs = await repo.forUsers([...new Set(recipients)])
+        if (subs.length === 0) return
         const group = await groups.findGroup(delivery.groupId)
         const payload = groupMessagePayload(delivery.message, delivery.groupId, group?.group_name ?? '护理群')
-        if (payload) await send(recipients, payload)
+        if (payload) await send(recipients, payload, subs)
       })())
     },
 
