@@ -65,6 +65,15 @@ describe('the SMS code control', () => {
     expect(server.requestsOf('vmLogin.smsSend')).toHaveLength(1)
   })
 
+  it('a send lost in transport frees the button: the next tap asks again', async () => {
+    const { control, server } = setup({ phone: '13912345678', type: 'register' })
+    server.failTransport('vmLogin.smsSend')
+    await control.tap()
+    expect(control.data.sending).toBe(false)
+    await control.tap()
+    expect(server.requestsOf('vmLogin.smsSend')).toHaveLength(2)
+  })
+
   it.each([
     { msg: '该手机号已被注册', reports: ['该手机号已被注册'] },
     { msg: '发送太频繁', reports: [] },

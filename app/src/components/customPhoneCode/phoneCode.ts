@@ -1,6 +1,7 @@
 // The SMS code control's rules, apart from its view so tests can drive them.
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
+import { isTransportFailure } from '../../api/refusal'
 import {
   ALREADY_REGISTERED_TEXT, BAD_PHONE_TEXT, CODE_SENT_TEXT, COUNTDOWN_SECONDS, DEFAULT_NO_PHONE_TEXT, NO_PHONE1_TEXT,
   PHONE_USED_TITLE, type CustomPhoneCodeProps, type GetCodeReport,
@@ -48,7 +49,7 @@ export function createPhoneCode(app: AppContext, props: () => CustomPhoneCodePro
     }
     data.sending = true
     try {
-      const answer = await app.callApi('vmLogin.smsSend', { mobile: phone, event: p.type ?? '' }, '正在发送')
+      const answer = await app.callApi('vmLogin.smsSend', { mobile: phone, event: p.type ?? '' }, '正在发送', true, { throwOnTransportFailure: true })
       if (answer.code === 1) {
         startCountdown()
         app.showTos(CODE_SENT_TEXT, 'success')
@@ -56,6 +57,9 @@ export function createPhoneCode(app: AppContext, props: () => CustomPhoneCodePro
       } else if (answer.msg === ALREADY_REGISTERED_TEXT) {
         report(ALREADY_REGISTERED_TEXT)
       }
+    } catch (error) {
+      // a lost request has had the network toast; the button is free to ask again
+      if (!isTransportFailure(error)) throw error
     } finally {
       data.sending = false
     }

@@ -62,11 +62,6 @@ export async function loadScreen(route: string): Promise<ScreenModule | undefine
   return screens[`../../../${route}.vue`]
 }
 
-/** Fetches packages ahead; failures are ignored (the package loads again on first use). */
-export function preloadPackages(pkgs: readonly string[]): void {
-  for (const pkg of pkgs) if (packages[pkg]) loadPackage(pkg).catch(() => {})
-}
-
 /**
  * Fetches packages one after another once the page has loaded and the browser is idle, so that
  * they never compete with what the first screen draws (its pictures above all).

@@ -2,7 +2,6 @@
 // standard and the repair call. The screens they open come with their own work; until a screen
 // exists its entry opens nothing (a move to a missing screen fails quietly).
 import type { AppContext } from '../../../../shell/context'
-import { TMP_GROUP_ID } from '../../../../shell/keys'
 import { ADVERSE_EVENT_STANDARD, toolRoutes } from './morePanel'
 
 export interface RepairContact {
@@ -24,8 +23,8 @@ export async function openDocument(app: AppContext, url: unknown, name?: string)
   }
 }
 
-export function createCareTools(app: AppContext) {
-  const groupId = () => String(app.storage.get(TMP_GROUP_ID) ?? '')
+/** `groupId`: the server id of the chat's group */
+export function createCareTools(app: AppContext, groupId: () => string) {
   return {
     records: () => app.navTo(toolRoutes.records(groupId())),
     deviceManage: () => app.navTo(toolRoutes.deviceManage(groupId())),

@@ -1,11 +1,10 @@
 // Building and sending every kind of message of the group chat. Each message shows in the list at
 // once with its pending mark; the service's answer moves it to sent or to the failure mark.
-import type { ImMessage } from '@velmora/contract'
+import { serverGroupId, type ImMessage } from '@velmora/contract'
 import type { AppContext } from '../../../../shell/context'
 import type { ImTarget } from '../../../../platform/im/types'
 import { ChooserError, type Recording } from '../../../../platform/media'
 import type { DocumentChoice } from '../../../../oss/documentChoice'
-import { TMP_GROUP_ID } from '../../../../shell/keys'
 import { notificationFor } from './notifications'
 import { rememberSentMessage } from './sentMessages'
 import { GROUP_FACE } from './messageLines'
@@ -43,7 +42,7 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
     if (message.type === 'file') {
       const payload = message.payload as { url?: string; name?: string }
       // the answer is not used: the pipeline shows its own toast for a refusal
-      void app.callApi('groupchat.fileSave', { group_id: app.storage.get(TMP_GROUP_ID), type: 'file', file_url: payload.url ?? '', name: payload.name ?? '' }).catch(() => {})
+      void app.callApi('groupchat.fileSave', { group_id: String(serverGroupId(groupId) ?? ''), type: 'file', file_url: payload.url ?? '', name: payload.name ?? '' }).catch(() => {})
     }
   }
 

@@ -56,16 +56,16 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const blocks = computed(() => rowBlocks(rows.value, new Set(data.pageStarts), blockCache))
   const entries = computed(() => moreEntries(data.currentUser.user_type))
   const headerLine = computed(() => (data.allHistoryLoaded ? '已经没有更多的历史消息' : '下拉获取历史消息'))
-  // this chat's group; "tmp-groupId" is shared by every chat and the tools read it, so it is put back
-  // whenever this chat is shown again (another chat may have been opened on top, e.g. from a push)
+  // this chat's group, handed to its tools; the shared "tmp-groupId" names the chat shown, so it is
+  // put back whenever this chat is shown again (another chat may have been opened on top, e.g. from a push)
   let groupServerId = ''
   const serverId = () => groupServerId
   // the patient's device at the top: asked at load, when the details arrive and when shown
-  const devicePanel = createDevicePanel(app)
+  const devicePanel = createDevicePanel(app, serverId)
   const alerts = createDeviceAlerts(app, { messages: () => data.messages, role: () => data.currentUser.user_type })
 
   const documents = createDocumentChoice(app, { platform: env.platform, picker: env.picker })
-  const careTools = createCareTools(app)
+  const careTools = createCareTools(app, serverId)
 
   function scrollToBottom(delay = SCROLL_DELAY_MS) {
     app.timers.setTimeout(() => app.host.pageScrollTo({ scrollTop: BOTTOM_OFFSET, duration: 0 }), delay)

@@ -47,7 +47,7 @@ describe('the device panel', () => {
   const setup = () => {
     const fake = createFakeApp({ user: testUser('doctor'), storage: { [TMP_GROUP_ID]: '7' } })
     fake.server.answer('vmDevice.malfunctionList', { code: 1, data: { data: [{ malfunction_no: '099', instructions: '正在运行' }] } })
-    return { ...fake, panel: createDevicePanel(fake.app) }
+    return { ...fake, panel: createDevicePanel(fake.app, () => '7') }
   }
 
   it('starts at 正常, 0 hours, 0 battery and 异常 before any answer', () => {
@@ -108,7 +108,7 @@ describe('the device panel', () => {
 
   it('asks nothing before the chat has named its group', async () => {
     const fake = createFakeApp({ user: testUser('doctor') })
-    await createDevicePanel(fake.app).getDeviceNowInfo()
+    await createDevicePanel(fake.app, () => '').getDeviceNowInfo()
     expect(fake.server.requests).toEqual([])
   })
 })

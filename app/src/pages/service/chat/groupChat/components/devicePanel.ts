@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
 import type { AppContext } from '../../../../../shell/context'
-import { TMP_GROUP_ID } from '../../../../../shell/keys'
 import { deviceGoingCode } from '../../../../device/link/deviceData'
 import { isRefusal } from '../../../../../api/refusal'
 
@@ -82,7 +81,8 @@ export function temperatureLines(info: DeviceNowInfo): TempLine[] {
   ]
 }
 
-export function createDevicePanel(app: AppContext) {
+/** `groupId`: the server id of the chat's group, '' while it is not known */
+export function createDevicePanel(app: AppContext, groupId: () => string) {
   const state = reactive({
     /** off once the server says the group has no device to show */
     shown: true,
@@ -103,12 +103,12 @@ export function createDevicePanel(app: AppContext) {
   let runCode: string | null = null
 
   async function getDeviceNowInfo(): Promise<void> {
-    const groupId = app.storage.get(TMP_GROUP_ID)
-    if (groupId === undefined || groupId === null || groupId === '') return
+    const group = groupId()
+    if (group === '') return
     const mine = ++asked
     let res
     try {
-      res = await app.callApi<DeviceNowInfo | null>('vmDevice.deviceNowInfo', { group_id: groupId }, '', false)
+      res = await app.callApi<DeviceNowInfo | null>('vmDevice.deviceNowInfo', { group_id: group }, '', false)
     } catch (e) {
       if (!isRefusal(e)) app.log('device state request failed', e)
       return

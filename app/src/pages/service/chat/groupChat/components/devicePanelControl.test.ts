@@ -13,7 +13,7 @@ afterEach(() => {
 function setup(data: Record<string, unknown> | null) {
   const { app, server } = createFakeApp({ user: testUser('doctor'), storage: { [TMP_GROUP_ID]: '7' } })
   server.answer('vmDevice.deviceNowInfo', data ? { code: 1, data } : { code: 0, msg: '该群聊暂无设备信息' })
-  const panel = createDevicePanel(app)
+  const panel = createDevicePanel(app, () => '7')
   const wrapper = mount(DevicePanel, { props: { panel }, attachTo: document.body })
   return { panel, wrapper, server }
 }
