@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser, TEST_TOKEN } from '../test/fakeApp'
-import { EMPTY_ERROR_TEXT, NETWORK_ERROR_TEXT } from './callApi'
+import { EMPTY_ERROR_TEXT } from './callApi'
+import { isRefusal } from './refusal'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -88,23 +89,20 @@ describe('callApi', () => {
   it.each([
     ['no network', (s: ReturnType<typeof createFakeApp>['server']) => s.failTransport('vmCommon.aboutus')],
     ['an answer that is not an envelope', (s: ReturnType<typeof createFakeApp>['server']) => s.answer('vmCommon.aboutus', () => '<html>')],
-  ])('on %s hides the loading, shows one network toast and never completes', async (_name, breakIt) => {
-    const { app, host, server, flush } = createFakeApp()
+  ])('on %s hides the loading, shows one network toast and rejects with the transport failure', async (_name, breakIt) => {
+    const { app, host, server } = createFakeApp()
     breakIt(server)
-    const settled = vi.fn()
-    app.callApi('vmCommon.aboutus', {}, '正在加载').then(settled, settled)
-    await flush()
-    await vi.advanceTimersByTimeAsync(120000)
-    expect(settled).not.toHaveBeenCalled()
+    const failure = await app.callApi('vmCommon.aboutus', {}, '正在加载').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ name: 'ApiTransportFailure' })
+    expect(isRefusal(failure)).toBe(true)
     expect(host.loading).toBeNull()
-    expect(host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
+    expect(host.toastTexts()).toEqual(['网络异常，请稍后重试'])
   })
 
-  it('throws a lost request to a caller that asks for it, after the same toast', async () => {
+  it('keeps the network toast back for a request that is asked again in the background', async () => {
     const { app, host, server } = createFakeApp()
     server.failTransport('vmCommon.aboutus')
-    await expect(app.callApi('vmCommon.aboutus', {}, '正在加载', true, { throwOnTransportFailure: true })).rejects.toMatchObject({ name: 'ApiTransportFailure' })
-    expect(host.loading).toBeNull()
-    expect(host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
+    await expect(app.callApi('vmCommon.aboutus', {}, '', true, { transportToast: false })).rejects.toMatchObject({ name: 'ApiTransportFailure' })
+    expect(host.toastTexts()).toEqual([])
   })
 })

@@ -9,7 +9,7 @@ import { TOKEN } from '../shell/keys'
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 export const EMPTY_ERROR_TEXT = '请求出错,稍后重试'
 
-/** The two refusals of the pipeline; callers attach no handler, so nobody is shown the text. */
+/** The two refusals of the pipeline (no session, session ended); the pipeline has dealt with them. */
 export class ApiRejection extends Error {
   constructor(message: string) {
     super(message)
@@ -18,8 +18,8 @@ export class ApiRejection extends Error {
 }
 
 /**
- * A request lost in transport, thrown only to callers that ask for it (a list that shows a line to
- * try again); every other caller waits for good, after the pipeline's toast.
+ * A request lost in transport (no network, no answer in time, an answer that is not an envelope).
+ * The pipeline has shown the network toast; a caller only releases what it holds or asks again.
  */
 export class ApiTransportFailure extends Error {
   constructor(message: string) {
@@ -40,8 +40,8 @@ export type CallApi = <T = any>(
 ) => Promise<Envelope<T>>
 
 export interface CallOptions {
-  /** a request lost in transport throws ApiTransportFailure instead of never completing */
-  throwOnTransportFailure?: boolean
+  /** false: a lost request shows no network toast (a background request asked again until it is answered) */
+  transportToast?: boolean
 }
 
 export interface CallApiDeps {
@@ -55,9 +55,6 @@ export interface CallApiDeps {
   session(): { logout(): Promise<void>; showAuthModal(): Promise<void> | void }
   log?: (message: string, detail?: unknown) => void
 }
-
-// a call that must not complete: its caller waits forever and nothing reaches the console
-const never = <T>() => new Promise<T>(() => {})
 
 export function createCallApi(deps: CallApiDeps): CallApi {
   const log = deps.log ?? ((message, detail) => console.warn(message, detail))
@@ -111,11 +108,11 @@ export function createCallApi(deps: CallApiDeps): CallApi {
     return envelope
   }
 
-  function transportFailure<T>(operation: string, error: unknown, options: CallOptions): Promise<T> {
+  // every request ends: a lost one rejects, so the caller's finally runs and it may ask again
+  function transportFailure(operation: string, error: unknown, options: CallOptions): never {
     deps.host.hideLoading()
-    deps.host.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000, mask: false })
+    if (options.transportToast !== false) deps.host.showToast({ title: NETWORK_ERROR_TEXT, icon: 'none', duration: 2000, mask: false })
     log(`request ${operation} failed`, error instanceof Error ? error.message : error)
-    if (options.throwOnTransportFailure) return Promise.reject(new ApiTransportFailure(`request ${operation} failed`))
-    return never<T>()
+    throw new ApiTransportFailure(`request ${operation} failed`)
   }
 }

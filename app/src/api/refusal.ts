@@ -1,19 +1,17 @@
-// Calls refused by the pipeline (no session, session ended) and failed moves are expected: the
-// pipeline or the host has already dealt with them, and callers attach no handler of their own.
+// What the pipeline or the host has already dealt with: a refused call (no session, session
+// ended), a request lost in transport (after the network toast) and a failed move. Callers attach
+// no handler of their own for these; only other failures are faults.
 
 export function isRefusal(reason: unknown): boolean {
-  return reason instanceof Error && (reason.name === 'ApiRejection' || reason.name === 'NavigationError')
+  return reason instanceof Error && (reason.name === 'ApiRejection' || reason.name === 'ApiTransportFailure' || reason.name === 'NavigationError')
 }
 
-/** A catch handler for such calls: drops a refusal, logs anything else, which is a fault. */
+/** A catch handler for such calls: drops what was reported already, logs anything else, which is a fault. */
 export function ignoreRefusal(reason: unknown): void {
   if (!isRefusal(reason)) console.error('unexpected failure', reason)
 }
 
-/**
- * A request lost in transport, thrown to callers that pass `throwOnTransportFailure`; the pipeline
- * has shown the network toast, so the caller only releases what it holds.
- */
+/** A request lost in transport: the pipeline has shown the network toast; the caller may ask again. */
 export function isTransportFailure(reason: unknown): boolean {
   return reason instanceof Error && reason.name === 'ApiTransportFailure'
 }

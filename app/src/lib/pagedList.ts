@@ -28,9 +28,8 @@ export interface PageAnswer<T> {
 export interface PagedListOptions<T, K extends string = 'list'> {
   pageSize: number
   /**
-   * One page; null (or a throw) when the request failed or was refused: the pipeline has told the
-   * user why. Call the pipeline with `{ throwOnTransportFailure: true }`, or a lost request leaves
-   * the list loading for good.
+   * One page; null (or a throw) when the request failed, was refused or was lost: the pipeline
+   * has told the user why.
    */
   fetch(page: number): Promise<PageAnswer<T> | null>
   /** every answer of the current round, whatever its outcome (e.g. to end the pull-down spinner) */
@@ -69,7 +68,7 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
       answer = await options.fetch(page)
     } catch (e) {
       // a refusal or a lost request has been shown by the pipeline; anything else is a fault
-      if (!isRefusal(e) && !(e instanceof Error && e.name === 'ApiTransportFailure')) console.error('page request failed', e)
+      if (!isRefusal(e)) console.error('page request failed', e)
     }
     if (mine !== round) return
     inFlight = false

@@ -15,6 +15,9 @@ import { createScoreOrderScreen } from './user/score-order.vm'
 import { createEngScoreOffScreen } from './user/eng-score-off.vm'
 import { createRecordScreen } from './service/record/record.vm'
 import { createHistoryInfoScreen } from './device/history-info.vm'
+import { createParentListScreen } from './service/parent/parent-list.vm'
+import { createPushSetup } from '../shell/pwa/pushSetup'
+import { isRefusal } from '../api/refusal'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -124,5 +127,27 @@ describe('a list whose page is lost', () => {
     expect(fake.host.lastToast()).toBe(NETWORK_ERROR_TEXT)
     expect(fake.host.loading).toBeNull()
     expect(list).toMatchObject(onFailed === 'retry' ? { failed: true, status: 'loadmore' } : { failed: false, status: 'nomore' })
+  })
+})
+
+describe('a caller that attaches no handler of its own', () => {
+  it('ends with the transport failure, which counts as already reported', async () => {
+    const fake = createFakeApp({ user: testUser('patient') })
+    fake.server.answer('vmUser.myFamily', { code: 1, data: [{ id: 1 }, { id: 2 }] })
+    const vm = createParentListScreen(fake.app)
+    await vm.onShow()
+    fake.host.script.modal.push(true)
+    fake.server.failTransport('vmUser.deleteFamily')
+    const failure = await vm.remove(vm.data.list[1]).catch((e: unknown) => e)
+    expect(isRefusal(failure)).toBe(true)
+    expect(fake.host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
+  })
+
+  it('turning notifications on shows the network toast alone', async () => {
+    const fake = createFakeApp({ user: testUser('doctor') })
+    fake.server.failTransport('vmPush.vapidKey')
+    const push = createPushSetup(fake.app, { supported: () => true, hasWorker: async () => true, permission: () => 'default', requestPermission: async () => 'granted', subscribe: async () => ({ endpoint: '', p256dh: '', auth: '' }) })
+    await push.afterLogIn()
+    expect(fake.host.toastTexts()).toEqual([NETWORK_ERROR_TEXT])
   })
 })

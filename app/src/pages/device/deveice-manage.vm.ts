@@ -41,7 +41,7 @@ export function createDeviceManageScreen(app: AppContext) {
         device_type_number: data.device_info.device_type_number,
         type: decision,
         remarks,
-      }, '', true, { throwOnTransportFailure: true })
+      })
       if (res.code !== 1) return
       app.showTos(decision === 'agree' ? '解绑成功' : '拒绝成功', 'success')
       await statistics.getStatisticsInfo()

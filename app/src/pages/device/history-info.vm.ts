@@ -36,8 +36,8 @@ export function createHistoryInfoScreen(app: AppContext) {
     async fetch(page) {
       const range = { page, limit: HISTORY_PAGE_SIZE, start_time: data.dataTime[0], end_time: data.dataTime[1] }
       const res = careGroupOf(data.group_id)
-        ? await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogListInfo', { ...range, group_id: data.group_id }, '', true, { throwOnTransportFailure: true })
-        : await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogList', { ...range, ...ownDevice() }, '', true, { throwOnTransportFailure: true })
+        ? await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogListInfo', { ...range, group_id: data.group_id })
+        : await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogList', { ...range, ...ownDevice() })
       return res.code === 1 ? { rows: res.data?.data ?? [], lastPage: res.data?.last_page } : null
     },
   })

@@ -19,7 +19,7 @@ export function createCheckArticleScreen(app: AppContext) {
 
   const pager = createArticleFeed(
     data,
-    (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }, '', true, { throwOnTransportFailure: true }),
+    (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }),
     {
       onSettled() {
         app.host.hideLoading()

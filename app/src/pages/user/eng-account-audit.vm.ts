@@ -12,7 +12,7 @@ export function createEngAccountAuditScreen(app: AppContext) {
   const pager = createPagedList<WaitingAccount>({
     pageSize: AUDIT_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<WaitingAccount>>('vmUser.auditList', { page }, page === 1 ? '加载中' : '', true, { throwOnTransportFailure: true })
+      const res = await app.callApi<Paged<WaitingAccount>>('vmUser.auditList', { page }, page === 1 ? '加载中' : '')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })
@@ -38,7 +38,7 @@ export function createEngAccountAuditScreen(app: AppContext) {
     }
     deciding.add(account.id)
     try {
-      const res = await app.callApi('vmUser.accountAudit', { id: account.id, status: approve ? AUDIT_APPROVE : AUDIT_REFUSE }, '提交中', true, { throwOnTransportFailure: true })
+      const res = await app.callApi('vmUser.accountAudit', { id: account.id, status: approve ? AUDIT_APPROVE : AUDIT_REFUSE }, '提交中')
       if (res.code !== 1) return
       app.showTos(res.msg || (approve ? '审核通过' : '已拒绝'), 'success')
       pager.state.list = pager.state.list.filter((a) => a.id !== account.id)

@@ -15,7 +15,7 @@ export function createFaultSearch(app: AppContext, options: { loadingText?: stri
   const pager = createPagedList<MalfunctionRecord>({
     pageSize: MALFUNCTIONS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '', true, { throwOnTransportFailure: true })
+      const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

@@ -53,13 +53,13 @@ export async function scanOrderId(app: AppContext): Promise<string | null> {
  */
 export async function redeemOrder(app: AppContext, id: string): Promise<'done' | 'refused' | keyof typeof LOST_REDEEM_TEXT> {
   try {
-    const res = await app.callApi('vmIntegral.finishOrder', { id }, '识别中', true, { throwOnTransportFailure: true })
+    const res = await app.callApi('vmIntegral.finishOrder', { id }, '识别中')
     return res.code === 1 ? 'done' : 'refused'
   } catch (e) {
     if (!isTransportFailure(e)) throw e
   }
   try {
-    const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '', false, { throwOnTransportFailure: true })
+    const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '', false)
     if (res.code === 1 && res.data) return String(res.data.status) === ORDER_REDEEMED ? 'redeemed' : 'refused'
   } catch (e) {
     if (!isTransportFailure(e)) throw e
@@ -74,7 +74,7 @@ export function createRedeemedList(app: AppContext, options: { onAnswer?: () => 
   const pager = createPagedList<RedeemOrder>({
     pageSize: ORDERS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<RedeemOrder>>('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText, true, { throwOnTransportFailure: true })
+      const res = await app.callApi<Paged<RedeemOrder>>('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText)
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
     onSettled: () => options.onAnswer?.(),

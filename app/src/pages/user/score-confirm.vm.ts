@@ -25,7 +25,7 @@ export function createScoreConfirmScreen(app: AppContext) {
       data.submitting = true
       let res
       try {
-        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password }, '', true, { throwOnTransportFailure: true })
+        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password })
       } catch (e) {
         if (!isTransportFailure(e)) throw e
         // this screen shows nothing that tells; the orders do, and the shop and My tab reload the

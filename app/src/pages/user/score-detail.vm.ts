@@ -22,7 +22,7 @@ export function createScoreDetailScreen(app: AppContext) {
   const pager = createPagedList<ScoreEntry>({
     pageSize: SCORE_LOG_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<ScoreEntry>>('vmIntegral.scoreList', { page }, '加载中', true, { throwOnTransportFailure: true })
+      const res = await app.callApi<Paged<ScoreEntry>>('vmIntegral.scoreList', { page }, '加载中')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

@@ -14,7 +14,7 @@ export function createScoreOrderScreen(app: AppContext) {
   const pager = createPagedList<PointsOrder>({
     pageSize: ORDERS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<PointsOrder>>('vmIntegral.orderList', { page, status }, '加载中...', true, { throwOnTransportFailure: true })
+      const res = await app.callApi<Paged<PointsOrder>>('vmIntegral.orderList', { page, status }, '加载中...')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

@@ -8,6 +8,7 @@ import type { ScreenViewModel } from '../screen'
 import { findRoute, type RouteEntry } from '../routes'
 import { parseUrl } from '../url'
 import type { ScreenModule } from './screens'
+import { isRefusal } from '../../api/refusal'
 
 export interface ScreenEntry {
   id: number
@@ -59,7 +60,8 @@ export function createNavigator(deps: NavigatorDeps) {
     }
   }
   function report(entry: ScreenEntry, hook: string, error: unknown) {
-    if (error instanceof Error && error.name === 'ApiRejection') return
+    // a refused or lost request was reported by the pipeline already
+    if (isRefusal(error)) return
     log(`${entry.route} ${hook} failed`, error)
   }
 

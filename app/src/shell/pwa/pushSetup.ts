@@ -2,6 +2,7 @@
 // per account; each session then hands its subscription to the server, which drops it at log-out.
 import type { AppContext } from '../context'
 import { PUSH_ASKED } from '../keys'
+import { isRefusal } from '../../api/refusal'
 
 export const PUSH_TITLE = '开启消息通知'
 export const PUSH_EXPLANATION = '开启后，即使没有打开 Velmora，您也能及时收到护理群的消息、设备异常提醒和审核通知。通知只在本机显示，退出登录后不再推送。是否开启？'
@@ -66,6 +67,8 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
       try {
         ok = await register()
       } catch (error) {
+        // a lost request was told by the pipeline's network toast: a second toast would repeat it
+        if (isRefusal(error)) return
         app.log('push subscription failed', error instanceof Error ? error.message : error)
       }
       app.host.showToast(ok ? { title: PUSH_ON, icon: 'success' } : { title: PUSH_FAILED, icon: 'none', duration: 2500 })

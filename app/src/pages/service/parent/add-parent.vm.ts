@@ -58,7 +58,7 @@ export function createAddParentScreen(app: AppContext) {
       if (data.submitting) return
       data.submitting = true
       try {
-        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中', true, { throwOnTransportFailure: true })
+        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中')
         if (res.code === 1) app.navBack(1, '添加成功')
         else app.showTos(res.msg)
       } catch (e) {

@@ -180,8 +180,8 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
       data.submitting = true
       try {
         const res = data.id !== null
-          ? await app.callApi('groupchat.editArchives', { ...fields(), id: data.id }, '', true, { throwOnTransportFailure: true })
-          : await app.callApi('groupchat.uploadArchives', { ...fields() }, '', true, { throwOnTransportFailure: true })
+          ? await app.callApi('groupchat.editArchives', { ...fields(), id: data.id })
+          : await app.callApi('groupchat.uploadArchives', { ...fields() })
         if (res.code === 1) app.navBack(1)
       } catch (e) {
         if (!isTransportFailure(e)) throw e

@@ -26,7 +26,7 @@ export function createRecordScreen(app: AppContext) {
     async fetch(page) {
       const res = await app.callApi<{ list: { data: PatientRecord[]; last_page: number } }>('groupchat.archivesList', {
         keyword: data.keyword.trim(), group_id: data.groupId, start_time: data.startTime, end_time: data.endTime, page,
-      }, '', true, { throwOnTransportFailure: true })
+      })
       return res.code === 1 ? { rows: (res.data?.list?.data ?? []).map(toCard), lastPage: res.data?.list?.last_page } : null
     },
   })

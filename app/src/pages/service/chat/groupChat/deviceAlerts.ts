@@ -68,7 +68,7 @@ export function createDeviceAlerts(app: AppContext, source: { messages: () => Im
       state.pending.push(alertId)
       try {
         // a refusal ("该提醒已有人处理", "该提醒已结束") is the pipeline's toast; the line saying who arrives as a message
-        const res = await app.callApi('vmAlert.claim', { alert_id: alertId }, '提交中', true, { throwOnTransportFailure: true })
+        const res = await app.callApi('vmAlert.claim', { alert_id: alertId }, '提交中')
         if (res.code === 1) state.mine.push(alertId)
       } catch (error) {
         // a lost request has had the network toast; the button comes back to try again
