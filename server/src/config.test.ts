@@ -7,6 +7,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from './app.js'
 import { loadConfig, testConfig, tlsFiles } from './config.js'
+import { SettingsError } from './core/settings.js'
 
 describe('the data folder', () => {
   it.each([
@@ -76,3 +77,36 @@ function hasOpenssl(): boolean {
     return false
   }
 }
+
+describe('settings checked at start', () => {
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT="eighty": not a whole number'],
+    [{ PORT: '70000' }, 'PORT="70000": must be a whole number from 0 to 65535'],
+    [{ ADVICE_HOURS: 'abc' }, 'ADVICE_HOURS="abc": not a number'],
+    [{ ADVICE_HOURS: '25' }, 'ADVICE_HOURS="25"'],
+    [{ SEED_DEMO: 'ja' }, 'SEED_DEMO="ja": must be one of'],
+    [{ LOGIN_FREE_FAILURES: '2.5' }, 'LOGIN_FREE_FAILURES="2.5": not a whole number'],
+    [{ SMS_SENDS_PER_DAY: '-1' }, 'SMS_SENDS_PER_DAY="-1"'],
+    [{ ALERT_WEAR_CHECK_HOUR: '24' }, 'ALERT_WEAR_CHECK_HOUR="24"'],
+    [{ ALERT_PAD_MIN_C: 'cold' }, 'ALERT_PAD_MIN_C="cold": not a number'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud": must be one of'],
+    [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL="mysql://db"'],
+    [{ VAPID_SUBJECT: 'care@velmora.example' }, 'VAPID_SUBJECT="care@velmora.example"'],
+    [{ VAPID_PUBLIC_KEY: 'abc' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY'],
+  ])('%j stops the start with a message naming it', (env, message) => {
+    let error: unknown
+    try {
+      loadConfig(env)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    expect((error as Error).message).toContain(message)
+  })
+
+  it('names every bad setting at once and keeps good values and defaults', () => {
+    expect(() => loadConfig({ PORT: 'eighty', ADVICE_HOURS: 'abc', MESSAGES_PER_HOUR: '600' })).toThrow(/PORT="eighty"[\s\S]*ADVICE_HOURS="abc"/)
+    const config = loadConfig({ PORT: ' 18080 ', ADVICE_HOURS: '12.5', SEED_DEMO: 'off', ALERT_PAD_MIN_C: '-5', LOG_LEVEL: '' })
+    expect(config).toMatchObject({ port: 18080, adviceHours: 12.5, seedDemo: false, logLevel: 'warn', alerts: { padMinC: -5 } })
+  })
+})

@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.settings.js'
 import { loadPushSettings, type PushSettings } from './modules/push/push.settings.js'
+import { readSettings, type SettingsReader } from './core/settings.js'
 
 export interface Config {
   port: number
@@ -59,72 +60,80 @@ export interface AbuseLimits {
   uploadsPerHour: number
 }
 
-function num(value: string | undefined, fallback: number): number {
-  if (value === undefined || value.trim() === '') return fallback
-  const n = Number(value)
-  if (!Number.isFinite(n) || n < 0) throw new Error(`setting value ${value} is not a number`)
-  return n
-}
-
 function trust(value: string | undefined): boolean | string {
-  if (value === undefined || value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
+  if (value === undefined || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false
   if (['1', 'true', 'yes', 'on'].includes(value.toLowerCase())) return true
   return value
 }
 
-export function loadLimits(env: NodeJS.ProcessEnv): AbuseLimits {
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function loadLimits(read: SettingsReader): AbuseLimits {
+  const count = (name: string, fallback: number) => read.number(name, fallback, { integer: true })
   return {
-    smsSendsPerDay: num(env.SMS_SENDS_PER_DAY, 10),
-    smsWrongChecksPerDay: num(env.SMS_WRONG_CHECKS_PER_DAY, 10),
-    smsClientSendsPerHour: num(env.SMS_CLIENT_SENDS_PER_HOUR, 10),
-    lookupsPerClientHour: num(env.LOOKUPS_PER_CLIENT_HOUR, 30),
-    loginFreeFailures: num(env.LOGIN_FREE_FAILURES, 3),
-    loginMaxDelaySeconds: num(env.LOGIN_MAX_DELAY_SECONDS, 900),
-    loginAccountFailures: num(env.LOGIN_ACCOUNT_FAILURES, 5),
-    loginLockMinutes: num(env.LOGIN_LOCK_MINUTES, 15),
-    sessionIdleDays: num(env.SESSION_IDLE_DAYS, 30),
-    sessionMaxDays: num(env.SESSION_MAX_DAYS, 180),
-    storageQuotaMb: num(env.STORAGE_QUOTA_MB, 1024),
-    messagesPerSecond: num(env.MESSAGES_PER_SECOND, 10),
-    messagesPerHour: num(env.MESSAGES_PER_HOUR, 600),
-    uploadsPerMinute: num(env.UPLOADS_PER_MINUTE, 20),
-    uploadsPerHour: num(env.UPLOADS_PER_HOUR, 200),
+    smsSendsPerDay: count('SMS_SENDS_PER_DAY', 10),
+    smsWrongChecksPerDay: count('SMS_WRONG_CHECKS_PER_DAY', 10),
+    smsClientSendsPerHour: count('SMS_CLIENT_SENDS_PER_HOUR', 10),
+    lookupsPerClientHour: count('LOOKUPS_PER_CLIENT_HOUR', 30),
+    loginFreeFailures: count('LOGIN_FREE_FAILURES', 3),
+    loginMaxDelaySeconds: read.number('LOGIN_MAX_DELAY_SECONDS', 900),
+    loginAccountFailures: count('LOGIN_ACCOUNT_FAILURES', 5),
+    loginLockMinutes: read.number('LOGIN_LOCK_MINUTES', 15),
+    sessionIdleDays: read.number('SESSION_IDLE_DAYS', 30, { min: 0.0001 }),
+    sessionMaxDays: read.number('SESSION_MAX_DAYS', 180, { min: 0.0001 }),
+    storageQuotaMb: read.number('STORAGE_QUOTA_MB', 1024),
+    messagesPerSecond: count('MESSAGES_PER_SECOND', 10),
+    messagesPerHour: count('MESSAGES_PER_HOUR', 600),
+    uploadsPerMinute: count('UPLOADS_PER_MINUTE', 20),
+    uploadsPerHour: count('UPLOADS_PER_HOUR', 200),
   }
 }
 
-function bool(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback
-  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase())
-}
-
+/**
+ * The configuration from the environment. Every setting is checked; bad ones stop the start with a
+ * SettingsError naming each of them.
+ */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: ConfigOverrides = {}): Config {
+  const read = readSettings(env)
   // relative to the folder npm was started in: npm runs a workspace's script (`npm run admin`)
   // inside that workspace, and it must find the same database as `npm start`
   const from = env.INIT_CWD || process.cwd()
-  const dataDir = path.resolve(from, env.DATA_DIR || './data')
+  const dataDir = path.resolve(from, read.text('DATA_DIR', './data'))
+  const tlsCert = read.raw('TLS_CERT')
+  const tlsKey = read.raw('TLS_KEY')
   const config: Config = {
-    port: Number(env.PORT || 8080),
-    host: env.HOST || '0.0.0.0',
+    port: read.number('PORT', 8080, { integer: true, max: 65535 }),
+    host: read.text('HOST', '0.0.0.0'),
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl: read.parsed('DATABASE_URL', '', (url) => {
+      if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('must be a postgres:// or postgresql:// address')
+      return url
+    }),
     sqliteFile: path.join(dataDir, 'velmora.db'),
-    redisUrl: env.REDIS_URL || '',
-    seedDemo: bool(env.SEED_DEMO, true),
-    demoPassword: env.VELMORA_DEMO_PASSWORD || 'velmora2026',
-    imAppKey: env.IM_APP_KEY || 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5',
-    pointsEnabled: bool(env.POINTS_ENABLED, true),
-    adviceHours: Number(env.ADVICE_HOURS || 18),
+    redisUrl: read.parsed('REDIS_URL', '', (url) => {
+      if (!/^rediss?:\/\//.test(url)) throw new Error('must be a redis:// or rediss:// address')
+      return url
+    }),
+    seedDemo: read.flag('SEED_DEMO', true),
+    demoPassword: read.text('VELMORA_DEMO_PASSWORD', 'velmora2026'),
+    imAppKey: read.text('IM_APP_KEY', 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'),
+    pointsEnabled: read.flag('POINTS_ENABLED', true),
+    adviceHours: read.number('ADVICE_HOURS', 18, { max: 24 }),
     appDist: env.APP_DIST ?? path.resolve(import.meta.dirname, '../../app/dist'),
-    logLevel: env.LOG_LEVEL || 'warn',
-    trustProxy: trust(env.TRUST_PROXY),
+    logLevel: read.parsed('LOG_LEVEL', 'warn', (level) => {
+      if (!LOG_LEVELS.includes(level)) throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`)
+      return level
+    }),
+    trustProxy: trust(read.raw('TRUST_PROXY')),
     cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
-    tlsCert: env.TLS_CERT ? path.resolve(from, env.TLS_CERT) : '',
-    tlsKey: env.TLS_KEY ? path.resolve(from, env.TLS_KEY) : '',
+    tlsCert: tlsCert ? path.resolve(from, tlsCert) : '',
+    tlsKey: tlsKey ? path.resolve(from, tlsKey) : '',
     ...overrides,
-    limits: { ...loadLimits(env), ...overrides.limits },
-    alerts: { ...loadAlertSettings(env), ...overrides.alerts },
-    push: overrides.push ?? loadPushSettings(env),
+    limits: { ...loadLimits(read), ...overrides.limits },
+    alerts: { ...loadAlertSettings(read), ...overrides.alerts },
+    push: overrides.push ?? loadPushSettings(read),
   }
+  read.finish()
   return config
 }
 

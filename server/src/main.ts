@@ -1,9 +1,21 @@
 import os from 'node:os'
-import { loadConfig } from './config.js'
+import { loadConfig, type Config } from './config.js'
+import { SettingsError } from './core/settings.js'
 import { buildServer } from './app.js'
 import { DEMO_ACCOUNTS } from './modules/accounts/accounts.seed.js'
 
-const config = loadConfig()
+function configOrExit(): Config {
+  try {
+    return loadConfig()
+  } catch (error) {
+    // a bad setting: say which, without a stack
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
+  }
+}
+
+const config = configOrExit()
 const app = await buildServer(config)
 await app.listen({ port: config.port, host: config.host })
 

@@ -1,4 +1,5 @@
 // The thresholds of the device alerts; every number is a setting (the README's settings table).
+import type { SettingsReader } from '../../core/settings.js'
 
 export interface AlertSettings {
   /** electrode pads (P1, P2, N1, N2): a reading below or above is an alert, °C */
@@ -23,25 +24,20 @@ export interface AlertSettings {
   sweepSeconds: number
 }
 
-function num(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback
-  const n = Number(value)
-  if (!Number.isFinite(n)) throw new Error(`setting ${name}=${value} is not a number`)
-  return n
-}
+const TEMPERATURE = { min: -40, max: 125 }
 
-export function loadAlertSettings(env: NodeJS.ProcessEnv = process.env): AlertSettings {
+export function loadAlertSettings(read: SettingsReader): AlertSettings {
   return {
-    padMinC: num(env.ALERT_PAD_MIN_C, 28, 'ALERT_PAD_MIN_C'),
-    padMaxC: num(env.ALERT_PAD_MAX_C, 42, 'ALERT_PAD_MAX_C'),
-    bodyMinC: num(env.ALERT_BODY_MIN_C, 0, 'ALERT_BODY_MIN_C'),
-    bodyMaxC: num(env.ALERT_BODY_MAX_C, 70, 'ALERT_BODY_MAX_C'),
-    batteryPercent: num(env.ALERT_BATTERY_PERCENT, 15, 'ALERT_BATTERY_PERCENT'),
-    silenceMinutes: num(env.ALERT_SILENCE_MINUTES, 10, 'ALERT_SILENCE_MINUTES'),
-    clearMinutes: num(env.ALERT_CLEAR_MINUTES, 10, 'ALERT_CLEAR_MINUTES'),
-    wearCheckHour: num(env.ALERT_WEAR_CHECK_HOUR, 20, 'ALERT_WEAR_CHECK_HOUR'),
-    wearShare: num(env.ALERT_WEAR_SHARE, 0.5, 'ALERT_WEAR_SHARE'),
-    repushMinutes: num(env.ALERT_REPUSH_MINUTES, 30, 'ALERT_REPUSH_MINUTES'),
-    sweepSeconds: num(env.ALERT_SWEEP_SECONDS, 30, 'ALERT_SWEEP_SECONDS'),
+    padMinC: read.number('ALERT_PAD_MIN_C', 28, TEMPERATURE),
+    padMaxC: read.number('ALERT_PAD_MAX_C', 42, TEMPERATURE),
+    bodyMinC: read.number('ALERT_BODY_MIN_C', 0, TEMPERATURE),
+    bodyMaxC: read.number('ALERT_BODY_MAX_C', 70, TEMPERATURE),
+    batteryPercent: read.number('ALERT_BATTERY_PERCENT', 15, { max: 100 }),
+    silenceMinutes: read.number('ALERT_SILENCE_MINUTES', 10, { min: 1 }),
+    clearMinutes: read.number('ALERT_CLEAR_MINUTES', 10),
+    wearCheckHour: read.number('ALERT_WEAR_CHECK_HOUR', 20, { integer: true, max: 23 }),
+    wearShare: read.number('ALERT_WEAR_SHARE', 0.5, { max: 1 }),
+    repushMinutes: read.number('ALERT_REPUSH_MINUTES', 30, { min: 1 }),
+    sweepSeconds: read.number('ALERT_SWEEP_SECONDS', 30, { min: 1 }),
   }
 }

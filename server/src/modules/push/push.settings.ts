@@ -1,5 +1,6 @@
 // Web Push settings (the README's settings table): the VAPID key pair, the contact the push services
 // are given, and the push services the server may send to.
+import type { SettingsReader } from '../../core/settings.js'
 
 export interface PushSettings {
   /** both empty: a pair is made on first start and kept in DATA_DIR/vapid-keys.json */
@@ -13,16 +14,18 @@ export interface PushSettings {
 
 export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
 
-export function loadPushSettings(env: NodeJS.ProcessEnv = process.env): PushSettings {
-  const publicKey = env.VAPID_PUBLIC_KEY ?? ''
-  const privateKey = env.VAPID_PRIVATE_KEY ?? ''
-  if (Boolean(publicKey) !== Boolean(privateKey)) throw new Error('Web Push needs both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither (a pair is then made in DATA_DIR)')
+export function loadPushSettings(read: SettingsReader): PushSettings {
+  const publicKey = read.text('VAPID_PUBLIC_KEY', '')
+  const privateKey = read.text('VAPID_PRIVATE_KEY', '')
+  if (Boolean(publicKey) !== Boolean(privateKey)) read.problem('Web Push needs both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither (a pair is then made in DATA_DIR)')
+  const hosts = read.text('PUSH_SERVICE_HOSTS', '').split(/[\s,]+/).filter(Boolean)
   return {
     vapidPublicKey: publicKey,
     vapidPrivateKey: privateKey,
-    vapidSubject: env.VAPID_SUBJECT || 'mailto:care@velmora.example',
-    serviceHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean).length
-      ? (env.PUSH_SERVICE_HOSTS ?? '').split(/[\s,]+/).filter(Boolean)
-      : DEFAULT_PUSH_HOSTS,
+    vapidSubject: read.parsed('VAPID_SUBJECT', 'mailto:care@velmora.example', (subject) => {
+      if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('must be a mailto: or https:// address')
+      return subject
+    }),
+    serviceHosts: hosts.length ? hosts : DEFAULT_PUSH_HOSTS,
   }
 }
