@@ -36,6 +36,8 @@ export interface NewUser {
   mobile?: string | null
   nickname: string
   password?: string
+  /** the password already hashed (hashing is slow: kept out of transactions) */
+  passwordHash?: string
   userType: UserType
   userTypes?: UserType[]
   accountType?: number
@@ -150,7 +152,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
         username: input.username ?? null,
         mobile: input.mobile ?? null,
         nickname: input.nickname,
-        password_hash: input.password ? await hashPassword(input.password) : '',
+        password_hash: input.passwordHash ?? (input.password ? await hashPassword(input.password) : ''),
         user_type: input.userType,
         user_type_list: JSON.stringify(input.userTypes ?? [input.userType]),
         account_type: input.accountType ?? 0,

@@ -1,8 +1,12 @@
 import { RELATIONS, type FamilyEntry } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
+import type { Db } from '../../db/database.js'
+import { isTransactionConflict, isUniqueViolation } from '../../db/portable.js'
 import { UserError } from '../../http/envelope.js'
-import type { AccountsRepository } from './accounts.repository.js'
-import type { AccountsService } from './accounts.service.js'
+import { accountsRepository, type AccountsRepository } from './accounts.repository.js'
+import { createAccountsService, type AccountsService } from './accounts.service.js'
+import { hashPassword } from './passwords.js'
+import { smsRepository } from './sms.repository.js'
 import { ALREADY_REGISTERED, MOBILE_PATTERN, type SmsCodesService } from './sms.service.js'
 
 export { RELATIONS, type FamilyEntry }
@@ -33,7 +37,7 @@ export function familyProblem(family: FamilyEntry[], ownMobile: string): string 
   return null
 }
 
-export function createRegistrationService(deps: { repo: AccountsRepository; accounts: AccountsService; smsCodes: SmsCodesService; events: DomainEvents; now?: () => number }) {
+export function createRegistrationService(deps: { repo: AccountsRepository; accounts: AccountsService; smsCodes: SmsCodesService; events: DomainEvents; now?: () => number; db?: Db }) {
   const { repo, accounts, smsCodes, events } = deps
   const now = deps.now ?? Date.now
 
@@ -67,14 +71,43 @@ export function createRegistrationService(deps: { repo: AccountsRepository; acco
       // all passes are looked at before any is used, so one missing pass spends none
       if (!(await smsCodes.hasPass(input.mobile, 'register'))) throw new UserError(ownExpired)
       for (const f of input.family) if (!(await smsCodes.hasPass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
-      if (!(await smsCodes.usePass(input.mobile, 'register'))) throw new UserError(ownExpired)
-      for (const f of input.family) if (!(await smsCodes.usePass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
+      const passwordHash = await hashPassword(input.password)
 
-      const patientId = await accounts.createUser({
-        mobile: input.mobile, nickname: input.nickname.trim(), password: input.password, userType: 'patient', hospitalId: input.hospitalId,
-        auditState: 'waiting', gender: input.gender, birthday: input.birthday, address: input.address,
-      })
-      for (const f of input.family) await service.linkFamily(patientId, f, { waitWith: patientId, hospitalId: input.hospitalId })
+      // passes, patient and family in one transaction: a refusal spends no pass and leaves no half account
+      const write = async (scope: { repo: AccountsRepository; accounts: AccountsService; usePass: SmsCodesService['usePass'] }) => {
+        if (await scope.accounts.findByMobile(input.mobile)) throw new UserError(ALREADY_REGISTERED)
+        if (!(await scope.usePass(input.mobile, 'register'))) throw new UserError(ownExpired)
+        for (const f of input.family) if (!(await scope.usePass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
+        const id = await scope.accounts.createUser({
+          mobile: input.mobile, nickname: input.nickname.trim(), passwordHash, userType: 'patient', hospitalId: input.hospitalId,
+          auditState: 'waiting', gender: input.gender, birthday: input.birthday, address: input.address,
+        })
+        const linking = scope.repo === repo ? service : createRegistrationService({ repo: scope.repo, accounts: scope.accounts, smsCodes, events, now })
+        for (const f of input.family) await linking.linkFamily(id, f, { waitWith: id, hospitalId: input.hospitalId })
+        return id
+      }
+      const db = deps.db
+      const attempt = () => db
+        ? db.transaction().execute((trx) => {
+          const trxRepo = accountsRepository(trx)
+          return write({ repo: trxRepo, accounts: createAccountsService(trxRepo, events, now), usePass: (mobile, event) => smsCodes.usePass(mobile, event, smsRepository(trx)) })
+        })
+        : write({ repo, accounts, usePass: smsCodes.usePass })
+      const clashed = (error: unknown) => isUniqueViolation(error) || isTransactionConflict(error)
+      let patientId: number
+      try {
+        patientId = await attempt()
+      } catch (error) {
+        if (!clashed(error)) throw error
+        // a registration at the same moment took one of the numbers (PostgreSQL may also end one of two
+        // crossing transactions as a deadlock): once more sees what the other made
+        // (a family number is then linked as it is; the own number is refused)
+        try {
+          patientId = await attempt()
+        } catch (again) {
+          throw clashed(again) ? new UserError(ALREADY_REGISTERED) : again
+        }
+      }
       events.publish('account.registered', { userId: patientId, waitingCount: await repo.countWaiting() })
       return patientId
     },

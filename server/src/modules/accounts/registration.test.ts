@@ -159,3 +159,33 @@ describe('account changes', () => {
     expect((await register(s, '13800000003', [{ nickname: '新家人', mobile: '13933330041', relation: '其他' }])).code).toBe(1)
   })
 })
+
+describe('registrations at the same moment', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await startTestServer()
+  })
+  afterAll(() => t.close())
+
+  it('answers two registrations naming each other\'s numbers with one account and "该手机号已被注册", keeping the loser\'s passes', async () => {
+    for (let round = 0; round < 4; round++) {
+      const a = `139444400${round}1`
+      const b = `139444400${round}2`
+      await passCheck(t, a, 'register')
+      await passCheck(t, b, 'bindfamily')
+      await passCheck(t, b, 'register')
+      await passCheck(t, a, 'bindfamily')
+      const answers = await Promise.all([
+        t.call('vmLogin.register', registration(a, [{ nickname: '乙', mobile: b, relation: '夫妻' }])),
+        t.call('vmLogin.register', registration(b, [{ nickname: '甲', mobile: a, relation: '夫妻' }])),
+      ])
+      expect(answers.map((r) => r.code).sort()).toEqual([0, 1])
+      const loser = answers.findIndex((r) => r.code === 0)
+      expect(answers[loser].msg).toBe('该手机号已被注册')
+      // the refused registration spent none of its passes
+      const [own, family] = loser === 0 ? [a, b] : [b, a]
+      const smsCodes = t.app.velmora.services.smsCodes
+      expect([await smsCodes.hasPass(own, 'register'), await smsCodes.hasPass(family, 'bindfamily')]).toEqual([true, true])
+    }
+  })
+})

@@ -132,10 +132,10 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
       return (await repo.freshPass(mobile, event, now() - PASS_TTL_MS)) !== undefined
     },
 
-    /** Uses the number's fresh pass of the event; false when there is none. */
-    async usePass(mobile: string, event: SmsEvent): Promise<boolean> {
-      const pass = await repo.freshPass(mobile, event, now() - PASS_TTL_MS)
-      return pass !== undefined && (await repo.use(pass.id, now()))
+    /** Uses the number's fresh pass of the event (inside a caller's transaction when `within` is its repository); false when there is none. */
+    async usePass(mobile: string, event: SmsEvent, within: SmsRepository = repo): Promise<boolean> {
+      const pass = await within.freshPass(mobile, event, now() - PASS_TTL_MS)
+      return pass !== undefined && (await within.use(pass.id, now()))
     },
   }
   return service
