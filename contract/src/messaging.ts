@@ -127,8 +127,16 @@ export interface ImMessage<T extends ImMessageType = ImMessageType> {
 /** Sender id of the server's system messages. */
 export const IM_SYSTEM_SENDER = 'system'
 
-/** What a client sends; the server adds `messageId`, `timestamp`, `senderId`, `senderData`. */
+/** The form of a message id a client gives: 32 lowercase hexadecimal digits, fresh for every message. */
+export const IM_CLIENT_MESSAGE_ID = /^[0-9a-f]{32}$/
+
+/** What a client sends; the server adds `timestamp`, `senderId`, `senderData`, and `messageId` when the client gave none. */
 export interface ImOutgoingMessage<T extends ImMessageType = ImMessageType> {
+  /**
+   * the client's own id of the message (IM_CLIENT_MESSAGE_ID), kept by the server as its `messageId`:
+   * a message is stored once per id, so a send repeated after a lost answer answers the stored message
+   */
+  messageId?: string
   type: T
   to: { id: string; type: ImScene; data: ImTargetData }
   payload: ImPayloadByType[T]
@@ -204,6 +212,12 @@ export interface ImHistoryRequest {
   groupId: string
   /** messages strictly before this time; the newest when absent */
   lastTimestamp?: number
+  /** with `lastTimestamp`: the first message the client holds, at that time; the page is what comes before it, messages of the same millisecond included */
+  lastMessageId?: string
+  /** instead of `lastTimestamp`: the oldest messages after the newest one the client holds (at this time), oldest first */
+  afterTimestamp?: number
+  /** with `afterTimestamp`: that message's id; without it every message of that millisecond comes too */
+  afterMessageId?: string
   /** at most IM_HISTORY_PAGE */
   limit?: number
 }

@@ -125,7 +125,7 @@ describe('socket messaging client', () => {
     expect(sent).toBe(message)
     expect(message).toMatchObject({ status: 'success', messageId: 'srv-1', timestamp: 1234, payload: { url: `${base}/files/202601/x-a.png` } })
     expect(uploads).toEqual(['a.png:good'])
-    expect(seen.at(-1)).toEqual(['sendMessage', { type: 'image', to: TARGET, payload: expect.objectContaining({ url: `${base}/files/202601/x-a.png` }), notification: { title: '护理群发来一张图片', body: '[图片消息]' } }])
+    expect(seen.at(-1)).toEqual(['sendMessage', { messageId: expect.stringMatching(/^[0-9a-f]{32}$/), type: 'image', to: TARGET, payload: expect.objectContaining({ url: `${base}/files/202601/x-a.png` }), notification: { title: '护理群发来一张图片', body: '[图片消息]' } }])
 
     // screens send the reactive copy they show, so that the marks change on screen
     const shown = reactive(c.createTextMessage({ text: '你好', to: TARGET }))
@@ -134,8 +134,15 @@ describe('socket messaging client', () => {
 
     refuseSend = true
     const text = c.createTextMessage({ text: 'hi', to: TARGET })
+    const ownId = text.messageId
     await expect(c.sendMessage(text)).rejects.toMatchObject({ code: 'not_member' })
     expect(text.status).toBe('fail')
+    // sent again, the message carries the id it was built with, so the service stores it once
+    refuseSend = false
+    await c.sendMessage(text)
+    const sends = seen.filter(([e]) => e === 'sendMessage').slice(-2).map(([, m]) => (m as { messageId: string }).messageId)
+    expect(sends).toEqual([ownId, ownId])
+    expect(c.createTextMessage({ text: 'hi', to: TARGET }).messageId).not.toBe(ownId)
     await c.disconnect()
   })
 

@@ -1,6 +1,7 @@
 // The messaging client over Socket.IO, speaking the protocol of our messaging service.
 import { io, type Socket } from 'socket.io-client'
 import {
+  IM_CLIENT_MESSAGE_ID,
   IM_HISTORY_PAGE,
   IM_NAMESPACE,
   IM_PATH,
@@ -58,7 +59,12 @@ interface Pending {
   localUrls: string[]
 }
 
-let localCounter = 0
+/** a fresh id for a message this client builds (the service keeps it, and stores a message once per id) */
+export function newMessageId(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
 
 /**
  * The snapshot with one conversation changed: it takes the place its last message gives it among
@@ -227,7 +233,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   }
 
   function build<T extends ImMessageType>(type: T, to: ImTarget, payload: ImMessage<T>['payload'], notification: ImMessage['notification'], files: Pending['files'] = {}, localUrls: string[] = []): ImMessage<T> {
-    const messageId = `local-${Date.now().toString(36)}-${++localCounter}`
+    const messageId = newMessageId()
     pending.set(messageId, { to, files, localUrls })
     return {
       messageId,
@@ -322,10 +328,11 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       return { conversations: answer.conversations ?? [], unreadTotal: answer.unreadTotal ?? 0 }
     },
 
-    async history({ groupId, lastTimestamp, limit }) {
+    async history({ groupId, lastTimestamp, lastMessageId, afterTimestamp, afterMessageId, limit }) {
       const answer = await call<'history', { content: ImMessage[] }>('history', {
         groupId,
-        ...(lastTimestamp !== undefined ? { lastTimestamp } : {}),
+        ...(lastTimestamp !== undefined ? { lastTimestamp, ...(lastMessageId ? { lastMessageId } : {}) } : {}),
+        ...(afterTimestamp !== undefined ? { afterTimestamp, ...(afterMessageId ? { afterMessageId } : {}) } : {}),
         limit: Math.min(limit ?? IM_HISTORY_PAGE, IM_HISTORY_PAGE),
       })
       return answer.content ?? []
@@ -388,7 +395,8 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
             Object.assign(payload, stored)
           }
         }
-        const outgoing: ImOutgoingMessage = { type: message.type, to, payload: payload as never, ...(message.notification ? { notification: message.notification } : {}) }
+        // the message's own id: a send repeated after a lost answer is stored once
+        const outgoing: ImOutgoingMessage = { ...(IM_CLIENT_MESSAGE_ID.test(message.messageId) ? { messageId: message.messageId } : {}), type: message.type, to, payload: payload as never, ...(message.notification ? { notification: message.notification } : {}) }
         const answer = await call<'sendMessage', { message: ImMessage }>('sendMessage', { message: outgoing })
         const sent = answer.message
         pending.delete(message.messageId)

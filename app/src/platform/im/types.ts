@@ -46,6 +46,15 @@ export interface ImConnectOptions {
 
 export type Unsubscribe = () => void
 
+export interface HistoryOptions {
+  groupId: string
+  lastTimestamp?: number
+  lastMessageId?: string
+  afterTimestamp?: number
+  afterMessageId?: string
+  limit?: number
+}
+
 export interface ImClient {
   status(): ImConnectionStatus
   /** resolves once connected; rejects with the reason when the service refuses or cannot be reached */
@@ -63,8 +72,12 @@ export interface ImClient {
   onNotificationTap(handler: (tap: NotificationTap) => void): Unsubscribe | void
 
   latestConversations(): Promise<ImConversationsSnapshot>
-  /** at most `limit` (30) messages before `lastTimestamp` (the newest without), oldest first */
-  history(options: { groupId: string; lastTimestamp?: number; limit?: number }): Promise<ImMessage[]>
+  /**
+   * at most `limit` (30) messages, oldest first: before `lastTimestamp` (the newest without), or the
+   * first ones after `afterTimestamp`; the id of the message at that time (`lastMessageId`,
+   * `afterMessageId`) makes the cursor exact where several messages share the millisecond
+   */
+  history(options: HistoryOptions): Promise<ImMessage[]>
   markGroupRead(groupId: string): Promise<void>
   removeConversation(groupId: string): Promise<void>
 

@@ -185,7 +185,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
       return { message }
     })
 
-    handle<{ groupId?: unknown; lastTimestamp?: unknown; limit?: unknown }, { content: ImMessage[] }>('history', async (req) => ({ content: await service.history(userId, req) }))
+    handle<{ groupId?: unknown; lastTimestamp?: unknown; lastMessageId?: unknown; afterTimestamp?: unknown; afterMessageId?: unknown; limit?: unknown }, { content: ImMessage[] }>('history', async (req) => ({ content: await service.history(userId, req) }))
 
     handle<{ groupId?: unknown }, object>('markGroupRead', async (req) => {
       await service.markRead(userId, req.groupId)
@@ -253,14 +253,11 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
       const key = delivery.message.groupId ?? ''
       const room = nsp.to(delivery.memberIds.map((id) => rooms.member(key, id)))
       ;(exceptSocketId ? room.except(exceptSocketId) : room).emit('groupMessage', delivery.message)
+      // a send repeated after a lost answer: whoever missed the first delivery gets it (clients keep
+      // one message per id); phones and conversations heard of it the first time
+      if (delivery.repeated) return
       // phones whose app is closed hear of it too (Web Push), once: from the instance that delivers
       ctx.events.publish('messaging.groupDelivered', { delivery })
-      try {
-        await service.recordConversations(delivery)
-      } catch (error) {
-        log.error({ err: String(error) }, 'conversation bookkeeping failed')
-        return
-      }
       await gateway.conversationOfGroup(delivery.groupId, delivery.memberIds)
     },
 

@@ -5,6 +5,13 @@ import type { ImFilesTable, ImMessagesTable } from './messaging.tables.js'
 
 export type MessageRow = Selectable<ImMessagesTable>
 
+export interface HistoryCursor {
+  direction: 'before' | 'after'
+  at: number
+  /** the row of the message at `at` the client named */
+  rowId?: number
+}
+
 export interface ConversationRow {
   user_id: number
   group_id: number
@@ -29,9 +36,10 @@ export function messagingRepository(db: Db) {
   const haveConversation = reusable(db, (groupId: number, userIds: number[]) =>
     db.selectFrom('im_conversations').select('user_id').where('group_id', '=', groupId).where('user_id', 'in', userIds))
   // the members but the sender get one more unread; all see the conversation again; it points at
-  // the message unless a newer one got there first (two sends finishing out of order)
+  // the message unless a newer one got there first (two sends finishing out of order; instances
+  // may stamp the same millisecond, so the row id decides between equal times)
   const touch = reusable(db, (groupId: number, memberIds: number[], sender: number, messageRowId: number, messageAt: number, now: number) => {
-    const newer = sql<boolean>`(last_message_id is null or last_message_at < ${messageAt})`
+    const newer = sql<boolean>`(last_message_id is null or last_message_at < ${messageAt} or (last_message_at = ${messageAt} and last_message_id < ${messageRowId}))`
     return db.updateTable('im_conversations').set({
       unread: sql<number>`unread + case when user_id = ${sender} then 0 else 1 end`,
       removed: 0,
@@ -40,39 +48,63 @@ export function messagingRepository(db: Db) {
       last_message_at: sql<number>`case when ${newer} then ${messageAt} else last_message_at end`,
     }).where('group_id', '=', groupId).where('user_id', 'in', memberIds)
   })
-  const putMessage = reusable(db, (row: Insertable<ImMessagesTable>) => db.insertInto('im_messages').values(row).returning('id'))
+  // a message id stored before (a send repeated after its answer was lost) inserts nothing
+  const putMessage = reusable(db, (row: Insertable<ImMessagesTable>) => db.insertInto('im_messages').values(row)
+    .onConflict((oc) => oc.column('message_id').doNothing()).returning('id'))
+  const byMessageId = reusable(db, (messageId: string) => db.selectFrom('im_messages').selectAll().where('message_id', '=', messageId))
 
   return {
-    async insertMessage(row: Insertable<ImMessagesTable>): Promise<number> {
+    /** stores a message of the upload group; null when its id is stored already */
+    async insertMessage(row: Insertable<ImMessagesTable>): Promise<number | null> {
       const out = await putMessage.first(row)
-      return out!.id
+      return out?.id ?? null
     },
 
-    /** at most `limit` messages of a group strictly before `before`, oldest first */
-    async history(groupKey: string, before: number | undefined, limit: number): Promise<MessageRow[]> {
+    async messageById(messageId: string): Promise<MessageRow | undefined> {
+      return byMessageId.first(messageId)
+    },
+
+    /**
+     * At most `limit` messages of a group next to a cursor, oldest first: before it (the newest of
+     * those) or after it (the oldest of those), the newest without one. Messages are ordered by time,
+     * then by row id, so a cursor that names its message (`rowId`) skips none that share its millisecond.
+     */
+    async history(groupKey: string, cursor: HistoryCursor | undefined, limit: number): Promise<MessageRow[]> {
       let q = db.selectFrom('im_messages').selectAll().where('group_key', '=', groupKey)
-      if (before !== undefined) q = q.where('created_at', '<', before)
+      if (cursor) {
+        const { at, rowId, direction } = cursor
+        const later = direction === 'after'
+        q = q.where((eb) => rowId === undefined
+          // a time alone: strictly before it, as the app's first page asks; after it including it (the client drops what it holds)
+          ? eb('created_at', later ? '>=' : '<', at)
+          : eb.or([eb('created_at', later ? '>' : '<', at), eb.and([eb('created_at', '=', at), eb('id', later ? '>' : '<', rowId)])]))
+        if (later) return q.orderBy('created_at', 'asc').orderBy('id', 'asc').limit(limit).execute()
+      }
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
       return rows.reverse()
     },
 
     /**
-     * A new message of a group: every member's conversation points at it and comes back to the
-     * list; the members but the sender get one more unread message.
+     * Stores a group message and, in the same transaction, points every member's conversation at it
+     * and gives the members but the sender one more unread message: a crash never leaves a stored
+     * message without its lines and counts. Null when the message id is stored already (nothing changes).
      */
-    async touchConversations(groupId: number, messageRowId: number, messageAt: number, senderId: number | null, memberIds: number[], now: number): Promise<void> {
-      if (memberIds.length === 0) return
-      await db.transaction().execute(async (tx) => {
-        const have = await haveConversation.run(tx, groupId, memberIds)
+    async insertGroupMessage(row: Insertable<ImMessagesTable> & { group_id: number }, memberIds: number[], now: number): Promise<number | null> {
+      return db.transaction().execute(async (tx) => {
+        const out = (await putMessage.run(tx, row)).rows[0]
+        if (!out) return null
+        if (memberIds.length === 0) return out.id
+        const have = await haveConversation.run(tx, row.group_id, memberIds)
         const known = new Set(have.rows.map((r) => r.user_id))
         const fresh = memberIds.filter((id) => !known.has(id))
         if (fresh.length > 0) {
           // a message sent at the same moment may have made them already
-          await tx.insertInto('im_conversations').values(fresh.map((user_id) => ({ user_id, group_id: groupId, unread: 0, last_message_id: null, removed: 0, updated_at: now })))
+          await tx.insertInto('im_conversations').values(fresh.map((user_id) => ({ user_id, group_id: row.group_id, unread: 0, last_message_id: null, removed: 0, updated_at: now })))
             .onConflict((oc) => oc.columns(['user_id', 'group_id']).doNothing()).execute()
         }
         // one statement: every right-hand side reads the row as it was
-        await touch.run(tx, groupId, memberIds, senderId ?? 0, messageRowId, messageAt, now)
+        await touch.run(tx, row.group_id, memberIds, row.sender_id ?? 0, out.id, row.created_at, now)
+        return out.id
       })
     },
 

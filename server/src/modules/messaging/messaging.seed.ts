@@ -29,9 +29,9 @@ export async function seedMessaging(ctx: ModuleContext, messaging: MessagingServ
     return row.id
   }
   const start = group.created_at
-  await messaging.recordConversations(await messaging.postSystemText(group.id, 'createGroup', '群聊创建成功', start))
+  await messaging.postSystemText(group.id, 'createGroup', '群聊创建成功', start)
   for (const line of DEMO_HISTORY) {
     const at = Math.min(start + line.after * MINUTE, Date.now() - MINUTE)
-    await messaging.recordConversations(await messaging.storeText(group.id, idOf(line.who), line.text, { title: `${DEMO_GROUP_NAME}发来一段文字`, body: cut(line.text) }, at))
+    await messaging.storeText(group.id, idOf(line.who), line.text, { title: `${DEMO_GROUP_NAME}发来一段文字`, body: cut(line.text) }, at)
   }
 }

@@ -6,7 +6,7 @@ import {
 import type { UserType } from '@velmora/contract'
 import type { GroupsService } from '../groups/groups.service.js'
 import { GROUP_FACE } from '../groups/groups.service.js'
-import type { ConversationRow, MessageRow, MessagingRepository } from './messaging.repository.js'
+import type { ConversationRow, HistoryCursor, MessageRow, MessagingRepository } from './messaging.repository.js'
 import { parseOutgoing } from './messaging.validation.js'
 
 /** A refusal of an operation; the gateway answers it as `{ ok: false, code, message }`. */
@@ -37,10 +37,7 @@ export function toImMessage(row: MessageRow): ImMessage {
   }
 }
 
-/**
- * A message stored for a care group, with the members it concerns. Its conversations are updated by
- * `recordConversations`, after the broadcast, so that delivery does not wait for the bookkeeping.
- */
+/** A message stored for a care group (its members' conversations with it), with the members it concerns. */
 export interface GroupDelivery {
   message: ImMessage
   groupId: number
@@ -48,6 +45,8 @@ export interface GroupDelivery {
   rowId: number
   senderId: number | null
   at: number
+  /** the message was stored by an earlier send of its id: it goes out again, but no conversation changes */
+  repeated?: boolean
 }
 
 /**
@@ -55,8 +54,8 @@ export interface GroupDelivery {
  * stored. Delivery over sockets is the gateway's.
  */
 export function createMessagingService(repo: MessagingRepository, groups: GroupsService, now: () => number = Date.now) {
-  // Timestamps are unique and rising within the process, so that paging "before a timestamp" never
-  // skips a message that shares its millisecond with the page's first one.
+  // Timestamps rise within the process; instances may still share a millisecond, which the history
+  // cursor (time and message) tells apart.
   let lastTime = 0
   const stamp = () => (lastTime = Math.max(now(), lastTime + 1))
 
@@ -69,23 +68,30 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
     return id
   }
 
-  async function store(groupKey: string, groupId: number | null, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number): Promise<{ row: MessageRow }> {
-    const row: Omit<MessageRow, 'id'> = {
-      message_id: randomUUID().replace(/-/g, ''),
+  function newRow(groupKey: string, groupId: number | null, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number, messageId?: string): Omit<MessageRow, 'id'> {
+    return {
+      message_id: messageId ?? randomUUID().replace(/-/g, ''),
       group_key: groupKey, group_id: groupId, sender_id: senderId,
       sender_nickname: senderData.nickname, sender_avatar: senderData.avatar,
       type, payload: JSON.stringify(payload),
       notification_title: notification?.title ?? '', notification_body: notification?.body ?? '',
       created_at: at ?? stamp(),
     }
-    const id = await repo.insertMessage(row)
-    return { row: { id, ...row } }
   }
 
-  async function storeForGroup(groupId: number, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number): Promise<GroupDelivery> {
-    const { row } = await store(imGroupId(groupId), groupId, senderId, senderData, type, payload, notification, at)
+  /** the message a client's id names, when that send came from the same sender into the same group */
+  async function storedBefore(messageId: string, senderId: number | null, groupKey: string): Promise<MessageRow> {
+    const row = await repo.messageById(messageId)
+    if (!row || row.sender_id !== senderId || row.group_key !== groupKey) throw new ImError('bad_request', '消息编号重复')
+    return row
+  }
+
+  async function storeForGroup(groupId: number, senderId: number | null, senderData: ImSenderData, type: string, payload: unknown, notification?: { title: string; body: string }, at?: number, messageId?: string): Promise<GroupDelivery> {
     const memberIds = await groups.memberIds(groupId)
-    return { message: toImMessage(row), groupId, memberIds, rowId: row.id, senderId, at: row.created_at }
+    const fresh = newRow(imGroupId(groupId), groupId, senderId, senderData, type, payload, notification, at, messageId)
+    const id = await repo.insertGroupMessage({ ...fresh, group_id: groupId }, memberIds, now())
+    const row = id === null ? await storedBefore(fresh.message_id, senderId, fresh.group_key) : { id, ...fresh }
+    return { message: toImMessage(row), groupId, memberIds, rowId: row.id, senderId, at: row.created_at, ...(id === null ? { repeated: true } : {}) }
   }
 
   const service = {
@@ -132,17 +138,14 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       if (out.to.type !== 'group') throw new ImError('not_allowed', '暂不支持私聊消息')
       if (out.to.id === IM_UPLOAD_GROUP) {
         if (out.type === 'text' || out.type === 'fileinfo') throw new ImError('bad_request', '只能上传文件')
-        const { row } = await store(IM_UPLOAD_GROUP, null, userId, senderData, out.type, out.payload)
+        const fresh = newRow(IM_UPLOAD_GROUP, null, userId, senderData, out.type, out.payload, undefined, undefined, out.messageId)
+        const id = await repo.insertMessage(fresh)
+        const row = id === null ? await storedBefore(fresh.message_id, userId, IM_UPLOAD_GROUP) : { id, ...fresh }
         return { message: toImMessage(row), delivery: null }
       }
       const groupId = await memberGroup(userId, out.to.id, subscribed)
-      const delivery = await storeForGroup(groupId, userId, senderData, out.type, out.payload, out.notification)
+      const delivery = await storeForGroup(groupId, userId, senderData, out.type, out.payload, out.notification, undefined, out.messageId)
       return { message: delivery.message, delivery }
-    },
-
-    /** the members' conversations point at the delivered message; the others get one more unread */
-    async recordConversations(d: GroupDelivery): Promise<void> {
-      await repo.touchConversations(d.groupId, d.rowId, d.at, d.senderId, d.memberIds, now())
     },
 
     /** a system text of the server in a group (`payload.text` is the event record in JSON form, with the event's own fields) */
@@ -157,13 +160,30 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       return storeForGroup(groupId, userId, senderData, 'text', { text }, notification, at)
     },
 
-    async history(userId: number, req: { groupId?: unknown; lastTimestamp?: unknown; limit?: unknown }): Promise<ImMessage[]> {
+    async history(userId: number, req: { groupId?: unknown; lastTimestamp?: unknown; lastMessageId?: unknown; afterTimestamp?: unknown; afterMessageId?: unknown; limit?: unknown }): Promise<ImMessage[]> {
       const groupId = await memberGroup(userId, req.groupId)
-      const before = req.lastTimestamp === undefined || req.lastTimestamp === null ? undefined : Number(req.lastTimestamp)
-      if (before !== undefined && !Number.isFinite(before)) throw new ImError('bad_request', '请求格式有误')
+      const groupKey = imGroupId(groupId)
+      const time = (value: unknown) => {
+        if (value === undefined || value === null) return undefined
+        const n = Number(value)
+        if (!Number.isFinite(n)) throw new ImError('bad_request', '请求格式有误')
+        return n
+      }
+      const before = time(req.lastTimestamp)
+      const after = time(req.afterTimestamp)
+      if (before !== undefined && after !== undefined) throw new ImError('bad_request', '请求格式有误')
       const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(Number(req.limit))
       if (!(limit >= 1)) throw new ImError('bad_request', '请求格式有误')
-      const rows = await repo.history(imGroupId(groupId), before, Math.min(limit, IM_HISTORY_PAGE))
+      let cursor: HistoryCursor | undefined
+      if (before !== undefined || after !== undefined) {
+        const named = before !== undefined ? req.lastMessageId : req.afterMessageId
+        const at = (before ?? after)!
+        // the message the client holds at that time, when it is one of this group's: equal times are told apart by it
+        const row = typeof named === 'string' && named ? await repo.messageById(named) : undefined
+        const rowId = row && row.group_key === groupKey && row.created_at === at ? row.id : undefined
+        cursor = { direction: before !== undefined ? 'before' : 'after', at, ...(rowId !== undefined ? { rowId } : {}) }
+      }
+      const rows = await repo.history(groupKey, cursor, Math.min(limit, IM_HISTORY_PAGE))
       return rows.map(toImMessage)
     },
 

@@ -127,6 +127,28 @@ describe('sending', () => {
     expect(await call(family, 'sendMessage', { message: message() })).toMatchObject({ ok: false, code })
   })
 
+  it("stores a message once per client id: a send repeated after a lost answer answers the stored one, counted once", async () => {
+    const { g, engineer, family } = await engineersGroupWithFamily('重发')
+    for (const socket of [engineer, family]) await call(socket, 'subscribeGroups', { groupIds: [g] })
+    const seen = collect(family, 'groupMessage')
+    const unread = async () => (await s.app.velmora.services.messaging.snapshot(ids.family)).conversations.find((c) => c.groupId === g)?.unread
+    const before = await unread()
+    const messageId = 'ab'.repeat(16)
+    const message = { ...text(g, '只存一次'), messageId }
+    // the first send and two repeats, one of them at the same moment
+    const acks = await Promise.all([call<{ message: ImMessage }>(engineer, 'sendMessage', { message }), call<{ message: ImMessage }>(engineer, 'sendMessage', { message })])
+    acks.push(await call<{ message: ImMessage }>(engineer, 'sendMessage', { message: { ...message, payload: { text: '改过的内容' } } }))
+    for (const ack of acks) expect(ack).toMatchObject({ ok: true, message: { messageId, payload: { text: '只存一次' } } })
+    expect(await s.app.velmora.db.selectFrom('im_messages').select('id').where('message_id', '=', messageId).execute()).toHaveLength(1)
+    await until(() => seen.length >= 1)
+    await pause(300)
+    expect(await unread()).toBe((before ?? 0) + 1)
+    // another sender, or another group, cannot take the id; a malformed id is refused
+    expect(await call(family, 'sendMessage', { message })).toMatchObject({ ok: false, code: 'bad_request', message: '消息编号重复' })
+    expect(await call(engineer, 'sendMessage', { message: { ...message, to: { ...message.to, id: staff } } })).toMatchObject({ ok: false, code: 'bad_request' })
+    expect(await call(engineer, 'sendMessage', { message: { ...message, messageId: 'not-an-id' } })).toMatchObject({ ok: false, code: 'bad_request' })
+  })
+
   it('takes a text of exactly 700 characters, an emoji counting as one', async () => {
     const family = await as('family')
     expect(await call(family, 'sendMessage', { message: text(demo, '😀'.repeat(700)) })).toMatchObject({ ok: true })
@@ -158,6 +180,41 @@ describe('history', () => {
     expect(await page(second[0].timestamp)).toEqual([])
     const family = await as('family')
     expect(await call(family, 'history', { groupId: g })).toMatchObject({ ok: false, code: 'not_member' })
+  })
+  it('pages back and forward by time and message, skipping none of the messages that share a millisecond', async () => {
+    const { groups, messaging } = s.app.velmora.services
+    const gid = await groups.createGroup({ name: '同一毫秒', hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.engineer, memberType: 'engineer' }] })
+    const g = imGroupId(gid)
+    // two instances stamp the same millisecond: 70 messages at one time, three pages' worth
+    const at = Date.now() + 60_000
+    const stored: string[] = []
+    for (let i = 1; i <= 70; i++) stored.push((await messaging.storeText(gid, ids.engineer, `同时${i}`, { title: '', body: '' }, at)).message.messageId)
+    const engineer = await as('engineer')
+    const history = async (req: object) => {
+      const res = await call<{ content: ImMessage[] }>(engineer, 'history', { groupId: g, ...req })
+      if (!res.ok) throw new Error(res.message)
+      return res.content
+    }
+    const back: string[] = []
+    let page = await history({})
+    while (page.length > 0) {
+      back.unshift(...page.filter((m) => m.timestamp === at).map((m) => m.messageId))
+      page = await history({ lastTimestamp: page[0].timestamp, lastMessageId: page[0].messageId })
+    }
+    expect(back).toEqual(stored)
+    // the gap after a message: what follows it, oldest first, page after page
+    const forward: string[] = []
+    let after = { afterTimestamp: at, afterMessageId: stored[4] }
+    for (;;) {
+      const next = await history(after)
+      if (next.length === 0) break
+      forward.push(...next.map((m) => m.messageId))
+      after = { afterTimestamp: next.at(-1)!.timestamp, afterMessageId: next.at(-1)!.messageId }
+    }
+    expect(forward).toEqual(stored.slice(5))
+    // a time alone keeps its meaning: strictly before it
+    expect(await history({ lastTimestamp: at })).not.toContainEqual(expect.objectContaining({ timestamp: at }))
+    expect(await call(engineer, 'history', { groupId: g, lastTimestamp: at, afterTimestamp: at })).toMatchObject({ ok: false, code: 'bad_request' })
   })
 })
 

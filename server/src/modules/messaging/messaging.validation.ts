@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isFileAddress, IM_NOTIFICATION_BODY_MAX, IM_NOTIFICATION_TITLE_MAX, IM_TEXT_MAX, type ImOutgoingMessage } from '@velmora/contract'
+import { isFileAddress, IM_CLIENT_MESSAGE_ID, IM_NOTIFICATION_BODY_MAX, IM_NOTIFICATION_TITLE_MAX, IM_TEXT_MAX, type ImOutgoingMessage } from '@velmora/contract'
 
 /** characters as people count them (an emoji is one), not UTF-16 units */
 const chars = (s: string) => [...s].length
@@ -60,7 +60,7 @@ const target = z.object({
 
 const notification = z.object({ title: z.string(), body: z.string() }).optional()
 
-const envelope = z.object({ type: z.enum(['text', 'image', 'video', 'audio', 'file', 'fileinfo']), to: target, payload: z.unknown(), notification })
+const envelope = z.object({ messageId: z.string().regex(IM_CLIENT_MESSAGE_ID).optional(), type: z.enum(['text', 'image', 'video', 'audio', 'file', 'fileinfo']), to: target, payload: z.unknown(), notification })
 
 /** The outgoing message checked for its kind, or the first Chinese reason it is refused. */
 export function parseOutgoing(input: unknown): { ok: true; message: ImOutgoingMessage } | { ok: false; message: string } {
@@ -75,6 +75,7 @@ export function parseOutgoing(input: unknown): { ok: true; message: ImOutgoingMe
   return {
     ok: true,
     message: {
+      ...(head.data.messageId ? { messageId: head.data.messageId } : {}),
       type: head.data.type,
       to: { id: head.data.to.id, type: head.data.to.type, data: { name: head.data.to.data.name ?? '', avatar: head.data.to.data.avatar ?? '' } },
       payload: payload.data as never,

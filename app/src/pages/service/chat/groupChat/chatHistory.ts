@@ -60,7 +60,7 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
   async function loadOlder(): Promise<void> {
     const first = state.messages[0]
     try {
-      const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp } : {}) })
+      const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp, lastMessageId: first.messageId } : {}) })
       if (page.length === 0) state.allHistoryLoaded = true
       else {
         const messages = prependOlder(page, state.messages)

@@ -160,7 +160,7 @@ describe('messages and history', () => {
     const { vm, im, host } = await loaded({}, [first, [incoming()], []])
     expect(vm.headerLine.value).toBe('下拉获取历史消息')
     await vm.onPullDownRefresh()
-    expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: first[0].timestamp }])
+    expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: first[0].timestamp, lastMessageId: first[0].messageId }])
     expect(vm.data.messages).toHaveLength(3)
     // the page in front is a block of its own
     expect(vm.blocks.value.map((b) => b.rows.length)).toEqual([1, 2])
