@@ -8,12 +8,11 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { Socket } from 'socket.io-client'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { findChromium } from './harness'
+import { findChromium, shot } from './harness'
 import { phoneWith, startOwnServer, type OwnServer, type OwnSession as Session } from './ownServer'
 import { multiPagePdf } from './fixtures/pdf'
 
 const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/chat')
 const PICTURE = path.join(root, 'server/media/articles/covers/cover-02.jpg')
 const VIDEO = path.join(root, 'server/media/articles/videos/carer-help.mp4')
 const XSS_TEXT = '<img src=x onerror="window.__chatXss=1">看看这个'
@@ -25,7 +24,6 @@ let pdfFile = ''
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   server = await startOwnServer('chat', { MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' })
-  fs.mkdirSync(artifacts, { recursive: true })
   pdfFile = path.join(server.dataDir, '出院小结.pdf')
   fs.writeFileSync(pdfFile, multiPagePdf(1))
 })
@@ -62,10 +60,6 @@ async function openMore(page: Page, entry: string, file: string) {
   await (await chooser).setFiles(file)
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
-}
 
 /** The doctor sees the patient's text with its emoji picture, video and voice message. */
 async function doctorReceived(doctor: Page) {
@@ -109,15 +103,15 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   // every send went through: no pending or failed marks on either side
   for (const page of [patient, doctor]) await expect(own(page).locator('.bubble-row__mark')).toHaveCount(0)
   await patient.getByRole('button', { name: '切换到键盘' }).click()
-  await shot(patient, '01-patient-every-kind')
-  await shot(doctor, '02-doctor-every-kind')
+  await shot(patient, 'chat/01-patient-every-kind')
+  await shot(doctor, 'chat/02-doctor-every-kind')
 
   for (const page of [patient, doctor]) await page.reload()
   await doctorReceived(doctor)
   await patientReceived(patient)
   await expect(own(doctor).locator('.picture img[src*="/files/"]')).toHaveCount(1)
   await expect(own(patient).filter({ hasText: '今天感觉不错' })).toHaveCount(1)
-  await shot(doctor, '03-doctor-after-reload')
+  await shot(doctor, 'chat/03-doctor-after-reload')
 
   // the back button closes the video player and leaves the chat open
   await others(doctor).locator('.video').click()
@@ -132,7 +126,7 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   const viewer = patient.frameLocator('iframe[title="文件预览"]')
   await expect(viewer.locator('.viewer__page').first()).toHaveAttribute('data-rendered', 'true', { timeout: 20_000 })
   await expect(viewer.getByRole('img', { name: '第1页' })).toBeVisible()
-  await shot(patient, '04-patient-pdf-viewer')
+  await shot(patient, 'chat/04-patient-pdf-viewer')
   await patient.context().close()
   await doctor.context().close()
 })
@@ -177,7 +171,7 @@ test.describe('a group with a long history', () => {
     for (let i = 0; i < 3 && (await list.getByText('已经没有更多的历史消息').count()) === 0; i++) await pullDown(page)
     await expect(list.getByText('已经没有更多的历史消息')).toBeVisible()
     await expect(list.locator('.bubble-row')).toHaveCount(100)
-    await shot(page, '05-history-top')
+    await shot(page, 'chat/05-history-top')
     await page.context().close()
   })
 
@@ -195,7 +189,7 @@ test.describe('a group with a long history', () => {
     await expect(row.locator('.bubble-row__name')).toHaveText(XSS_NICKNAME)
     await expect(page.locator('img[src="x"]')).toHaveCount(0)
     expect(await page.evaluate(() => (window as unknown as { __chatXss?: number }).__chatXss)).toBeUndefined()
-    await shot(page, '06-markup-as-text')
+    await shot(page, 'chat/06-markup-as-text')
     await page.context().close()
   })
 })

@@ -6,15 +6,13 @@
 // dissolves it, and it disappears from every list. A member removed on the member screen loses
 // the group on their phone at once.
 import { execFile } from 'node:child_process'
-import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
-import { latestSmsCode } from './harness'
+import { latestSmsCode, shot } from './harness'
 import { phoneWith, startOwnServer, type OwnServer } from './ownServer'
 
 const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/groups')
 const run = promisify(execFile)
 
 let server: OwnServer
@@ -27,7 +25,6 @@ interface Session {
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   server = await startOwnServer('groups')
-  fs.mkdirSync(artifacts, { recursive: true })
 })
 
 test.afterAll(async () => {
@@ -69,10 +66,6 @@ async function newFamilyMember(engineerToken: string): Promise<Session> {
 const phoneOf = (browser: Browser, who: Session): Promise<Page> =>
   phoneWith(browser, server.base, who, 'pages/service/conversations', { viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
-}
 
 /** the one on the screen on top: the screens below stay in the page, hidden */
 const shown = (locator: Locator) => locator.locator('visible=true').first()
@@ -121,7 +114,7 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await pick(eng, '胰腺癌')
   await shown(eng.getByLabel('用户')).click()
   await expect(eng.locator('.contact', { hasText: '刘洋' })).toBeVisible()
-  await shot(eng, '01-contacts-patient')
+  await shot(eng, 'groups/01-contacts-patient')
   await eng.locator('.contact', { hasText: '刘洋' }).click()
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(eng.getByText('刘洋(13800000004)')).toBeVisible()
@@ -129,19 +122,19 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await eng.locator('.contact', { hasText: '王医生' }).click()
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(eng.locator('.care-tile', { hasText: '王医生' })).toBeVisible()
-  await shot(eng, '02-group-add')
+  await shot(eng, 'groups/02-group-add')
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(toast(eng, '群聊创建成功')).toBeVisible()
   const groups = await server.api<{ data: Array<{ id: number; group_name: string }> }>('groupchat/groupList', { limit: 1000 }, engineer.token)
   const gid = groups.data.data.find((g) => g.group_name === '刘洋的护理群')!.id
   const groupKey = `group-${gid}`
   await expect(item(eng, groupKey)).toContainText('刘洋的护理群')
-  await shot(eng, '03-engineer-list-created')
+  await shot(eng, 'groups/03-engineer-list-created')
 
   // ---- the doctor's list shows it live, with its "createGroup" line ----
   await expect(item(doc, groupKey)).toContainText('刘洋的护理群')
   await expect(item(doc, groupKey)).toContainText('群聊创建成功')
-  await shot(doc, '04-doctor-list-live')
+  await shot(doc, 'groups/04-doctor-list-live')
 
   // ---- the engineer adds the new family member, who sees the group appear ----
   await openMembers(eng, gid)
@@ -149,20 +142,20 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await eng.getByRole('button', { name: '添加成员' }).click()
   await expect(eng.locator('.contact', { hasText: '孙小雨' })).toBeVisible()
   await eng.locator('.contact', { hasText: '孙小雨' }).click()
-  await shot(eng, '05-contacts-add')
+  await shot(eng, 'groups/05-contacts-add')
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(toast(eng, '添加成功')).toBeVisible()
   await expect(eng.locator('.member-grid [data-member]', { hasText: '孙小雨' })).toBeVisible()
-  await shot(eng, '06-members-manager')
+  await shot(eng, 'groups/06-members-manager')
   await expect(item(fam, groupKey)).toContainText('刘洋的护理群', { timeout: 10_000 })
-  await shot(fam, '07-family-list-joined')
+  await shot(fam, 'groups/07-family-list-joined')
 
   // the family member's member screen is read-only and shows no indication
   await openMembers(fam, gid)
   await expect(fam.getByRole('button', { name: '添加成员' })).toHaveCount(0)
   await expect(fam.getByText('适应症')).toHaveCount(0)
   await expect(fam.getByRole('button', { name: '解散群聊' })).toHaveCount(0)
-  await shot(fam, '08-members-family')
+  await shot(fam, 'groups/08-members-family')
   await fam.goBack()
   await fam.goBack()
   await expect(item(fam, groupKey)).toBeVisible()
@@ -171,7 +164,7 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await shown(eng.getByLabel('群聊名称')).click()
   const nameInput = shown(eng.getByRole('textbox', { name: '群聊名称' }))
   await expect(nameInput).toHaveValue('刘洋的护理群')
-  await shot(eng, '09-rename')
+  await shot(eng, 'groups/09-rename')
   await nameInput.fill('刘洋护理小组')
   await shown(eng.getByRole('button', { name: '确定' })).click()
   await expect(toast(eng, '修改成功')).toBeVisible()
@@ -201,13 +194,13 @@ test("a care group's life: created, joined, renamed, handed over and dissolved, 
   await eng.getByRole('button', { name: '解散群聊' }).click()
   const dialog = eng.getByRole('dialog', { name: '确定解散群聊' })
   await expect(dialog).toContainText('解散群聊后不可恢复，请谨慎操作！')
-  await shot(eng, '10-dissolve-dialog')
+  await shot(eng, 'groups/10-dissolve-dialog')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(toast(eng, '解散成功')).toBeVisible()
   for (const page of [eng, doc, fam]) await expect(item(page, groupKey)).toHaveCount(0)
   await expect(item(doc, 'group-1')).toBeVisible()
   await expect(fam.getByText('暂无会话')).toBeVisible()
-  await shot(doc, '11-doctor-list-dissolved')
+  await shot(doc, 'groups/11-doctor-list-dissolved')
   for (const page of [eng, doc, fam]) await page.context().close()
 })
 
@@ -237,6 +230,6 @@ test('a member removed on the member screen loses the group on their phone at on
   await expect(eng.locator('.member-grid [data-member]')).toHaveText(['张强', '陈工程师'])
   await expect(item(fam, `group-${gid}`)).toHaveCount(0)
   await expect(item(fam, 'group-1')).toBeVisible()
-  await shot(fam, '12-family-list-removed')
+  await shot(fam, 'groups/12-family-list-removed')
   for (const page of [eng, fam]) await page.context().close()
 })

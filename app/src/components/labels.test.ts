@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { batteryLabel } from './customIconElement/label'
-import { rightJianLabel } from './customRightJian/label'
+import { rightJianLabel, rightJianName } from './customRightJian/label'
 
 describe('control labels', () => {
   it.each([
@@ -17,5 +17,12 @@ describe('control labels', () => {
   it('a value row with an empty text shows its placeholder in placeholder style', () => {
     expect(rightJianLabel({ text: '', placeholder: '请选择医院' })).toEqual({ shown: '请选择医院', placeholder: true })
     expect(rightJianLabel({ text: '仁和医院', placeholder: '请选择医院' })).toEqual({ shown: '仁和医院', placeholder: false })
+  })
+  it.each([
+    [{ text: '', placeholder: '请选择所在中心' }, '所在中心，请选择所在中心'],
+    [{ text: '滨海市中心医院', placeholder: '请选择所在中心' }, '所在中心，滨海市中心医院'],
+    [{ text: '', placeholder: '' }, '所在中心'],
+  ])('a labelled value row %j is read as %s', (row, name) => {
+    expect(rightJianName('所在中心', row)).toBe(name)
   })
 })
