@@ -4,9 +4,10 @@
 import { execFile } from 'node:child_process'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { createPatient } from './fixtures/patients'
 import { DEMO_PASSWORD, baseURL, dataDir, latestSmsCode, loginByApi, shot, smsOutbox } from './harness'
+import { shown, tabTo } from './keys'
 
 const root = path.resolve(import.meta.dirname, '..')
 const run = promisify(execFile)
@@ -14,18 +15,6 @@ const run = promisify(execFile)
 const PATIENT = '13977770001'
 const FAMILY = '13977770002'
 const PASSWORD = 'keyboard-pass8'
-
-const shown = (l: Locator) => l.locator('visible=true').first()
-
-/** Presses Tab (or Shift+Tab) until the element has the focus. */
-async function tabTo(page: Page, target: Locator, { back = false, max = 40 } = {}) {
-  const el = shown(target)
-  for (let i = 0; i < max; i++) {
-    if (await el.evaluate((node) => node === document.activeElement, undefined, { timeout: 2000 }).catch(() => false)) return
-    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab')
-  }
-  throw new Error(`no focus on ${target} after ${max} presses`)
-}
 
 async function requestCode(page: Page, mobile: string, event: string) {
   const after = smsOutbox().length

@@ -2,23 +2,17 @@
 // the doctor's "服务" tab lists the demo group, a patient's message (sent from a socket client in
 // the test) moves its group to the top with unread counts on the item and the tab, a log-in on a
 // second phone signs the first one out, and a new registration shows on the engineer's "我的" tab.
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import type { Socket } from 'socket.io-client'
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { DEMO_PASSWORD } from './harness'
+import { DEMO_PASSWORD, shot } from './harness'
 import { phoneWith, startOwnServer, type OwnServer, type OwnSession } from './ownServer'
 
-const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/messaging')
 
 let server: OwnServer
 
 test.beforeAll(async () => {
   test.setTimeout(180_000)
   server = await startOwnServer('messaging')
-  fs.mkdirSync(artifacts, { recursive: true })
 })
 
 test.afterAll(async () => {
@@ -42,37 +36,26 @@ async function sendText(socket: Socket, groupId: string, text: string, groupName
   expect(ack.ok, JSON.stringify(ack)).toBe(true)
 }
 
-/** A second care group of the doctor and the engineer, written straight into the database (no operation creates groups yet). */
-function addSecondGroup(doctorId: number, engineerId: number, patientId: number): number {
-  const db = new Database(path.join(server.dataDir, 'velmora.db'))
-  try {
-    const now = Date.now()
-    const { lastInsertRowid } = db
-      .prepare('insert into care_groups (group_name, avatar, hospital_id, indications, patient_id, manager_id, created_by, created_at, updated_at, deleted_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?, null)')
-      .run('李华的护理群', '/static/images/velmora/face/group-face.png', 2, 1, patientId, engineerId, engineerId, now, now)
-    const member = db.prepare('insert into care_group_members (group_id, user_id, member_type, joined_at) values (?, ?, ?, ?)')
-    member.run(lastInsertRowid, doctorId, 'doctor', now)
-    member.run(lastInsertRowid, engineerId, 'engineer', now)
-    return Number(lastInsertRowid)
-  } finally {
-    db.close()
-  }
+/** A second care group of the doctor and the engineer (its manager), made as the engineer's phone makes one. */
+async function addSecondGroup(engineer: OwnSession, doctor: OwnSession, patient: OwnSession): Promise<number> {
+  const created = await server.api<{ group_id: number }>('groupchat/createGroup', {
+    group_name: '李华的护理群', hospital_id: 1, indications: 1, patient_id: patient.user.user_id,
+    member: JSON.stringify([{ member_id: doctor.user.user_id }]),
+  }, engineer.token)
+  expect(created.code, created.msg).toBe(1)
+  return created.data.group_id
 }
 
 const tabBadge = (page: Page, index: number) => page.locator(`[data-tab="${index}"] .van-badge`)
 const item = (page: Page, groupId: string) => page.locator(`.conversation[data-group="${groupId}"]`)
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) })
-}
 
 test('the doctor sees the demo group; a patient\'s message moves it to the top with its unread count', async ({ browser }) => {
   test.setTimeout(120_000)
   const doctor = await server.login('doctor')
   const engineer = await server.login('engineer')
   const patient = await server.login('13800000001')
-  const second = addSecondGroup(doctor.user.user_id, engineer.user.user_id, (await server.login('13800000003')).user.user_id)
+  const second = await addSecondGroup(engineer, doctor, await server.login('13800000003'))
 
   // the second group gets the newest message first, so the demo group starts below it
   const engineerSocket = await server.socket(engineer)
@@ -82,7 +65,7 @@ test('the doctor sees the demo group; a patient\'s message moves it to the top w
   await expect(item(page, 'group-1')).toContainText('张明的护理群')
   await expect(page.locator('.conversation').first()).toHaveAttribute('data-group', `group-${second}`)
   await expect(page.getByPlaceholder('请输入关键词搜索')).toBeVisible()
-  await shot(page, '01-doctor-list')
+  await shot(page, 'messaging/01-doctor-list')
   const unreadBefore = Number((await item(page, 'group-1').locator('.van-badge').textContent()) ?? 0)
   const tabBefore = Number((await tabBadge(page, 2).textContent()) ?? 0)
 
@@ -93,7 +76,7 @@ test('the doctor sees the demo group; a patient\'s message moves it to the top w
   await expect(item(page, 'group-1')).toContainText('今天戴了七个小时，一切正常')
   await expect(item(page, 'group-1').locator('.van-badge')).toHaveText(String(unreadBefore + 1))
   await expect(tabBadge(page, 2)).toHaveText(String(tabBefore + 1))
-  await shot(page, '02-doctor-list-after-message')
+  await shot(page, 'messaging/02-doctor-list-after-message')
 
   // the keyword filter narrows the list (once the merges of the message have landed, since a new
   // merged list replaces a filtered one) and the tab shows the whole list again when shown anew
@@ -111,7 +94,7 @@ test('the patient sees the card of their care group with the quick operations', 
   await expect(page.locator('.patient-card')).toContainText('张明的护理群')
   await expect(page.locator('.patient-card')).toContainText('设备状态：未连接')
   await expect(page.getByText('快捷操作')).toBeVisible()
-  await shot(page, '03-patient-card')
+  await shot(page, 'messaging/03-patient-card')
   await page.context().close()
 })
 
@@ -132,14 +115,18 @@ test('logging in as the doctor on a second phone sends the first to the log-in s
 
   await expect(first.getByText('您的账号已在别处登录')).toBeVisible({ timeout: 10_000 })
   await expect(first.getByRole('heading', { name: '账号密码登录' })).toBeVisible()
-  await shot(first, '04-first-phone-signed-out')
+  await shot(first, 'messaging/04-first-phone-signed-out')
+  // the notice has one button, and Escape answers it
+  await expect(first.getByRole('dialog').getByRole('button')).toHaveText(['确定'])
+  await first.keyboard.press('Escape')
+  await expect(first.getByText('您的账号已在别处登录')).toHaveCount(0)
 
   await second.locator('[data-tab="2"]').click()
   await expect(item(second, 'group-1')).toBeVisible()
   await second.waitForTimeout(1500)
   await expect(second.getByText('您的账号已在别处登录')).toHaveCount(0)
   await expect(item(second, 'group-1')).toBeVisible()
-  await shot(second, '05-second-phone-stays')
+  await shot(second, 'messaging/05-second-phone-stays')
   await first.context().close()
   await secondContext.close()
 })
@@ -168,6 +155,6 @@ test('a new registration puts the waiting count on the engineer\'s "我的" tab'
   const expected = typeof count.data === 'number' ? count.data : Number(count.data?.account_count)
   expect(expected).toBeGreaterThan(Number((waiting.data as { account_count?: number })?.account_count ?? 0))
   await expect(tabBadge(page, 3)).toHaveText(String(expected))
-  await shot(page, '06-engineer-badge')
+  await shot(page, 'messaging/06-engineer-badge')
   await page.context().close()
 })

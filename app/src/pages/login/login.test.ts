@@ -112,7 +112,7 @@ describe('showing the screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     vm.onShow()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(host.modals).toEqual([expect.objectContaining({ title: FORCED_OUT_TITLE, content: '若非您本人登录，请及时修改密码或联系管理员' })])
+    expect(host.modals).toEqual([expect.objectContaining({ title: FORCED_OUT_TITLE, content: '若非您本人登录，请及时修改密码或联系管理员', showCancel: false })])
   })
 
   it('shows "修改成功" once after a password reset', () => {

@@ -7,6 +7,7 @@ import { buildUrl, parseUrl } from '../url'
 import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
 import { openOverlay } from './overlays'
 import { rememberFocus } from './focusReturn'
+import { escapeAnswersDialog } from './dialogEscape'
 import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
 
@@ -132,6 +133,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     async showModal({ title, content, showCancel, confirmText, cancelText, warning }) {
       const open = showCancel === false ? showDialog : showConfirmDialog
       const restoreFocus = rememberFocus()
+      const stopEscape = escapeAnswersDialog()
       try {
         await open({
           title: title || undefined,
@@ -145,6 +147,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
       } catch {
         return { confirm: false, cancel: true }
       } finally {
+        stopEscape()
         restoreFocus()
       }
     },
