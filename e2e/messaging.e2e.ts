@@ -119,7 +119,7 @@ test('logging in as the doctor on a second phone sends the first to the log-in s
   // the notice has one button, and Escape answers it
   await expect(first.getByRole('dialog').getByRole('button')).toHaveText(['确定'])
   await first.keyboard.press('Escape')
-  await expect(first.getByText('您的账号已在别处登录')).toHaveCount(0)
+  await expect(first.getByText('您的账号已在别处登录')).toBeHidden()
 
   await second.locator('[data-tab="2"]').click()
   await expect(item(second, 'group-1')).toBeVisible()
