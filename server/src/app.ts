@@ -10,6 +10,7 @@ import type { Services } from './core/services.js'
 import { outboxSmsSender, type SmsSender } from './core/sms.js'
 import { OperationRegistry } from './http/operations.js'
 import { fail, SERVER_BUSY } from './http/envelope.js'
+import { answerClientError, BAD_REQUEST, BODY_TOO_LARGE, drainRefusedBody } from './http/odd-requests.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
 import { createAppPage } from './http/app-page.js'
 import { serverModules } from './modules/index.js'
@@ -26,6 +27,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   sms?: SmsSender
   modules?: ServerModule[]
+  /** where the log lines go instead of stdout (tests read them) */
+  logStream?: { write(line: string): void }
 }
 
 /** Builds the whole server without listening; tests call `inject`, main calls `listen`. */
@@ -36,9 +39,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...(tls ? { https: tls } : {}),
     logger: {
       level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.token'], remove: true },
     },
     bodyLimit: 2 * 1024 * 1024,
+    // a request Node cannot even read answers the envelope too, not a reset
+    clientErrorHandler: answerClientError,
     // the client's address (limits) and the upload answer's address come from X-Forwarded-* only behind a trusted proxy
     trustProxy: config.trustProxy,
   })
@@ -64,11 +70,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   ctx.ops.mount(app, (token) => ctx.services.accounts.authenticate(token))
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
     // body parse errors and the like: an envelope, never a stack trace
     const status = (error as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) request.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'request failed')
-    void reply.status(request.url.startsWith('/api/') ? 200 : status).send(fail(status >= 500 ? SERVER_BUSY : '请求格式有误'))
+    else await drainRefusedBody(request, reply)
+    const msg = status >= 500 ? SERVER_BUSY : (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? BODY_TOO_LARGE : BAD_REQUEST
+    // cut off while it sent on and on: nobody is left to answer
+    if (request.raw.socket?.destroyed) return reply.hijack()
+    return reply.status(request.url.startsWith('/api/') ? 200 : status).send(fail(msg))
   })
 
   const serveApp = Boolean(config.appDist) && fs.existsSync(path.join(config.appDist, 'index.html'))

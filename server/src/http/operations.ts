@@ -52,6 +52,11 @@ export class OperationRegistry {
     return this.handlers.has(name)
   }
 
+  /** the fields schema of a defined operation (the odd-body tests walk its fields) */
+  schemaOf(name: string): z.ZodType | undefined {
+    return this.handlers.get(name)?.schema
+  }
+
   mount(app: FastifyInstance, authenticate: Authenticate): void {
     const seen = new Set<string>()
     for (const op of allOperations()) {
@@ -60,8 +65,11 @@ export class OperationRegistry {
       seen.add(key)
       const run = async (request: FastifyRequest, reply: FastifyReply) => {
         const input = { ...((op.method === 'GET' ? request.query : request.body) as object | undefined) } as Record<string, unknown>
-        const token = String(request.headers.token || input.token || '')
+        const sent = request.headers.token || input.token || ''
         delete input.token
+        // a token is a text: anything else (an object, a repeated header) is no session at all
+        if (typeof sent !== 'string') return reply.send(fail(SESSION_ENDED, 401))
+        const token = sent
         const caller = token ? await authenticate(token) : null
         if (op.auth && !caller) return reply.send(fail(SESSION_ENDED, 401))
         const registered = this.handlers.get(op.name)

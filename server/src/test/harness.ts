@@ -55,6 +55,8 @@ export interface TestServer {
   app: FastifyInstance
   /** SMS texts the server sent, newest last */
   sms: SmsMessage[]
+  /** the log lines at error level or above, as JSON records */
+  errors: Array<Record<string, unknown>>
   /** calls an operation by catalogue name, as the app's pipeline does */
   call<T = unknown>(name: OperationName, fields?: Record<string, unknown>, token?: string): Promise<Envelope<T>>
   /** the same from another client address */
@@ -73,8 +75,9 @@ export async function startTestServer(overrides: ConfigOverrides = {}): Promise<
   // every injected request comes from one address: per-client limits would be shared by all tests
   // of a file, so they are high unless a test asks for its own
   const limits = { smsClientSendsPerHour: 10_000, lookupsPerClientHour: 10_000, ...overrides.limits }
-  const config = testConfig({ seedDemo: true, ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides, limits })
-  const app = await buildServer(config, { sms: sender })
+  const config = testConfig({ seedDemo: true, logLevel: 'error', ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides, limits })
+  const errors: Array<Record<string, unknown>> = []
+  const app = await buildServer(config, { sms: sender, logStream: { write: (line) => void errors.push(JSON.parse(line) as Record<string, unknown>) } })
   const callFrom = async <T>(address: string, name: OperationName, fields: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> => {
     const op = lookupOperation(name)
     if (!op) throw new Error(`unknown operation ${name}`)
@@ -86,7 +89,7 @@ export async function startTestServer(overrides: ConfigOverrides = {}): Promise<
   }
   const call = <T>(name: OperationName, fields: Record<string, unknown> = {}, token = '') => callFrom<T>('127.0.0.1', name, fields, token)
   return {
-    app, sms, call, callFrom,
+    app, sms, errors, call, callFrom,
     async login(account, password = config.demoPassword) {
       const res = await call<{ userinfo: { token: string } }>('vmLogin.login', { account, password })
       if (res.code !== 1) throw new Error(`log-in of ${account} failed: ${res.msg}`)

@@ -34,9 +34,9 @@ export const statusFields = z.object({
   electricity: z.string({ message: '电量数据有误' }).regex(/^\d{1,3}$/, '电量数据有误').refine((s) => Number(s) <= 100, '电量数据有误'),
   is_charge: z.enum(['0', '1'], { message: '充电状态有误' }),
   has_battery: z.enum(['0', '1'], { message: '电池状态有误' }),
-  // the counts are signed on the wire; only more minutes than a day has is impossible for today's
+  // the counts are signed on the wire; today's minutes cannot be fewer than none or more than a day has
   total_length: signedInt(24, '总佩戴时长有误'),
-  today_length: signedInt(16, '今日佩戴时长有误').pipe(z.number().max(MINUTES_A_DAY, '今日佩戴时长有误')),
+  today_length: signedInt(16, '今日佩戴时长有误').pipe(z.number().min(0, '今日佩戴时长有误').max(MINUTES_A_DAY, '今日佩戴时长有误')),
   temperature_p1: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度P1数据有误'),
   temperature_n1: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度N1数据有误'),
   temperature_p2: reading(4, SENSOR_MIN_C, SENSOR_MAX_C, '温度P2数据有误'),

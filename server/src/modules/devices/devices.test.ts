@@ -155,6 +155,7 @@ describe('status uploads and statistics', () => {
     ['a missing current', { electricity_a2: undefined }, '电流A2数据有误'],
     ['a run code with a control character', { run_code: '09\u0000' }, '运行状态码有误'],
     ['more minutes today than a day has', { today_length: 1441 }, '今日佩戴时长有误'],
+    ['fewer minutes today than none', { today_length: -5 }, '今日佩戴时长有误'],
     ['a battery above 100%', { electricity: '101' }, '电量数据有误'],
     ['a charge flag other than 0 or 1', { is_charge: 'x' }, '充电状态有误'],
     ['a battery flag other than 0 or 1', { has_battery: '7' }, '电池状态有误'],

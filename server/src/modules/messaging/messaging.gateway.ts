@@ -170,7 +170,9 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     })
 
     handle<{ channel?: unknown }, object>('subscribeChannel', async (req) => {
-      if (String(req.channel ?? '') !== String(userId)) throw new ImError('not_allowed', '只能订阅自己的消息通道')
+      // a channel is named by text (or the id's number); an object would not even turn into one
+      if (typeof req.channel !== 'string' && typeof req.channel !== 'number') throw new ImError('bad_request', '请求格式有误')
+      if (String(req.channel) !== String(userId)) throw new ImError('not_allowed', '只能订阅自己的消息通道')
       await socket.join([rooms.channel(userId), rooms.sessionChannel(sessionId)])
       return {}
     })
