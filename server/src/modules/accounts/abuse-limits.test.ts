@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, lastCode, sendCode, wrongCode } from './accounts.testing.js'
+import { advance, lastCode, registration, sendCode, wrongCode } from './accounts.testing.js'
 
 const DAY = 24 * 3600_000
 
@@ -80,6 +80,43 @@ describe('limits per client address', () => {
     for (let i = 2; i < 30; i++) expect((await look(`1395555${String(i).padStart(4, '0')}`)).code).toBe(1)
     expect(await look('13800000001')).toMatchObject({ code: 0, msg: expect.stringMatching(/^查询过于频繁/) })
     expect((await look('13800000001', '10.1.1.2')).data).toEqual({ nickname: '张明' })
+  })
+})
+
+describe('questions about numbers no code has proven', () => {
+  let t: TestServer
+  beforeAll(async () => { t = await startTestServer({ limits: { lookupsPerClientHour: 30 } }) })
+  afterAll(() => t.close())
+
+  const expired = { code: 0, msg: '手机号验证已失效，请返回重新获取验证码' }
+  const ask = {
+    register: (from: string, mobile: string) => t.callFrom(from, 'vmLogin.register', registration(mobile, [{ nickname: '赵家人', mobile: '13944440001', relation: '夫妻' }])),
+    resetpwd: (from: string, mobile: string) => t.callFrom(from, 'vmUser.resetpwd', { mobile, newpassword: 'another-88' }),
+  }
+  it.each([
+    ['register', 'a patient\'s number', '13800000001'],
+    ['register', 'a staff number', '13900000011'],
+    ['register', 'a number without account', '13944449999'],
+    ['resetpwd', 'a patient\'s number', '13800000001'],
+    ['resetpwd', 'a staff number', '13900000011'],
+    ['resetpwd', 'a number without account', '13944449999'],
+  ] as const)('%s answers %s the same', async (op, _kind, mobile) => {
+    expect(await ask[op]('10.1.5.1', mobile)).toMatchObject(expired)
+  })
+
+  it('counts them in the client\'s look-ups', async () => {
+    const from = '10.1.5.2'
+    for (let i = 0; i < 10; i++) expect(await ask.register(from, `1394445${String(i).padStart(4, '0')}`)).toMatchObject(expired)
+    for (let i = 0; i < 10; i++) expect(await ask.resetpwd(from, `1394446${String(i).padStart(4, '0')}`)).toMatchObject(expired)
+    for (let i = 0; i < 10; i++) expect((await t.callFrom(from, 'vmUser.checkUser', { mobile: `1394447${String(i).padStart(4, '0')}` })).code).toBe(1)
+    const tooMany = { code: 0, msg: expect.stringMatching(/^查询过于频繁，请\d+分钟后再试$/) }
+    expect(await ask.register(from, '13800000001')).toMatchObject(tooMany)
+    expect(await ask.resetpwd(from, '13800000001')).toMatchObject(tooMany)
+    expect(await t.callFrom(from, 'vmUser.checkUser', { mobile: '13800000001' })).toMatchObject(tooMany)
+    // a proven number is no question: the owner's reset still goes through
+    const captcha = await sendCode(t, '13800000003', 'resetpwd')
+    expect((await t.callFrom(from, 'vmLogin.smsCheck', { mobile: '13800000003', event: 'resetpwd', captcha })).code).toBe(1)
+    expect(await ask.resetpwd(from, '13800000003')).toMatchObject({ code: 1 })
   })
 })
 

@@ -9,6 +9,15 @@ import { address, birthday, captcha, family, gender, mobile, newPassword, nickna
 export function registerAccountRoutes({ ops, services, config }: ModuleContext): void {
   const { accounts, smsCodes, registration, audit, limits } = services
 
+  /**
+   * One question about a number (a `checkUser` look-up, or a register / reset of a number no code
+   * has proven): a client asks at most LOOKUPS_PER_CLIENT_HOUR of them an hour.
+   */
+  async function countLookup(client: string): Promise<void> {
+    const verdict = await limits.hit(`lookup|${client}`, [{ ms: 3600_000, max: config.limits.lookupsPerClientHour }])
+    if (!verdict.ok) throw new UserError(`查询过于频繁，请${waitText(verdict.retryMs)}后再试`)
+  }
+
   ops.define('vmLogin.login', z.object({
     account: z.string({ message: '请输入账号' }).min(1, '请输入账号'),
     password: z.string({ message: '请输入密码' }).min(1, '请输入密码'),
@@ -42,11 +51,11 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
     birthday: birthday.default(''),
     address: address.default(''),
     family,
-  }), async ({ fields }) => {
+  }), async ({ fields, request }) => {
     await registration.register({
       nickname: fields.nickname, hospitalId: fields.hospital_id, mobile: fields.mobile, password: fields.password,
       gender: fields.gender, birthday: fields.birthday, address: fields.address, family: fields.family,
-    })
+    }, () => countLookup(request.ip))
     return { code: 1, msg: '注册成功，请等待审核', data: null }
   })
 
@@ -77,12 +86,18 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
     return { code: 1, msg: '修改成功', data: null }
   })
 
-  ops.define('vmUser.resetpwd', z.object({ mobile, newpassword: newPassword('请输入密码') }), async ({ fields }) => {
+  ops.define('vmUser.resetpwd', z.object({ mobile, newpassword: newPassword('请输入密码') }), async ({ fields, request }) => {
+    const expired = '手机号验证已失效，请返回重新获取验证码'
+    // a number no code has proven learns nothing of its account, whatever it is
+    if (!(await smsCodes.hasPass(fields.mobile, 'resetpwd'))) {
+      await countLookup(request.ip)
+      throw new UserError(expired)
+    }
     const user = await accounts.findByMobile(fields.mobile)
     if (!user) throw new UserError('该手机号未注册')
     // staff passwords are the clinic's to reset, as they are to change
     if (user.account_type !== 0) throw new UserError(PASSWORD_FIXED)
-    if (!(await smsCodes.usePass(fields.mobile, 'resetpwd'))) throw new UserError('手机号验证已失效，请返回重新获取验证码')
+    if (!(await smsCodes.usePass(fields.mobile, 'resetpwd'))) throw new UserError(expired)
     await accounts.replacePassword(user.id, fields.newpassword, null)
     return { code: 1, msg: '修改成功', data: null }
   })
@@ -108,8 +123,7 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
   // needs no session (registration looks family numbers up): it tells only the name of a patient or
   // family account, to a client that asks at most LOOKUPS_PER_CLIENT_HOUR times an hour
   ops.define('vmUser.checkUser', z.object({ mobile: z.string().catch('') }), async ({ fields, request }) => {
-    const verdict = await limits.hit(`lookup|${request.ip}`, [{ ms: 3600_000, max: config.limits.lookupsPerClientHour }])
-    if (!verdict.ok) throw new UserError(`查询过于频繁，请${waitText(verdict.retryMs)}后再试`)
+    await countLookup(request.ip)
     const user = /^1[3-9]\d{9}$/.test(fields.mobile.trim()) ? await accounts.findByMobile(fields.mobile.trim()) : undefined
     // staff numbers are nobody's business here: they answer as unknown
     return user && user.account_type === 0 ? { nickname: user.nickname } : null

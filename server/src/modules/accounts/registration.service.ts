@@ -61,16 +61,24 @@ export function createRegistrationService(deps: { repo: AccountsRepository; acco
      * `vmLogin.register`: the number and every family number must have passed their SMS check
      * ("register", "bindfamily") within the last 30 minutes; each pass is used once.
      */
-    async register(input: Registration): Promise<number> {
-      if (await accounts.findByMobile(input.mobile)) throw new UserError(ALREADY_REGISTERED)
+    /**
+     * `unproven` runs before a number without its pass is refused (the caller counts it as a look-up):
+     * such a number gets one answer, and no account is looked at before every number is proven.
+     */
+    async register(input: Registration, unproven: () => Promise<void> = async () => {}): Promise<number> {
       if (!(await accounts.hospitalExists(input.hospitalId))) throw new UserError('请选择所在医院')
       const problem = familyProblem(input.family, input.mobile)
       if (problem) throw new UserError(problem)
       const ownExpired = '手机号验证已失效，请返回重新获取验证码'
       const familyExpired = (f: FamilyEntry) => `家属${f.nickname}的手机号验证已失效，请重新验证`
+      const refuseUnproven = async (message: string) => {
+        await unproven()
+        return new UserError(message)
+      }
       // all passes are looked at before any is used, so one missing pass spends none
-      if (!(await smsCodes.hasPass(input.mobile, 'register'))) throw new UserError(ownExpired)
-      for (const f of input.family) if (!(await smsCodes.hasPass(f.mobile, 'bindfamily'))) throw new UserError(familyExpired(f))
+      if (!(await smsCodes.hasPass(input.mobile, 'register'))) throw await refuseUnproven(ownExpired)
+      for (const f of input.family) if (!(await smsCodes.hasPass(f.mobile, 'bindfamily'))) throw await refuseUnproven(familyExpired(f))
+      if (await accounts.findByMobile(input.mobile)) throw new UserError(ALREADY_REGISTERED)
       const passwordHash = await hashPassword(input.password)
 
       // passes, patient and family in one transaction: a refusal spends no pass and leaves no half account

@@ -75,7 +75,8 @@ describe('register, resetpwd and changepwd need a passed SMS check of their own 
     const before = s.sms.length
     expect(await s.call('vmLogin.smsSend', { mobile, event: 'resetpwd' })).toMatchObject({ code: 0, msg: '该账号不能在APP内修改密码，请联系医院管理员' })
     expect(s.sms.length).toBe(before)
-    expect(await s.call('vmUser.resetpwd', { mobile, newpassword: 'changed-88' })).toMatchObject({ code: 0, msg: '该账号不能在APP内修改密码，请联系医院管理员' })
+    // without a code the number is not proven, and the answer says nothing of the account
+    expect(await s.call('vmUser.resetpwd', { mobile, newpassword: 'changed-88' })).toMatchObject({ code: 0, msg: '手机号验证已失效，请返回重新获取验证码' })
     await expect(s.login('doctor')).resolves.toBeTruthy()
   })
 })
