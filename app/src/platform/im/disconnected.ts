@@ -18,6 +18,7 @@ export function createDisconnectedImClient(_settings?: ImClientSettings): ImClie
     onPrivateMessage: () => () => {},
     onConversationsUpdated() {},
     onNotificationTap() {},
+    onReconnect: () => () => {},
     latestConversations: async () => ({ conversations: [], unreadTotal: 0 }) as never,
     history: async () => [],
     markGroupRead: unavailable,

@@ -25,6 +25,8 @@ export interface FakeMessagingClient extends ImClient {
   emitConversations(snapshot: ImConversationsSnapshot): void
   emitChannel(message: ImChannelMessage): void
   tap(notification: NotificationTap): void
+  /** a dropped connection came back: the listeners' first halves, then (subscriptions restored) their second */
+  reconnect(): void
   /** the target each built message was addressed to */
   targets: Map<string, ImTarget>
 }
@@ -32,6 +34,7 @@ export interface FakeMessagingClient extends ImClient {
 export function createFakeMessagingClient(): FakeMessagingClient {
   const groupListeners = new Set<(m: ImMessage) => void>()
   const privateListeners = new Set<(m: ImMessage) => void>()
+  const reconnectListeners = new Set<() => (() => void) | void>()
   const conversationListeners = new Set<(s: ImConversationsSnapshot) => void>()
   const taps = new Set<(t: NotificationTap) => void>()
   const channels = new Map<string, (m: ImChannelMessage) => void>()
@@ -111,6 +114,10 @@ export function createFakeMessagingClient(): FakeMessagingClient {
       taps.add(h)
       return () => taps.delete(h)
     },
+    onReconnect(l) {
+      reconnectListeners.add(l)
+      return () => reconnectListeners.delete(l)
+    },
     async latestConversations() {
       await record('latestConversations')
       return fake.snapshot
@@ -161,6 +168,10 @@ export function createFakeMessagingClient(): FakeMessagingClient {
     emitConversations: (s) => conversationListeners.forEach((l) => l(s)),
     emitChannel: (m) => channels.get(m.channel)?.(m),
     tap: (t) => taps.forEach((h) => h(t)),
+    reconnect() {
+      const resumed = [...reconnectListeners].map((l) => l())
+      for (const fn of resumed) fn?.()
+    },
   }
   return fake
 }

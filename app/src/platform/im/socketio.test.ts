@@ -107,10 +107,15 @@ describe('socket messaging client', () => {
     await c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
     await c.subscribeGroups(['group-1', 'group-2'])
     await c.subscribeChannel('7', () => {})
+    // a reconnection's listener: its first half before the groups are subscribed again, its second after
+    c.onReconnect(() => {
+      seen.push(['reconnected', null])
+      return () => seen.push(['resubscribed', null])
+    })
     seen = []
     for (const s of ioServer.of('/im').sockets.values()) s.conn.close()
-    await until(() => seen.some(([e]) => e === 'subscribeChannel'))
-    expect(seen.filter(([e]) => e !== 'auth')).toEqual([['subscribeGroups', ['group-1', 'group-2']], ['subscribeChannel', '7']])
+    await until(() => seen.some(([e]) => e === 'resubscribed'))
+    expect(seen.filter(([e]) => e !== 'auth')).toEqual([['reconnected', null], ['subscribeGroups', ['group-1', 'group-2']], ['subscribeChannel', '7'], ['resubscribed', null]])
     await until(() => snapshots.length === 2 && c.status() === 'connected')
     await c.disconnect()
   })

@@ -98,6 +98,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
     each(conversationListeners, snapshot)
   }
   const tapHandlers = new Set<(t: NotificationTap) => void>()
+  const reconnectListeners = new Set<() => (() => void) | void>()
 
   const listen = <T>(set: Set<T>, fn: T): Unsubscribe => {
     set.add(fn)
@@ -163,7 +164,26 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       const again = everConnected
       everConnected = true
       settle.resolve()
-      void (again ? restore() : Promise.resolve()).then(refreshConversations)
+      if (!again) return void refreshConversations()
+      const resumed: Array<() => void> = []
+      for (const listener of [...reconnectListeners]) {
+        try {
+          const after = listener()
+          if (after) resumed.push(after)
+        } catch (error) {
+          console.warn('reconnect listener failed', error)
+        }
+      }
+      void restore().then(() => {
+        for (const fn of resumed) {
+          try {
+            fn()
+          } catch (error) {
+            console.warn('reconnect listener failed', error)
+          }
+        }
+        return refreshConversations()
+      })
     })
     s.on('connect_error', (err: Error & { data?: { code?: string; message?: string } }) => {
       const error = new ImError(err.data?.code ?? err.message ?? 'connect_error', err.data?.message ?? err.message)
@@ -322,6 +342,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
     onPrivateMessage: (l) => listen(privateListeners, l),
     onConversationsUpdated: (l) => listen(conversationListeners, l),
     onNotificationTap: (h) => listen(tapHandlers, h),
+    onReconnect: (l) => listen(reconnectListeners, l),
 
     async latestConversations() {
       const answer = await call<'latestConversations', ImConversationsSnapshot>('latestConversations', {})

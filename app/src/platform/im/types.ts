@@ -69,6 +69,12 @@ export interface ImClient {
   onGroupMessage(listener: (message: ImMessage) => void): Unsubscribe
   onPrivateMessage(listener: (message: ImMessage) => void): Unsubscribe
   onConversationsUpdated(listener: (snapshot: ImConversationsSnapshot) => void): Unsubscribe | void
+  /**
+   * The connection came back after it dropped. `listener` runs before the subscriptions are
+   * restored, so nothing of the groups has arrived on the new connection yet; the function it
+   * returns runs once they are (what was sent in between is then in the history).
+   */
+  onReconnect(listener: () => (() => void) | void): Unsubscribe
   onNotificationTap(handler: (tap: NotificationTap) => void): Unsubscribe | void
 
   latestConversations(): Promise<ImConversationsSnapshot>

@@ -1,12 +1,15 @@
 // The chat's messages from the messaging service: the first history page, older pages on
-// pull-down, incoming messages of the group, read marks. A chat opened before the messaging
-// connection (a reload, a link) waits for it instead of failing.
+// pull-down, incoming messages of the group, read marks, and what was sent while the connection
+// was down. A chat opened before the messaging connection (a reload, a link) waits for it instead
+// of failing.
 import { IM_HISTORY_PAGE, type ImMessage } from '@velmora/contract'
 import type { AppContext } from '../../../../shell/context'
-import { mergeFirstPage, prependOlder } from './messageLines'
+import { insertMissed, mergeFirstPage, prependOlder, unconfirmed } from './messageLines'
 
 /** how often a chat opened before the messaging connection looks for it */
 export const CONNECTION_CHECK_MS = 300
+/** pages of a reconnection's gap read at most; a longer gap is left to the pull-down of a reopened chat */
+export const GAP_PAGES_MAX = 20
 
 const noop = () => {}
 const reason = (error: unknown) => (error instanceof Error ? error.message : error)
@@ -76,6 +79,39 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
     }
   }
 
+  /**
+   * Reads what the group sent after the newest confirmed message the list held when the connection
+   * dropped, page after page, into the list by time. A shown message whose send failed but is stored
+   * (its answer was lost) becomes the stored one.
+   */
+  async function fillGap(after: ImMessage | undefined): Promise<void> {
+    if (!after) return void loadFirstPage()
+    let cursor = after
+    for (let page = 0; page < GAP_PAGES_MAX; page++) {
+      let missed: ImMessage[]
+      try {
+        missed = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, afterTimestamp: cursor.timestamp, afterMessageId: cursor.messageId })
+      } catch (error) {
+        return app.log('reading the missed messages failed', reason(error))
+      }
+      for (const stored of missed) {
+        const shown = state.messages.find((m) => m.messageId === stored.messageId)
+        if (shown?.status === 'fail') Object.assign(shown, { timestamp: stored.timestamp, payload: stored.payload, status: 'success' })
+      }
+      const messages = insertMissed(missed, state.messages)
+      if (messages.length > state.messages.length) {
+        state.messages = messages
+        options.scrollToBottom()
+      }
+      if (missed.length < IM_HISTORY_PAGE) break
+      cursor = missed[missed.length - 1]
+    }
+    markRead()
+  }
+
+  /** the newest message the service confirmed, as the list holds it now */
+  const newestConfirmed = () => [...state.messages].reverse().find((m) => !unconfirmed(m))
+
   function onIncoming(groupId: string, message: ImMessage) {
     if (groupId !== options.groupId()) return
     if (state.messages.some((m) => m.messageId === message.messageId)) return
@@ -86,8 +122,13 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
   }
 
   /** puts the handler into the wrapper; again when shown, as a reconnection brings a new wrapper */
+  let offReconnect: (() => void) | undefined
   function listen() {
     listening = true
+    offReconnect ??= app.imClient.onReconnect(() => {
+      const after = newestConfirmed()
+      return () => void fillGap(after)
+    })
     if (!app.imService) return whenConnected(listen)
     if (app.imService.onNewGroupMessageReceive !== onIncoming) app.imService.onNewGroupMessageReceive = onIncoming
   }
@@ -105,6 +146,8 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
     stop() {
       if (app.imService && app.imService.onNewGroupMessageReceive === onIncoming) app.imService.onNewGroupMessageReceive = noop
       listening = false
+      offReconnect?.()
+      offReconnect = undefined
       stopConnectionCheck()
       waiting.length = 0
     },

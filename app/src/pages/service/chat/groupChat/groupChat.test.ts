@@ -187,6 +187,39 @@ describe('messages and history', () => {
     expect(s.im.callsOf('markGroupRead').length).toBeGreaterThan(0)
   })
 
+  it('after a reconnection reads what it missed, page after page, into its place; nothing twice, nothing reopened', async () => {
+    const [m1, m2] = [incoming(), incoming()]
+    const { vm, im } = await loaded({}, [[m1, m2]])
+    const mine = vm.data.messages
+    const failed = { ...incoming(), messageId: 'f'.repeat(32), status: 'fail' as const, senderId: 'me' }
+    vm.data.messages.push(failed)
+    // 31 messages went by while the connection was down (the failed one among them: its answer was lost)
+    const missed = Array.from({ length: 31 }, () => incoming())
+    missed[3] = { ...missed[3], messageId: failed.messageId }
+    const before = im.callsOf('history').length
+    // a live message on the restored connection lands before the gap's pages do
+    let answer!: (page: ImMessage[]) => void
+    const answers: ImMessage[][] = [missed.slice(0, 30), missed.slice(30)]
+    im.history = async (o) => {
+      im.calls.push({ op: 'history', args: [o] })
+      if (o.afterTimestamp === undefined) return []
+      return answers.length === 2 ? new Promise((resolve) => (answer = resolve)) : answers.shift()!
+    }
+    im.reconnect()
+    const live = incoming()
+    im.emitGroupMessage(live)
+    answer(answers.shift()!)
+    await vi.advanceTimersByTimeAsync(600)
+    const fills = im.callsOf('history').slice(before).map(([o]) => o as { afterTimestamp?: number; afterMessageId?: string }).filter((o) => o.afterTimestamp !== undefined)
+    // from the newest confirmed message before the drop, not from the live one nor the failed one
+    expect(fills[0]).toMatchObject({ afterTimestamp: m2.timestamp, afterMessageId: m2.messageId })
+    expect(fills[1]).toMatchObject({ afterMessageId: missed[29].messageId })
+    const ids = vm.data.messages.map((m) => m.messageId)
+    expect(ids).toEqual([m1, m2, ...missed, live].map((m) => m.messageId))
+    expect(vm.data.messages.find((m) => m.messageId === failed.messageId)?.status).toBe('success')
+    expect(mine).not.toBe(vm.data.messages)
+  })
+
   it('pulling down on an empty chat asks for the newest page', async () => {
     const { vm, im } = await loaded()
     await vm.onPullDownRefresh()

@@ -142,3 +142,23 @@ export function prependOlder(page: ImMessage[], shown: ImMessage[]): ImMessage[]
   const ids = new Set(shown.map((m) => m.messageId))
   return [...page.filter((m) => !ids.has(m.messageId)), ...shown]
 }
+
+/** a message of the list that the service has not (yet) confirmed */
+export const unconfirmed = (m: ImMessage) => m.status === 'sending' || m.status === 'fail'
+
+/**
+ * Messages the chat missed (a reconnection's gap) put into the shown list by time: each after the
+ * last shown message that is not newer; messages already shown are not shown twice.
+ */
+export function insertMissed(page: ImMessage[], shown: ImMessage[]): ImMessage[] {
+  const ids = new Set(shown.map((m) => m.messageId))
+  const list = [...shown]
+  for (const message of page) {
+    if (ids.has(message.messageId)) continue
+    ids.add(message.messageId)
+    let at = list.length
+    while (at > 0 && list[at - 1].timestamp > message.timestamp) at--
+    list.splice(at, 0, message)
+  }
+  return list
+}
