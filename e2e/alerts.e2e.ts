@@ -1,23 +1,30 @@
 // Device alerts in the care group: a heated pad on the simulated device reaches the doctor's chat
-// with the next status upload, and the doctor claims it.
+// with the next status upload, and the doctor claims it. The hour may raise other alerts beside it
+// (the evening wearing check), so the test looks for its own alert by its text.
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { createAlertGroup, pushSubscriptionsOf, type AlertGroup } from './fixtures/alertGroup'
 import { createPatient } from './fixtures/patients'
-import { ARTIFACTS, DEMO_PASSWORD, baseURL, dataDir, loginByApi, shot } from './harness'
+import { ARTIFACTS, DEMO_PASSWORD, api, attemptTag, baseURL, dataDir, loginByApi, shot } from './harness'
 
-const PATIENT = '13977770917'
-const DOCTOR = 'alertdoctor'
 const GROUP_NAME = '钱芳的护理群'
+const HEATED = '设备温度异常：P1 42.5°C'
+// accounts and device of this attempt's own (see attemptTag)
+let PATIENT = ''
+let DOCTOR = ''
 // the simulated QELTA-361 answers with a number of this test's own, so that no other test's patient holds it
-const DEVICE_NO = 'VM236ALERT'
+let DEVICE_NO = ''
 
 // the chat screen's own greys and device panel do not pass axe yet (chat.e2e.ts shoots it plainly too)
 const chatShot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 
 let group: AlertGroup
 test.beforeAll(async () => {
-  group = await createAlertGroup(dataDir(), { patient: PATIENT, doctor: DOCTOR, engineer: 'alertengineer', groupName: GROUP_NAME }, DEMO_PASSWORD)
+  const tag = attemptTag()
+  PATIENT = `1396170${tag}`
+  DOCTOR = `alertdoctor${tag}`
+  DEVICE_NO = `VM23AL${tag}`
+  group = await createAlertGroup(dataDir(), { patient: PATIENT, doctor: DOCTOR, engineer: `alertengineer${tag}`, groupName: GROUP_NAME }, DEMO_PASSWORD)
 })
 
 test('a heated pad reaches the doctor\'s chat within one upload; the doctor claims it and everyone sees who', async ({ page, browser }) => {
@@ -43,19 +50,22 @@ test('a heated pad reaches the doctor\'s chat within one upload; the doctor clai
 
   const doctorContext = await browser.newContext()
   const doctor = await doctorContext.newPage()
-  await loginByApi(doctor, DOCTOR)
+  const { token } = await loginByApi(doctor, DOCTOR)
   await doctor.goto('/#/pages/service/conversations')
   const entry = doctor.locator(`[data-group="group-${group.groupId}"]`)
   // the status upload comes at most every 30 s
-  await expect(entry.locator('.alert-dot')).toBeVisible({ timeout: 40_000 })
+  await expect.poll(async () => {
+    const open = await api<Array<{ kind: string; text: string }>>('alert/openList', {}, token)
+    return open.data.some((a) => a.kind === 'temperature' && a.text.startsWith(HEATED))
+  }, { timeout: 40_000, intervals: [500] }).toBe(true)
   expect(Date.now() - heatedAt).toBeLessThan(40_000)
-  await expect(entry).toContainText('设备温度异常：P1 42.5°C')
+  await expect(entry.locator('.alert-dot')).toBeVisible()
   await shot(doctor, 'alerts/conversation-dot')
 
   await entry.getByRole('button').click()
   const chat = doctor.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
-  const alert = chat.locator('.alert-line').last()
-  await expect(alert).toContainText('设备温度异常：P1 42.5°C，请尽快查看')
+  const alert = chat.locator('.alert-line', { hasText: HEATED })
+  await expect(alert).toContainText(`${HEATED}，请尽快查看`)
   await expect(doctor.getByText('加载中')).toBeHidden()
   await chatShot(doctor, 'alerts/chat-alert')
   await alert.getByRole('button', { name: '我来处理' }).click()
@@ -68,7 +78,7 @@ test('a heated pad reaches the doctor\'s chat within one upload; the doctor clai
   await page.goto('/#/pages/service/conversations')
   await page.locator('.patient-card').click()
   const patientChat = page.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
-  await expect(patientChat.locator('.alert-line')).toContainText('设备温度异常')
+  await expect(patientChat.locator('.alert-line', { hasText: HEATED })).toBeVisible()
   await expect(patientChat.getByText(`${group.doctorNickname} 正在处理`)).toBeVisible()
   await expect(patientChat.getByRole('button', { name: '我来处理' })).toHaveCount(0)
   await doctorContext.close()
@@ -76,8 +86,9 @@ test('a heated pad reaches the doctor\'s chat within one upload; the doctor clai
 
 test.describe('the installed app', () => {
   test.use({ serviceWorkers: 'allow' })
-  const OFFLINE_PATIENT = '13977770918'
+  let OFFLINE_PATIENT = ''
   test.beforeAll(async () => {
+    OFFLINE_PATIENT = `1396171${attemptTag()}`
     await createPatient(dataDir(), OFFLINE_PATIENT, DEMO_PASSWORD, [600, 700, 800])
   })
 
@@ -142,7 +153,8 @@ test.describe('the installed app', () => {
   })
 
   test('after a log-in the app explains and asks once; the session\'s subscription goes at log-out', async ({ page, context }) => {
-    const patientId = await createPatient(dataDir(), '13977770919', DEMO_PASSWORD, [])
+    const mobile = `1396172${attemptTag()}`
+    const patientId = await createPatient(dataDir(), mobile, DEMO_PASSWORD, [])
     // the push service is out of reach here: the browser's subscription is stood in for, the rest is real
     await page.addInitScript(() => {
       const keys = { p256dh: 'B' + 'x'.repeat(86), auth: 'a'.repeat(22) }
@@ -155,7 +167,7 @@ test.describe('the installed app', () => {
     await expect(page.getByRole('heading', { name: '账号密码登录' }).locator('visible=true').first()).toBeVisible()
     // first open: nothing asked
     await expect(page.getByText('开启消息通知')).toHaveCount(0)
-    await page.getByPlaceholder('请输入登录账号').locator('visible=true').first().fill('13977770919')
+    await page.getByPlaceholder('请输入登录账号').locator('visible=true').first().fill(mobile)
     await page.getByPlaceholder('请输入登录密码').locator('visible=true').first().fill(DEMO_PASSWORD)
     await page.getByRole('checkbox', { name: '同意Velmora' }).locator('visible=true').first().click()
     await page.getByRole('button', { name: '登录', exact: true }).locator('visible=true').first().click()

@@ -5,18 +5,23 @@
 // the device management screen, after which the patient's device tab holds no device.
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { careTeamGroup, createCareTeam, type CareTeam } from './fixtures/careTeam'
-import { deviceState } from './fixtures/patients'
-import { DEMO_PASSWORD, dataDir, loginByApi, shot } from './harness'
+import { deviceState, wornToday } from './fixtures/patients'
+import { DEMO_PASSWORD, attemptTag, dataDir, loginByApi, shot } from './harness'
 
 // the second simulated device, given a number of its own here: the device test binds its usual one
 const DEVICE_ID = '0C:61:CF:A0:36:02'
-const DEVICE_NO = 'VM23609120'
+let DEVICE_NO = ''
 
 let team: CareTeam
 let groupId = 0
 test.beforeAll(async () => {
-  team = await createCareTeam(dataDir(), '912001', DEMO_PASSWORD)
+  const tag = attemptTag()
+  DEVICE_NO = `VM2361${tag}`
+  team = await createCareTeam(dataDir(), `91${tag}`, DEMO_PASSWORD)
   groupId = await careTeamGroup(team, DEMO_PASSWORD, '孙悦的护理群')
+  // a day worn long enough: the evening wearing check posts nothing, so the chat the shots look at
+  // is the same at any hour
+  await wornToday(dataDir(), team.patient.id, 600)
 })
 
 async function phone(browser: Browser, account: string, route: string): Promise<Page> {
@@ -63,6 +68,8 @@ test('the care team follows and acts on the patient\'s device from the chat', as
   const doctor = await phone(browser, team.doctor.username, chatRoute())
   const panel = chatOf(doctor).getByTestId('device-panel')
   await expect(panel).toBeVisible()
+  // the shots look at the chat with its history drawn (its time and system lines), never half loaded
+  await expect(chatOf(doctor).locator('.message-block__system', { hasText: '群聊创建成功' })).toBeVisible()
   await expect.poll(async () => {
     await panel.getByTestId('panel-hours').click()
     const tabToday = (await linked.locator('.times span').first().textContent())?.trim()
@@ -105,6 +112,7 @@ test('the care team follows and acts on the patient\'s device from the chat', as
 
   // the family member reads the patient's details and calls the care team
   const family = await phone(browser, team.family.mobile, chatRoute())
+  await expect(chatOf(family).locator('.message-block__system', { hasText: '群聊创建成功' })).toBeVisible()
   await openTool(family, '用户信息')
   const info = family.locator('[data-route="pages/service/chat/user-info"]')
   await expect(info.locator('.info-row')).toHaveText([

@@ -20,7 +20,7 @@
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
-import type { Page } from '@playwright/test'
+import { test, type Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 
 export { expectAccessible } from './a11y'
@@ -40,6 +40,15 @@ export function dataDir(): string {
   const dir = process.env.VELMORA_DATA_DIR
   if (!dir) throw new Error('VELMORA_DATA_DIR is not set: run the tests through playwright.config.ts')
   return dir
+}
+
+/**
+ * Four digits of this worker process, for the accounts a test file's fixtures write: a worker that
+ * restarts after a failure, or a retry, gets a new index, so it makes new accounts instead of
+ * meeting the ones of the attempt before. Call it inside a hook or a test.
+ */
+export function attemptTag(): string {
+  return String(test.info().workerIndex % 10_000).padStart(4, '0')
 }
 
 /** Chromium for the browser tests and benches: CHROMIUM_PATH, else the chromium found on PATH. */

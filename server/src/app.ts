@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { tlsFiles, type Config } from './config.js'
 import { migrate, openDatabase } from './db/database.js'
+import { createClock, type Clock } from './core/clock.js'
 import { DomainEvents } from './core/events.js'
 import type { ModuleContext, ServerModule } from './core/module.js'
 import type { Services } from './core/services.js'
@@ -29,6 +30,8 @@ export interface BuildOptions {
   modules?: ServerModule[]
   /** where the log lines go instead of stdout (tests read them) */
   logStream?: { write(line: string): void }
+  /** a clock of the test's own; by default the wall clock in config.timeZone, moved by config.clockOffsetMs */
+  clock?: Clock
 }
 
 /** Builds the whole server without listening; tests call `inject`, main calls `listen`. */
@@ -52,6 +55,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const modules = options.modules ?? serverModules
   const ctx: ModuleContext = {
     config, db, dialect, app,
+    clock: options.clock ?? createClock({ timeZone: config.timeZone, offsetMs: config.clockOffsetMs }),
     events: new DomainEvents(),
     ops: new OperationRegistry(),
     services: {} as Services,

@@ -93,6 +93,8 @@ describe('settings checked at start', () => {
     [{ DATABASE_URL: 'mysql://db' }, 'DATABASE_URL="mysql://db"'],
     [{ VAPID_SUBJECT: 'care@velmora.example' }, 'VAPID_SUBJECT="care@velmora.example"'],
     [{ VAPID_PUBLIC_KEY: 'abc' }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY'],
+    [{ TIME_ZONE: 'Asia/Beijing' }, 'TIME_ZONE="Asia/Beijing": not a known time zone'],
+    [{ CLOCK_OFFSET_SECONDS: 'soon' }, 'CLOCK_OFFSET_SECONDS="soon": not a number'],
   ])('%j stops the start with a message naming it', (env, message) => {
     let error: unknown
     try {
@@ -108,5 +110,21 @@ describe('settings checked at start', () => {
     expect(() => loadConfig({ PORT: 'eighty', ADVICE_HOURS: 'abc', MESSAGES_PER_HOUR: '600' })).toThrow(/PORT="eighty"[\s\S]*ADVICE_HOURS="abc"/)
     const config = loadConfig({ PORT: ' 18080 ', ADVICE_HOURS: '12.5', SEED_DEMO: 'off', ALERT_PAD_MIN_C: '-5', LOG_LEVEL: '' })
     expect(config).toMatchObject({ port: 18080, adviceHours: 12.5, seedDemo: false, logLevel: 'warn', alerts: { padMinC: -5 } })
+  })
+})
+
+describe('the time zone', () => {
+  it('is the clinic\'s, Asia/Shanghai unless TIME_ZONE names another', () => {
+    expect(loadConfig({}).timeZone).toBe('Asia/Shanghai')
+    expect(loadConfig({ TIME_ZONE: 'Europe/Berlin' }).timeZone).toBe('Europe/Berlin')
+  })
+
+  it('moves the server\'s clock by CLOCK_OFFSET_SECONDS', async () => {
+    const app = await buildServer(testConfig({ clockOffsetMs: loadConfig({ CLOCK_OFFSET_SECONDS: '-3600' }).clockOffsetMs }))
+    try {
+      expect(Math.round((Date.now() - app.velmora.clock.now()) / 1000)).toBe(3600)
+    } finally {
+      await app.close()
+    }
   })
 })

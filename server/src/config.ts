@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { checkTimeZone } from './core/clock.js'
 import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.settings.js'
 import { loadPushSettings, type PushSettings } from './modules/push/push.settings.js'
 import { readSettings, type SettingsReader } from './core/settings.js'
@@ -34,6 +35,10 @@ export interface Config {
   alerts: AlertSettings
   /** Web Push: VAPID keys, contact, the push services allowed */
   push: PushSettings
+  /** the clinic's IANA time zone: every day and hour of the service is counted in it */
+  timeZone: string
+  /** moves the server's clock (tests run the whole server at another hour with it) */
+  clockOffsetMs: number
   /** certificate and private key files (PEM); with both set the server speaks HTTPS */
   tlsCert: string
   tlsKey: string
@@ -128,6 +133,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
     tlsCert: tlsCert ? path.resolve(from, tlsCert) : '',
     tlsKey: tlsKey ? path.resolve(from, tlsKey) : '',
+    timeZone: read.parsed('TIME_ZONE', 'Asia/Shanghai', checkTimeZone),
+    clockOffsetMs: read.number('CLOCK_OFFSET_SECONDS', 0, { min: -Number.MAX_SAFE_INTEGER }) * 1000,
     ...overrides,
     limits: { ...loadLimits(read), ...overrides.limits },
     alerts: { ...loadAlertSettings(read), ...overrides.alerts },

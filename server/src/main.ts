@@ -36,3 +36,4 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void app.close().then(() => process.exit(0))
   })
 }
+

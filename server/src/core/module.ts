@@ -3,12 +3,15 @@ import type { Migration } from 'kysely'
 import type { Config } from '../config.js'
 import type { Db, Dialect } from '../db/database.js'
 import type { OperationRegistry } from '../http/operations.js'
+import type { Clock } from './clock.js'
 import type { DomainEvents } from './events.js'
 import type { Services } from './services.js'
 import type { SmsSender } from './sms.js'
 
 export interface ModuleContext {
   config: Config
+  /** the service's clock: now, days and hours in the clinic's zone */
+  clock: Clock
   db: Db
   dialect: Dialect
   events: DomainEvents

@@ -1,7 +1,7 @@
 import type { UserType } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
+import type { Clock } from '../../core/clock.js'
 import type { DevicesService } from '../devices/devices.service.js'
-import { localDay } from '../devices/devices.service.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AlertRow, AlertsRepository, AlertStateRow } from './alerts.repository.js'
 import { silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
@@ -41,10 +41,10 @@ export function createAlertsService(deps: {
   devices: DevicesService
   notifier: AlertNotifier
   settings: AlertSettings
-  now?: () => number
+  clock: Clock
 }) {
-  const { repo, groups, devices, notifier, settings: s } = deps
-  const now = deps.now ?? Date.now
+  const { repo, groups, devices, notifier, settings: s, clock } = deps
+  const now = clock.now
   const clearMs = s.clearMinutes * MINUTE
 
   // one patient's evaluations run one after another, so two quick uploads cannot both open an episode
@@ -98,9 +98,9 @@ export function createAlertsService(deps: {
   }
 
   async function wearCheck(at: number): Promise<void> {
-    const today = localDay(at)
+    const today = clock.day(at)
     for (const state of await repo.staleDailyEpisodes('wearTime', today)) await repo.closeEpisode(state, at)
-    if (new Date(at).getHours() < s.wearCheckHour) return
+    if (clock.hour(at) < s.wearCheckHour) return
     for (const patientId of await repo.groupPatients()) {
       await queued(patientId, async () => {
         const state = await repo.state(patientId, 'wearTime')

@@ -14,7 +14,7 @@ export interface AlertSettings {
   silenceMinutes: number
   /** an episode ends when its condition has been clear this long */
   clearMinutes: number
-  /** the local hour of the daily wearing check */
+  /** the hour of the daily wearing check, in the service's zone */
   wearCheckHour: number
   /** today's hours below this share of the advised hours is an alert */
   wearShare: number

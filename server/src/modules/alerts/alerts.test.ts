@@ -45,8 +45,8 @@ async function lines(type = 'deviceAlert', group = groupId) {
 
 beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
-  // a morning, so that the daily wearing check stays out of the way of the other rules
-  t0 = new Date(2026, 11, 1, 8, 0).getTime()
+  // 08:00 in Asia/Shanghai, so that the daily wearing check (20:00) stays out of the way of the other rules
+  t0 = Date.parse('2026-12-01T00:00:00Z')
   vi.setSystemTime(t0 - 60 * MIN)
   s = await startTestServer()
   for (const [name, account] of Object.entries({ patient: '13800000001', family: '13800000002', doctor: 'doctor', engineer: 'engineer' })) {
@@ -161,6 +161,27 @@ describe('the sweep', () => {
     await upload(48 * 60 + 100, { today_length: 30 })
     await sweep(48 * 60 + 12 * 60 + 1)
     expect((await lines()).slice(before).map((e) => e.kind)).toEqual(['wearTime', 'wearTime'])
+  })
+
+  it('turns the day at midnight of the service zone, whatever the process\'s zone', async () => {
+    const SECOND = 1 / 60
+    // a day after the one the test before ended on
+    const D = 24 * 60
+    const before = (await lines()).length
+    const kinds = async () => (await lines()).slice(before).map((e) => e.kind)
+    await upload(D + 100, { today_length: 30 })
+    await sweep(D + 12 * 60 - SECOND) // 19:59:59
+    expect(await kinds()).toEqual([])
+    await sweep(D + 12 * 60) // 20:00:00
+    await sweep(D + 16 * 60 - SECOND) // 23:59:59, the same day: checked once
+    expect(await kinds()).toEqual(['wearTime'])
+    // 00:00:00 (16:00 UTC): a new day, whose check waits for its own 20:00
+    await upload(D + 16 * 60, { today_length: 0 })
+    await sweep(D + 16 * 60 + SECOND)
+    await sweep(D + 36 * 60 - SECOND)
+    expect(await kinds()).toEqual(['wearTime'])
+    await sweep(D + 36 * 60)
+    expect(await kinds()).toEqual(['wearTime', 'wearTime'])
   })
 })
 

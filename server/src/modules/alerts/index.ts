@@ -20,7 +20,7 @@ export const alertsModule: ServerModule = {
   createServices(ctx) {
     ctx.services.alerts = createAlertsService({
       repo: alertsRepository(ctx.db), groups: ctx.services.groups, devices: ctx.services.devices,
-      notifier: alertNotifier(ctx.services), settings: ctx.config.alerts,
+      notifier: alertNotifier(ctx.services), settings: ctx.config.alerts, clock: ctx.clock,
     })
   },
   register(ctx) {

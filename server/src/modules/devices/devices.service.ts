@@ -1,4 +1,5 @@
 import type { UseRecord } from '@velmora/contract/devices'
+import type { Clock } from '../../core/clock.js'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import { roleList, type AccountsService } from '../accounts/accounts.service.js'
@@ -27,12 +28,6 @@ export interface Statistics {
   select_days: number
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** the server's local date of a time */
-export const localDay = (t: number) => {
-  const d = new Date(t)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 /** the days from start to end inclusive (yyyy-mm-dd, computed on UTC to avoid DST gaps) */
@@ -47,8 +42,9 @@ export function daysBetween(start: string, end: string): string[] {
 const statusNumbers = (row: StatusRow): StatusRow =>
   ({ ...row, total_length: Number(row.total_length), today_length: Number(row.today_length), updated_at: Number(row.updated_at) })
 
-export function createDevicesService(repo: DevicesRepository, accounts: AccountsService, events: DomainEvents, options: { adviceHours: number; now?: () => number }) {
-  const now = options.now ?? Date.now
+export function createDevicesService(repo: DevicesRepository, accounts: AccountsService, events: DomainEvents, options: { adviceHours: number; clock: Clock }) {
+  const { clock } = options
+  const now = clock.now
 
   // the app lets a two-role account act as the patient it also is, so the account's roles count,
   // not the role it registered with
@@ -100,11 +96,11 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       return repo.addUseRecords(records.map((r) => ({ ...r, patient_id: userId, created_at: t })))
     },
 
-    /** whether the patient has a bound device, and the day's largest uploaded today's minutes (server's local date) */
+    /** whether the patient has a bound device, and the day's largest uploaded today's minutes (the service's day) */
     async wornToday(userId: number): Promise<{ bound: boolean; minutes: number }> {
       const device = await repo.boundTo(userId)
       if (!device) return { bound: false, minutes: 0 }
-      const day = localDay(now())
+      const day = clock.day(now())
       const rows = await repo.daily(userId, day, day)
       return { bound: true, minutes: Math.max(0, ...rows.map((r) => Number(r.today_length))) }
     },
@@ -117,7 +113,7 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       const { last } = device
       if (last && last.deviceNo === device.deviceNo && values.total_length < last.totalLength) throw new UserError(TOTAL_FELL)
       const t = now()
-      const dayMinutes = await repo.saveStatus(userId, device.deviceNo, values, localDay(t), t)
+      const dayMinutes = await repo.saveStatus(userId, device.deviceNo, values, clock.day(t), t)
       events.publish('device.statusSaved', { patientId: userId, todayMinutes: Math.max(0, dayMinutes), status: values })
       return true
     },

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { DEMO_DEVICE } from './devices.seed.js'
-import { localDay, type Statistics } from './devices.service.js'
+import { addDays } from '../../core/clock.js'
+import type { Statistics } from './devices.service.js'
 
 let s: TestServer
 let demo: string
@@ -104,7 +105,8 @@ describe('status uploads and statistics', () => {
     for (const today_length of [300, 420, 60]) expect(await s.call('vmDevice.pushInfo', status({ today_length, run_code: '089' }), other)).toMatchObject({ code: 1 })
     const latest = await s.app.velmora.services.devices.latestStatus(otherId)
     expect(latest).toMatchObject({ device_no: 'VM23609999', today_length: 60, run_code: '089', temperature_t2: '041.0' })
-    const today = localDay(Date.now())
+    const { clock } = s.app.velmora
+    const today = clock.day(clock.now())
     const stats = await s.call<Statistics>('vmDevice.statistics', { start_time: today, end_time: today }, other)
     expect(stats.data).toMatchObject({ date: [today], today_length: [7], advice_times: 18, total_length: 7, average_length: 7, select_days: 1 })
   })
@@ -128,7 +130,8 @@ describe('status uploads and statistics', () => {
   })
 
   it('shows the demo patient\'s seeded days on the chart', async () => {
-    const day = (n: number) => localDay(Date.now() - n * 86_400_000)
+    const { clock } = s.app.velmora
+    const day = (n: number) => addDays(clock.day(clock.now()), -n)
     const res = await s.call<Statistics>('vmDevice.statistics', { start_time: day(7), end_time: day(1) }, demo)
     expect(res.data.select_days).toBe(7)
     expect(res.data.today_length.every((h) => h > 0)).toBe(true)

@@ -1,5 +1,5 @@
+import type { Clock } from '../../core/clock.js'
 import type { Services } from '../../core/services.js'
-import { localDay } from '../devices/devices.service.js'
 
 /** A status record as the device tab uploads it (the 16 fields of the status upload), times in minutes. */
 export type DeviceStatus = Record<string, unknown>
@@ -40,10 +40,10 @@ const num = (value: unknown): number => {
 }
 
 /** Today's wearing minutes of a status; a status from an earlier day counts nothing for today. */
-export function todayMinutes(status: DeviceStatus | null, now = Date.now()): number {
+export function todayMinutes(status: DeviceStatus | null, clock: Clock): number {
   if (!status) return 0
   const at = status.created_at ?? status.updated_at ?? status.time
-  if (typeof at === 'number' && localDay(at) !== localDay(now)) return 0
+  if (typeof at === 'number' && clock.day(at) !== clock.day(clock.now())) return 0
   return num(status.today_length)
 }
 
@@ -55,11 +55,11 @@ const STATUS_FIELDS = [
 ] as const
 
 /** The group chat's device panel record: the status fields, wearing times in hours with two decimals. */
-export function devicePanel(status: DeviceStatus, now = Date.now()): Record<string, unknown> {
+export function devicePanel(status: DeviceStatus, clock: Clock): Record<string, unknown> {
   const out: Record<string, unknown> = {}
   for (const field of STATUS_FIELDS) if (status[field] !== undefined) out[field] = status[field]
   out.run_code = String(status.run_code ?? '')
-  out.today_length = hours(todayMinutes(status, now))
+  out.today_length = hours(todayMinutes(status, clock))
   out.total_length = hours(num(status.total_length))
   return out
 }

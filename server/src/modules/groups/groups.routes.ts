@@ -15,7 +15,7 @@ const role = z.enum(['patient', 'family', 'doctor', 'engineer'], { message: '用
 export const fileUrl = z.string({ message: '请上传文件' }).trim().max(1000, '文件地址过长')
   .refine(isFileAddress, '文件地址有误')
 
-export function registerGroupRoutes({ ops, services }: ModuleContext): void {
+export function registerGroupRoutes({ ops, services, clock }: ModuleContext): void {
   const { groups } = services
 
   ops.define('groupchat.groupList', z.object({
@@ -43,7 +43,7 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
         manager_id: g.manager_id,
         patient_id: g.patient_id,
         run_code: status ? String(status.run_code ?? '') : '',
-        today_length: todayMinutes(status),
+        today_length: todayMinutes(status, clock),
         createtime: g.created_at,
       }
     })
@@ -89,6 +89,6 @@ export function registerGroupRoutes({ ops, services }: ModuleContext): void {
     const group = await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
     const status = await latestStatusOf(services, group.patient_id)
     if (!status) return fail('该群聊暂无设备信息')
-    return devicePanel(status)
+    return devicePanel(status, clock)
   })
 }

@@ -36,7 +36,7 @@ describe('group lists', () => {
     })])
     // the patient's device state as the devices module has it (none on a server without it)
     const status = await latestStatusOf(s.app.velmora.services, ids.patient)
-    expect(res.data.data[0]).toMatchObject({ run_code: status ? String(status.run_code) : '', today_length: todayMinutes(status) })
+    expect(res.data.data[0]).toMatchObject({ run_code: status ? String(status.run_code) : '', today_length: todayMinutes(status, s.app.velmora.clock) })
   })
 
   it('keeps to the role asked for when the account holds two', async () => {
