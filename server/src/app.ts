@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import type { Migration } from 'kysely'
 import fastifyStatic from '@fastify/static'
 import { tlsFiles, type Config } from './config.js'
 import { migrate, openDatabase } from './db/database.js'
@@ -15,6 +16,11 @@ import { answerClientError, BAD_REQUEST, BODY_TOO_LARGE, drainRefusedBody } from
 import { registerSecurityHeaders } from './http/security-headers.js'
 import { createAppPage } from './http/app-page.js'
 import { serverModules } from './modules/index.js'
+import { createMetrics } from './ops/metrics.js'
+import { countDomainEvents, countedSms } from './ops/metrics-events.js'
+import { registerMetricsRoute } from './ops/metrics-route.js'
+import { registerRequestLog, requestIdOf } from './ops/request-log.js'
+import { registerHealth, type Health } from './ops/health.js'
 
 /** a file of the build's assets folder whose name carries the content hash the build gives it */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/
@@ -22,13 +28,15 @@ const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.\w+(\.(br|gz))?$/
 declare module 'fastify' {
   interface FastifyInstance {
     velmora: ModuleContext
+    /** readiness, and the switch a shutdown flips first */
+    health: Health
   }
 }
 
 export interface BuildOptions {
   sms?: SmsSender
   modules?: ServerModule[]
-  /** where the log lines go instead of stdout (tests read them) */
+  /** where the JSON log lines go (standard output by default) */
   logStream?: { write(line: string): void }
   /** a clock of the test's own; by default the wall clock in config.timeZone, moved by config.clockOffsetMs */
   clock?: Clock
@@ -38,10 +46,15 @@ export interface BuildOptions {
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const tls = tlsFiles(config)
   // the HTTPS server has the same surface for everything registered on it (Socket.IO included)
+  const metrics = createMetrics()
   const app = (Fastify as unknown as (o: object) => FastifyInstance)({
     ...(tls ? { https: tls } : {}),
+    // one line per request of our own (request-log.ts) instead of Fastify's two, which carry the address and its query
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: requestIdOf(config.trustProxy),
     logger: {
       level: config.logLevel,
+      timestamp: () => `,"time":"${new Date().toISOString()}"`,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.body.password', 'req.body.token'], remove: true },
     },
@@ -51,7 +64,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // the client's address (limits) and the upload answer's address come from X-Forwarded-* only behind a trusted proxy
     trustProxy: config.trustProxy,
   })
-  const { db, dialect } = openDatabase(config, { backgroundCheckpoints: (problem) => app.log.warn({ part: 'db' }, problem) })
+  registerRequestLog(app, metrics)
+  const { db, dialect } = openDatabase(config, {
+    backgroundCheckpoints: (problem) => app.log.warn({ part: 'db' }, problem),
+    onQuery: (seconds) => metrics.dbQuerySeconds.observe(seconds),
+  })
   const modules = options.modules ?? serverModules
   const ctx: ModuleContext = {
     config, db, dialect, app,
@@ -59,20 +76,25 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     events: new DomainEvents(),
     ops: new OperationRegistry(),
     services: {} as Services,
-    sms: options.sms ?? outboxSmsSender(config.dataDir),
+    sms: countedSms(options.sms ?? outboxSmsSender(config.dataDir), metrics),
     log: app.log,
+    metrics,
   }
   ctx.events.onListenerError(({ name, error }) => app.log.error({ event: name, err: String(error) }, 'event listener failed'))
   app.decorate('velmora', ctx)
   registerSecurityHeaders(app, config.cspExtraSources)
 
   const isNew = !(await hasTables(ctx))
-  await migrate(db, Object.assign({}, ...modules.map((m) => m.migrations ?? {})))
+  const migrations = Object.assign({}, ...modules.map((m) => m.migrations ?? {})) as Record<string, Migration>
+  await migrate(db, migrations)
   for (const m of modules) m.createServices?.(ctx)
   for (const m of modules) await m.register?.(ctx)
   if (isNew && config.seedDemo) for (const m of modules) await m.seed?.(ctx)
 
   ctx.ops.mount(app, (token) => ctx.services.accounts.authenticate(token))
+  app.decorate('health', registerHealth(app, { db, migrationNames: Object.keys(migrations), redisUrl: config.redisUrl, log: app.log.child({ part: 'health' }) }))
+  registerMetricsRoute(app, metrics, config.ops)
+  countDomainEvents(ctx.events, metrics)
 
   app.setErrorHandler(async (error, request, reply) => {
     // body parse errors and the like: an envelope, never a stack trace

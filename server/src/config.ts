@@ -5,6 +5,7 @@ import { checkTimeZone } from './core/clock.js'
 import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.settings.js'
 import { loadPushSettings, type PushSettings } from './modules/push/push.settings.js'
 import { readSettings, type SettingsReader } from './core/settings.js'
+import { loadOpsSettings, type OpsSettings } from './ops/ops.settings.js'
 
 export interface Config {
   port: number
@@ -39,12 +40,14 @@ export interface Config {
   timeZone: string
   /** moves the server's clock (tests run the whole server at another hour with it) */
   clockOffsetMs: number
+  /** metrics access and shutdown */
+  ops: OpsSettings
   /** certificate and private key files (PEM); with both set the server speaks HTTPS */
   tlsCert: string
   tlsKey: string
 }
 
-export type ConfigOverrides = Omit<Partial<Config>, 'limits' | 'alerts'> & { limits?: Partial<AbuseLimits>; alerts?: Partial<AlertSettings> }
+export type ConfigOverrides = Omit<Partial<Config>, 'limits' | 'alerts' | 'ops'> & { limits?: Partial<AbuseLimits>; alerts?: Partial<AlertSettings>; ops?: Partial<OpsSettings> }
 
 /** Abuse limits; every number here is a setting (see the README's settings table). */
 export interface AbuseLimits {
@@ -139,6 +142,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     limits: { ...loadLimits(read), ...overrides.limits },
     alerts: { ...loadAlertSettings(read), ...overrides.alerts },
     push: overrides.push ?? loadPushSettings(read),
+    ops: { ...loadOpsSettings(read), ...overrides.ops },
   }
   read.finish()
   return config

@@ -2,6 +2,7 @@ import os from 'node:os'
 import { loadConfig, type Config } from './config.js'
 import { SettingsError } from './core/settings.js'
 import { buildServer } from './app.js'
+import { gracefulShutdown } from './ops/shutdown.js'
 import { DEMO_ACCOUNTS } from './modules/accounts/accounts.seed.js'
 
 function configOrExit(): Config {
@@ -31,9 +32,10 @@ if (config.host === '0.0.0.0') {
 }
 if (config.seedDemo) console.log(`Demo accounts: ${accounts} (password: the VELMORA_DEMO_PASSWORD setting, by default velmora2026)\n`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+const shutdown = gracefulShutdown(app, {
+  health: app.health, limitSeconds: config.ops.shutdownSeconds, delaySeconds: config.ops.shutdownDelaySeconds,
+  exit: (code) => process.exit(code),
+})
+// on, not once: a second signal (a supervisor and its process group both told) must not cut the shutdown short
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutdown(signal))
 

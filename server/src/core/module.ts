@@ -5,6 +5,7 @@ import type { Db, Dialect } from '../db/database.js'
 import type { OperationRegistry } from '../http/operations.js'
 import type { Clock } from './clock.js'
 import type { DomainEvents } from './events.js'
+import type { Metrics } from '../ops/metrics.js'
 import type { Services } from './services.js'
 import type { SmsSender } from './sms.js'
 
@@ -20,6 +21,8 @@ export interface ModuleContext {
   sms: SmsSender
   log: FastifyBaseLogger
   app: FastifyInstance
+  /** the service's series (GET /metrics); modules count what only they see */
+  metrics: Metrics
 }
 
 /**

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Kysely, Migrator, PostgresDialect, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, type LogConfig, type Migration, type MigrationProvider } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Config } from '../config.js'
@@ -22,12 +22,14 @@ export interface OpenOptions {
    * it, SQLite checkpoints on the writing connection as usual (short-lived connections: scripts).
    */
   backgroundCheckpoints?: (problem: string) => void
+  /** hears each query's time in seconds (the metrics) */
+  onQuery?: (seconds: number) => void
 }
 
 export function openDatabase(config: Config, options: OpenOptions = {}): { db: Db; dialect: Dialect } {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryTimer(options) }), dialect: 'postgres' }
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })
   const sqlite = new SQLite(config.sqliteFile)
@@ -36,9 +38,23 @@ export function openDatabase(config: Config, options: OpenOptions = {}): { db: D
   sqlite.pragma('busy_timeout = 5000')
   const checkpointer = config.sqliteFile !== ':memory:' && options.backgroundCheckpoints ? startWalCheckpointer(sqlite, config.sqliteFile, options.backgroundCheckpoints) : null
   const sqliteDialect = new Sqlite3Dialect(sqlite, () => checkpointer?.stop())
-  const db = new Kysely<Database>({ dialect: sqliteDialect })
-  runCompiledDirectly(db, (queries) => sqliteDialect.driver.runCompiled(queries))
+  const db = new Kysely<Database>({ dialect: sqliteDialect, log: queryTimer(options) })
+  const onQuery = options.onQuery
+  runCompiledDirectly(db, onQuery ? async (queries) => {
+    const start = performance.now()
+    try {
+      return await sqliteDialect.driver.runCompiled(queries)
+    } finally {
+      onQuery((performance.now() - start) / 1000 / queries.length)
+    }
+  } : (queries) => sqliteDialect.driver.runCompiled(queries))
   return { db, dialect: 'sqlite' }
+}
+
+/** Kysely times its queries only when it has somebody to tell */
+function queryTimer(options: OpenOptions): LogConfig | undefined {
+  const onQuery = options.onQuery
+  return onQuery ? (event) => onQuery(event.queryDurationMillis / 1000) : undefined
 }
 
 // Modules number their migrations in ranges, so a later migration of an earlier module may sort

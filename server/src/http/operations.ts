@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { allOperations, isEnvelope, type Envelope, type OperationName } from '@velmora/contract'
 import { fail, ok, SERVER_BUSY, SESSION_ENDED, UserError } from './envelope.js'
+// the request's answer record (its log line and metrics) is declared there
+import type { RequestAnswer } from '../ops/request-log.js'
 
 /** Who is calling: resolved from the session token of the request. */
 export interface Caller {
@@ -64,6 +66,12 @@ export class OperationRegistry {
       if (seen.has(key)) continue // two catalogue names may share a path; the first answers
       seen.add(key)
       const run = async (request: FastifyRequest, reply: FastifyReply) => {
+        const noted: RequestAnswer = request.answer
+        noted.op = op.name
+        const answer = (envelope: Envelope) => {
+          noted.code = envelope.code
+          return reply.send(envelope)
+        }
         const input = { ...((op.method === 'GET' ? request.query : request.body) as object | undefined) } as Record<string, unknown>
         const sent = request.headers.token || input.token || ''
         delete input.token
@@ -71,11 +79,12 @@ export class OperationRegistry {
         if (typeof sent !== 'string') return reply.send(fail(SESSION_ENDED, 401))
         const token = sent
         const caller = token ? await authenticate(token) : null
-        if (op.auth && !caller) return reply.send(fail(SESSION_ENDED, 401))
+        noted.userId = caller?.userId
+        if (op.auth && !caller) return answer(fail(SESSION_ENDED, 401))
         const registered = this.handlers.get(op.name)
-        if (!registered) return reply.send(fail('暂不支持该操作'))
+        if (!registered) return answer(fail('暂不支持该操作'))
         const parsed = registered.schema.safeParse(input)
-        if (!parsed.success) return reply.send(fail(describe(parsed.error)))
+        if (!parsed.success) return answer(fail(describe(parsed.error)))
         try {
           const result = await registered.handler({
             fields: parsed.data,
@@ -86,11 +95,11 @@ export class OperationRegistry {
             },
             request,
           })
-          return reply.send(isEnvelope(result) ? result : ok(result ?? null))
+          return answer(isEnvelope(result) ? result : ok(result ?? null))
         } catch (error) {
-          if (error instanceof UserError) return reply.send(fail(error.message, error.code, error.data))
+          if (error instanceof UserError) return answer(fail(error.message, error.code, error.data))
           request.log.error({ op: op.name, err: error instanceof Error ? { message: error.message, stack: error.stack } : String(error) }, 'operation failed')
-          return reply.send(fail(SERVER_BUSY))
+          return answer(fail(SERVER_BUSY))
         }
       }
       app.route({ method: op.method, url: `/api/${op.path}`, handler: run })

@@ -64,6 +64,8 @@ declare module '../../core/events.js' {
     'account.deleted': { userId: number }
     /** sessions ended (log-out, password change or reset, deletion, expiry): their connections must close */
     'session.ended': { userId: number; sessionIds: number[]; reason: string }
+    /** a log-in attempt refused unchecked: the client must still wait, or the account is locked */
+    'login.throttled': { kind: 'wait' | 'locked' }
   }
 }
 
@@ -99,6 +101,11 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
   const maxAgeMs = rules.sessionMaxDays * DAY_MS
   const clientKey = (client: string, userKey: string) => `login|${client}|${userKey}`
 
+  const throttled = (kind: 'wait' | 'locked', message: string) => {
+    events.publish('login.throttled', { kind })
+    return new UserError(message)
+  }
+
   /** how long the client must still wait before it may try this account again (0: at once) */
   function clientDelay(count: number): number {
     return count < rules.freeFailures ? 0 : Math.min(2 ** (count - rules.freeFailures) * 1000, rules.maxDelaySeconds * 1000)
@@ -112,7 +119,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
     if (!options.limits) return { count: 0, last: 0 }
     const failures = await options.limits.failures(key, CLIENT_FAILURES_KEEP_MS)
     const wait = clientWait(failures)
-    if (wait > 0) throw new UserError(`登录尝试过于频繁，请${waitText(wait)}后再试`)
+    if (wait > 0) throw throttled('wait', `登录尝试过于频繁，请${waitText(wait)}后再试`)
     return failures
   }
 
@@ -125,7 +132,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
     if (!options.limits) return
     const n = await options.limits.addFailure(key, CLIENT_FAILURES_KEEP_MS)
     if (n > rules.freeFailures && n - 1 > before.count) {
-      throw new UserError(`登录尝试过于频繁，请${waitText(clientDelay(n - 1))}后再试`)
+      throw throttled('wait', `登录尝试过于频繁，请${waitText(clientDelay(n - 1))}后再试`)
     }
   }
 
@@ -201,13 +208,13 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       const before = byClient ? await clientFailures(key) : { count: 1, last: 0 }
       const t = now()
       const lockActive = user.locked_until > t
-      if (lockActive && before.count > 0) throw new UserError(lockMessage(user.locked_until - t))
+      if (lockActive && before.count > 0) throw throttled('locked', lockMessage(user.locked_until - t))
       if (byClient) await countClientAttempt(key, before)
       // a lock that ran out starts the count afresh
       if (user.locked_until > 0 && !lockActive) await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
       const lock = async () => {
         if (!lockActive) await repo.updateUser(user.id, { locked_until: t + lockMs })
-        return new UserError(lockMessage(lockActive ? user.locked_until - t : lockMs))
+        return throttled('locked', lockMessage(lockActive ? user.locked_until - t : lockMs))
       }
       // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
       const attempt = await repo.takeLoginAttempt(user.id)

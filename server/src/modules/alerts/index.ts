@@ -18,9 +18,30 @@ export const alertsModule: ServerModule = {
   name: 'alerts',
   migrations: alertsMigrations,
   createServices(ctx) {
+    const { metrics } = ctx
+    const repo = alertsRepository(ctx.db)
+    const notifier = alertNotifier(ctx.services)
     ctx.services.alerts = createAlertsService({
-      repo: alertsRepository(ctx.db), groups: ctx.services.groups, devices: ctx.services.devices,
-      notifier: alertNotifier(ctx.services), settings: ctx.config.alerts, clock: ctx.clock,
+      repo: {
+        ...repo,
+        async closeEpisode(state, at) {
+          const ended = await repo.closeEpisode(state, at)
+          if (ended) metrics.alertsEnded.inc({ kind: state.kind })
+          return ended
+        },
+      },
+      groups: ctx.services.groups, devices: ctx.services.devices, settings: ctx.config.alerts, clock: ctx.clock,
+      notifier: {
+        ...notifier,
+        async raised(alert) {
+          metrics.alertsRaised.inc({ kind: alert.kind })
+          await notifier.raised(alert)
+        },
+        async claimed(alert, by) {
+          metrics.alertsClaimed.inc({ kind: alert.kind })
+          await notifier.claimed(alert, by)
+        },
+      },
     })
   },
   register(ctx) {

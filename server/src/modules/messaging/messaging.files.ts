@@ -86,9 +86,14 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
     await scope.register(multipart, { limits: { fileSize: IM_UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
 
     scope.post(IM_UPLOAD_ROUTE, async (request, reply) => {
-      const answer = (status: number, body: ImUploadAnswer) => reply.status(status).send(body)
+      const answer = (status: number, body: ImUploadAnswer) => {
+        ctx.metrics.uploads.inc({ result: body.ok ? 'stored' : body.code })
+        if (body.ok) ctx.metrics.uploadBytes.inc(body.size)
+        return reply.status(status).send(body)
+      }
       const token = String(request.headers.token ?? '')
       const caller = token ? await ctx.services.accounts.authenticate(token) : null
+      request.answer.userId = caller?.userId
       if (!caller) return answer(401, { ok: false, code: 'not_allowed', message: '登录已过期，请重新登录' })
       if (!request.isMultipart()) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
       const verdict = await ctx.services.limits.hit(`upload|${caller.userId}`, uploadRates)

@@ -7,6 +7,7 @@ import {
 import type { ModuleContext } from '../../core/module.js'
 import { ImError, type GroupDelivery, type MessagingService } from './messaging.service.js'
 import { waitText } from '../limits/limits.service.js'
+import { imEvents } from '../../ops/im-events.js'
 
 interface SocketData {
   userId: number
@@ -77,6 +78,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
   const io: ImServer = new Server(ctx.app.server, { path: IM_PATH, serveClient: false, maxHttpBufferSize: 1e6 })
   const nsp: ImNamespace = io.of(IM_NAMESPACE)
   const log = ctx.log.child({ part: 'im' })
+  const observed = imEvents(log, ctx.metrics)
 
   const sendRates = [
     { ms: 1000, max: ctx.config.limits.messagesPerSecond },
@@ -101,7 +103,11 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
   }, SESSION_SWEEP_MS)
   sweep.unref()
 
-  nsp.use((socket, next) => {
+  nsp.use((socket, done) => {
+    const next = (refused?: Error) => {
+      if (refused) observed.refused(refused.message)
+      done(refused)
+    }
     void (async () => {
       const auth = (socket.handshake.auth ?? {}) as Record<string, unknown>
       if (typeof auth.appkey !== 'string' || !sameText(auth.appkey, ctx.config.imAppKey)) return next(refusal('bad_appkey', '应用密钥无效'))
@@ -122,6 +128,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
   nsp.on('connection', (socket: ImSocket) => {
     const { userId, sessionId } = socket.data
     void socket.join([rooms.user(userId), rooms.session(sessionId)])
+    observed.connected(socket.id, userId, socket.conn.transport.name)
+    socket.on('disconnect', (reason) => observed.disconnected(socket.id, userId, reason))
 
     /** runs an operation and answers its ack exactly once */
     function handle<Req, Res extends object>(name: keyof ImClientToServerEvents, run: (req: Req) => Promise<Res>) {
@@ -130,9 +138,11 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
         if (typeof ack !== 'function' && typeof req === 'function') [ack, req] = [req, {} as Req]
         if (typeof ack !== 'function') return
         let answered = false
+        const logged = observed.operation(socket.id, userId, name)
         const answer = (res: ImAck<Res>) => {
           if (answered) return
           answered = true
+          logged(res.ok ? 'ok' : res.code)
           ;(ack as (r: ImAck<Res>) => void)(res)
         }
         // a session that ended since the connect (log-out, deleted account, expiry) may do nothing more
@@ -295,8 +305,9 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
     async close() {
       clearInterval(sweep)
-      nsp.disconnectSockets(true)
-      // the HTTP server belongs to Fastify, which closes it; only the engine is ours
+      // the connections' transports close, not the sockets: a client told "io server disconnect"
+      // would stay away, while one whose transport closed reconnects, through the proxy to another
+      // instance. The HTTP server belongs to Fastify, which closes it; only the engine is ours.
       io.engine.close()
     },
   }

@@ -20,9 +20,10 @@ export const pushModule: ServerModule = {
   migrations: pushMigrations,
   createServices(ctx) {
     const keys = vapidKeys(ctx.config.push, ctx.config.dataDir)
+    const sender = webPushSender(keys, ctx.config.push.vapidSubject, { metrics: ctx.metrics, log: ctx.log.child({ part: 'push' }) })
     ctx.services.webPush = createWebPushService({
       repo: pushRepository(ctx.db), groups: ctx.services.groups,
-      sender: webPushSender(keys, ctx.config.push.vapidSubject), publicKey: keys.publicKey, serviceHosts: ctx.config.push.serviceHosts,
+      sender, publicKey: keys.publicKey, serviceHosts: ctx.config.push.serviceHosts,
       liveSessions: (sessionIds) => ctx.services.accounts.liveOf(sessionIds),
     })
   },
@@ -36,6 +37,9 @@ export const pushModule: ServerModule = {
     ctx.events.on('session.ended', ({ sessionIds }) => push.sessionsEnded(sessionIds))
     ctx.events.on('session.replaced', ({ endedSessionIds }) => push.sessionsEnded(endedSessionIds))
     registerPushRoutes(ctx, push)
-    ctx.app.addHook('preClose', () => push.idle())
+    ctx.app.addHook('preClose', async () => {
+      push.stopRetries()
+      await push.idle()
+    })
   },
 }

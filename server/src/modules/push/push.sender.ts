@@ -1,5 +1,7 @@
 import webpush from 'web-push'
+import type { FastifyBaseLogger } from 'fastify'
 import type { VapidKeys } from './push.keys.js'
+import type { Metrics } from '../../ops/metrics.js'
 
 export interface PushTarget {
   endpoint: string
@@ -10,25 +12,106 @@ export interface PushTarget {
 /** 'gone': the push service no longer knows the subscription (the phone dropped it) */
 export type PushOutcome = 'sent' | 'gone' | 'failed'
 
-export interface PushSender {
-  send(target: PushTarget, payload: string, options: { urgent: boolean }): Promise<PushOutcome>
+export interface PushOptions {
+  urgent: boolean
+  /** pushes of one topic replace each other while the phone is offline: it gets the newest (one per chat) */
+  topic?: string
 }
 
-/** Sends through the push services with the VAPID pair (encrypted as RFC 8291 asks). */
-export function webPushSender(keys: VapidKeys, subject: string): PushSender {
+export interface PushSender {
+  send(target: PushTarget, payload: string, options: PushOptions): Promise<PushOutcome>
+  /** a shutdown: no more waiting to try again */
+  stop?(): void
+}
+
+/** what goes out on the wire: the request web-push builds (encrypted body, VAPID header) */
+export type PushPost = (endpoint: string, init: { method: string; headers: Record<string, string>; body: Buffer | null }) => Promise<{ status: number; headers: { get(name: string): string | null } }>
+
+export interface PushSenderDeps {
+  metrics: Metrics
+  log: FastifyBaseLogger
+  post?: PushPost
+  sleep?: (ms: number) => Promise<void>
+}
+
+/** attempts of one push, and the longest wait between two, whatever Retry-After asks */
+export const PUSH_ATTEMPTS = 3
+export const PUSH_MAX_WAIT_MS = 30_000
+const TIMEOUT_MS = 10_000
+
+/** the wait Retry-After asks for (seconds or an HTTP date), bounded; a doubling one without it */
+export function retryWait(header: string | null, attempt: number, now = Date.now()): number {
+  let ms = 1000 * 2 ** (attempt - 1)
+  if (header) {
+    const seconds = Number(header)
+    const at = Number.isFinite(seconds) ? now + seconds * 1000 : Date.parse(header)
+    if (Number.isFinite(at)) ms = Math.max(0, at - now)
+  }
+  return Math.min(ms, PUSH_MAX_WAIT_MS)
+}
+
+const defaultPost: PushPost = async (endpoint, init) =>
+  fetch(endpoint, { ...init, body: init.body ? new Uint8Array(init.body) : null, signal: AbortSignal.timeout(TIMEOUT_MS) })
+
+/** a topic must be URL-safe base64 of at most 32 characters */
+const TOPIC = /^[A-Za-z0-9_-]{1,32}$/
+
+/**
+ * Sends through the push services with the VAPID pair (payload encrypted as RFC 8291 asks, the
+ * JWT of RFC 8292). A 429 or 5xx is tried again after its Retry-After (bounded); every push that
+ * fails in the end is counted by status and logged once with the service's host (never the
+ * endpoint, which is the subscription's secret address).
+ */
+export function webPushSender(keys: VapidKeys, subject: string, deps: PushSenderDeps): PushSender {
+  const post = deps.post ?? defaultPost
+  // a shutdown ends the waits at once: what was to be tried again fails now instead of holding it up
+  let stopped = false
+  const waiting = new Set<() => void>()
+  const sleep = deps.sleep ?? ((ms: number) => new Promise<void>((resolve) => {
+    const wake = () => { clearTimeout(timer); waiting.delete(wake); resolve() }
+    const timer = setTimeout(wake, ms)
+    waiting.add(wake)
+  }))
+  const again = async (ms: number) => {
+    if (stopped) return false
+    await sleep(ms)
+    return !stopped
+  }
+  const failed = (target: PushTarget, status: string, detail?: string): PushOutcome => {
+    deps.metrics.pushFailed.inc({ status })
+    deps.log.warn({ host: new URL(target.endpoint).host, status, ...(detail ? { detail } : {}) }, 'push refused')
+    return 'failed'
+  }
   return {
-    async send(target, payload, { urgent }) {
-      try {
-        await webpush.sendNotification({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
-          vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-          TTL: 24 * 3600,
-          urgency: urgent ? 'high' : 'normal',
-          timeout: 10_000,
-        })
-        return 'sent'
-      } catch (error) {
-        const status = (error as { statusCode?: number }).statusCode
-        return status === 404 || status === 410 ? 'gone' : 'failed'
+    stop() {
+      stopped = true
+      for (const wake of [...waiting]) wake()
+    },
+
+    async send(target, payload, { urgent, topic }) {
+      const request = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
+        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+        TTL: 24 * 3600,
+        urgency: urgent ? 'high' : 'normal',
+        ...(topic && TOPIC.test(topic) ? { topic } : {}),
+      })
+      const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]))
+      for (let attempt = 1; ; attempt++) {
+        let res: Awaited<ReturnType<PushPost>>
+        try {
+          res = await post(request.endpoint, { method: request.method, headers, body: request.body ?? null })
+        } catch (error) {
+          if (attempt < PUSH_ATTEMPTS && (await again(retryWait(null, attempt)))) continue
+          return failed(target, 'network', String((error as Error).message ?? error))
+        }
+        if (res.status >= 200 && res.status < 300) {
+          deps.metrics.pushSent.inc()
+          return 'sent'
+        }
+        if (res.status === 404 || res.status === 410) return 'gone'
+        if ((res.status === 429 || res.status >= 500) && attempt < PUSH_ATTEMPTS && (await again(retryWait(res.headers.get('retry-after'), attempt)))) continue
+        // 400/401/403: our VAPID key, subject or payload is refused, for every message alike
+        return failed(target, String(res.status))
       }
     },
   }

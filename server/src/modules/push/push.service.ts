@@ -48,12 +48,12 @@ export function createWebPushService(deps: {
     const ended = subs.filter((sub) => !live.has(sub.session_id)).map((sub) => sub.session_id)
     // a session never comes back to life: its subscription goes
     if (ended.length > 0) await repo.removeSessions(ended)
-    for (const sub of subs) {
-      if (!live.has(sub.session_id)) continue
-      const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent) })
+    // side by side: one push service that makes us wait (Retry-After) holds up no other phone
+    await Promise.all(subs.filter((sub) => live.has(sub.session_id)).map(async (sub) => {
+      const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent), topic: payload.tag })
       // the phone dropped it: nothing will ever arrive there again
       if (outcome === 'gone') await repo.remove(sub.id)
-    }
+    }))
   }
 
   function track(work: Promise<void>): Promise<void> {
@@ -96,6 +96,11 @@ export function createWebPushService(deps: {
     /** tests: another way out */
     useSender(next: PushSender) {
       sender = next
+    },
+
+    /** a shutdown: pushes waiting to be tried again give up */
+    stopRetries() {
+      sender.stop?.()
     },
 
     async idle(): Promise<void> {

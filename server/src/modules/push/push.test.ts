@@ -9,12 +9,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 
 let s: TestServer
-const sent: Array<{ endpoint: string; payload: Record<string, unknown>; urgent: boolean }> = []
+const sent: Array<{ endpoint: string; payload: Record<string, unknown>; urgent: boolean; topic?: string }> = []
 const gone = new Set<string>()
 const fake: PushSender = {
-  async send(target: PushTarget, payload, { urgent }) {
+  async send(target: PushTarget, payload, { urgent, topic }) {
     if (gone.has(target.endpoint)) return 'gone'
-    sent.push({ endpoint: target.endpoint, payload: JSON.parse(payload) as Record<string, unknown>, urgent })
+    sent.push({ endpoint: target.endpoint, payload: JSON.parse(payload) as Record<string, unknown>, urgent, topic })
     return 'sent'
   },
 }
@@ -123,6 +123,8 @@ describe('what reaches the phones', () => {
       title: '张明的护理群发来一段文字', body: '请今天多佩戴两小时',
       route: `/pages/service/chat/groupChat/groupChat?to=group-${groupId}`, groupId: `group-${groupId}`, tag: `group-${groupId}`,
     })
+    // a phone offline for a day gets the newest of each chat, not the whole queue
+    expect(new Set(sent.map((p) => p.topic))).toEqual(new Set([`group-${groupId}`]))
   })
 
   it('a device alert goes to every member at once, urgent', async () => {
