@@ -22,7 +22,7 @@ export function gracefulShutdown(app: FastifyInstance, options: ShutdownOptions)
   return (signal) => {
     started ??= (async () => {
       const log = app.log.child({ part: 'shutdown' })
-      log.warn({ signal, limitSeconds: options.limitSeconds }, 'shutting down')
+      log.info({ signal, limitSeconds: options.limitSeconds }, 'shutting down')
       const limit = setTimeout(() => {
         log.error({ limitSeconds: options.limitSeconds }, 'shutdown took too long: exiting with work still open')
         options.exit(1)
@@ -36,7 +36,7 @@ export function gracefulShutdown(app: FastifyInstance, options: ShutdownOptions)
         await app.close()
         clearInterval(idle)
         clearTimeout(limit)
-        log.warn('shut down')
+        log.info('shut down')
         options.exit(0)
       } catch (error) {
         clearInterval(idle)
