@@ -24,15 +24,16 @@ describe('SMS codes per number', () => {
     expect((await s.call('vmLogin.smsSend', { mobile: '13933330001', event: 'register' })).code).toBe(1)
   })
 
-  it('refuses every check of the number and event for 24 hours after 10 wrong ones, right codes too', async () => {
+  it('refuses every check of the number and event for 24 hours after 10 wrong ones, right codes too, but the owner\'s', async () => {
     const mobile = '13800000002'
     for (let round = 0; round < 2; round++) {
       const code = await sendCode(s, mobile, 'mobilelogin')
       for (let i = 0; i < 5; i++) await s.call('vmLogin.mobilelogin', { mobile, captcha: wrongCode(code) })
     }
     const right = await sendCode(s, mobile, 'mobilelogin')
-    expect(await s.call('vmLogin.mobilelogin', { mobile, captcha: right })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请24小时后再试' })
-    expect(await s.call('vmLogin.smsCheck', { mobile, event: 'mobilelogin', captcha: right })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，请\d+小时后再试$/) })
+    // the code was asked for from 127.0.0.1: anybody else is refused, right code or not
+    expect(await s.callFrom('10.9.0.1', 'vmLogin.mobilelogin', { mobile, captcha: right })).toMatchObject({ code: 0, msg: '验证码错误次数过多，请24小时后再试' })
+    expect(await s.callFrom('10.9.0.1', 'vmLogin.smsCheck', { mobile, event: 'mobilelogin', captcha: right })).toMatchObject({ code: 0, msg: expect.stringMatching(/^验证码错误次数过多，请\d+小时后再试$/) })
     // another event of the number is not touched
     expect((await s.call('vmLogin.smsCheck', { mobile, event: 'bindfamily', captcha: await sendCode(s, mobile, 'bindfamily') })).code).toBe(1)
     advance(DAY)

@@ -72,4 +72,12 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.alterTable('sessions').addColumn('last_used_at', msTime).execute()
     },
   },
+  // the owner's ways in while a stranger's guesses hold a lock: the client that last logged in,
+  // and the client that asked for a code
+  '0103_owner_clients': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('users').addColumn('last_login_client', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('sms_codes').addColumn('client', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
+    },
+  },
 }

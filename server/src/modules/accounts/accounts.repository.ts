@@ -32,6 +32,10 @@ export function accountsRepository(db: Db) {
       return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     },
     /** Counts one password attempt before it is checked, so parallel guesses share the allowance. */
+    /** Gives back an attempt taken by `takeLoginAttempt` that waited instead of being checked. */
+    async returnLoginAttempt(id: number): Promise<void> {
+      await db.updateTable('users').set({ failed_logins: sql<number>`case when failed_logins > 0 then failed_logins - 1 else 0 end` }).where('id', '=', id).execute()
+    },
     async takeLoginAttempt(id: number): Promise<number> {
       const row = await db.updateTable('users').set({ failed_logins: sql<number>`failed_logins + 1` }).where('id', '=', id)
         .returning('failed_logins').executeTakeFirstOrThrow()

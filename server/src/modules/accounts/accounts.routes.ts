@@ -26,9 +26,9 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
-  ops.define('vmLogin.mobilelogin', z.object({ mobile, captcha }), async ({ fields }) => {
-    await smsCodes.verifyAndUse(fields.mobile, 'mobilelogin', fields.captcha)
-    const { token, user } = await accounts.loginByMobile(fields.mobile)
+  ops.define('vmLogin.mobilelogin', z.object({ mobile, captcha }), async ({ fields, request }) => {
+    await smsCodes.verifyAndUse(fields.mobile, 'mobilelogin', fields.captcha, request.ip)
+    const { token, user } = await accounts.loginByMobile(fields.mobile, request.ip)
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
@@ -37,8 +37,8 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
     return { code: 1, msg: '验证码已发送', data: null }
   })
 
-  ops.define('vmLogin.smsCheck', z.object({ mobile, event: smsEvent, captcha }), async ({ fields }) => {
-    await smsCodes.check(fields.mobile, fields.event, fields.captcha)
+  ops.define('vmLogin.smsCheck', z.object({ mobile, event: smsEvent, captcha }), async ({ fields, request }) => {
+    await smsCodes.check(fields.mobile, fields.event, fields.captcha, request.ip)
     return { code: 1, msg: '验证成功', data: null }
   })
 
@@ -81,7 +81,7 @@ export function registerAccountRoutes({ ops, services, config }: ModuleContext):
 
   ops.define('vmUser.changemobile', z.object({ mobile, captcha }), async (ctx) => {
     const { userId } = ctx.me()
-    await smsCodes.verifyAndUse(ctx.fields.mobile, 'changemobile', ctx.fields.captcha)
+    await smsCodes.verifyAndUse(ctx.fields.mobile, 'changemobile', ctx.fields.captcha, ctx.request.ip)
     await accounts.changeMobile(userId, ctx.fields.mobile)
     return { code: 1, msg: '修改成功', data: null }
   })

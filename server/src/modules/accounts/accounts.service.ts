@@ -27,6 +27,38 @@ const CLIENT_FAILURES_KEEP_MS = DAY_MS
 /** a session's last use is written at most this often */
 const TOUCH_MS = 60 * 1000
 
+/** how long an attempt waits for the verdicts of the attempts in flight beside it */
+const IN_FLIGHT_WAIT_MS = 5000
+const IN_FLIGHT_POLL_MS = 20
+/** an attempt in flight that never ended (a killed process) is forgotten this long after the last one began */
+const IN_FLIGHT_KEEP_MS = 30_000
+const TOO_EARLY = '登录尝试过于频繁，请1秒后再试'
+
+/**
+ * An attempt that found more attempts in flight than the allowance leaves: it was not checked and
+ * waits for their verdicts, since a right password among them clears the count.
+ */
+class InFlight extends Error {
+  /** whose allowance the attempts in flight took: the account's or the client's */
+  constructor(readonly of: 'account' | 'client') {
+    super(`attempts of the ${of} in flight`)
+  }
+}
+
+/** Runs an attempt again while it waits for others in flight; `timedOut` answers what waited too long. */
+async function patiently<T>(attempt: (again: boolean) => Promise<T>, timedOut: (waited: InFlight) => Promise<Error>): Promise<T> {
+  const started = performance.now()
+  for (let again = false; ; again = true) {
+    try {
+      return await attempt(again)
+    } catch (error) {
+      if (!(error instanceof InFlight)) throw error
+      if (performance.now() - started > IN_FLIGHT_WAIT_MS) throw await timedOut(error)
+      await new Promise((resolve) => setTimeout(resolve, IN_FLIGHT_POLL_MS))
+    }
+  }
+}
+
 /** compared against when the account is unknown, so that a miss costs as much as a wrong password */
 let unknownAccountHash: Promise<string> | null = null
 const decoyHash = () => (unknownAccountHash ??= hashPassword('velmora-unknown-account'))
@@ -125,15 +157,68 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
 
   /**
    * Counts the attempt as a failure before the password is checked (a right one clears it), so
-   * parallel guesses of one client cannot slip past its wait: one that finds another in between is
-   * refused as too early.
+   * parallel guesses of one client cannot slip past its wait: one that finds another in between
+   * past the free failures takes its count back and waits for that one's verdict.
    */
   async function countClientAttempt(key: string, before: { count: number }): Promise<void> {
     if (!options.limits) return
     const n = await options.limits.addFailure(key, CLIENT_FAILURES_KEEP_MS)
     if (n > rules.freeFailures && n - 1 > before.count) {
-      throw throttled('wait', `登录尝试过于频繁，请${waitText(clientDelay(n - 1))}后再试`)
+      await options.limits.takeBackFailure(key)
+      throw new InFlight('client')
     }
+  }
+
+  async function checkOnce(user: UserRow, password: string, wrongMessage: string, client?: string): Promise<void> {
+    // without a client address (a signed-in user asked again) only the account's lock applies, to all
+    const byClient = client !== undefined && Boolean(options.limits)
+    const key = clientKey(client ?? '', `u${user.id}`)
+    const before = byClient ? await clientFailures(key) : { count: 1, last: 0 }
+    const t = now()
+    const lockActive = user.locked_until > t
+    // the client that last logged in keeps a few guesses of its own during a lock
+    const owner = byClient && client !== '' && user.last_login_client === client && before.count < rules.freeFailures
+    if (lockActive && before.count > 0 && !owner) throw throttled('locked', lockMessage(user.locked_until - t))
+    // the client's attempts in flight are counted apart from its failures, so that one of them, right
+    // or wrong, does not read as a failure to the others: past the free failures one at a time
+    const inFlightKey = `${key}|in-flight`
+    if (byClient && (await options.limits!.addFailure(inFlightKey, IN_FLIGHT_KEEP_MS)) > Math.max(1, rules.freeFailures - before.count)) {
+      await options.limits!.takeBackFailure(inFlightKey)
+      throw new InFlight('client')
+    }
+    try {
+      await checkCounted(user, password, wrongMessage, { byClient, key, lockActive, owner, t })
+    } finally {
+      if (byClient) await options.limits!.takeBackFailure(inFlightKey)
+    }
+  }
+
+  async function checkCounted(user: UserRow, password: string, wrongMessage: string, c: { byClient: boolean; key: string; lockActive: boolean; owner: boolean; t: number }): Promise<void> {
+    const { byClient, key, lockActive, owner, t } = c
+    // a lock that ran out starts the count afresh
+    if (user.locked_until > 0 && !lockActive) await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
+    const lock = async () => {
+      if (!lockActive) await repo.updateUser(user.id, { locked_until: t + lockMs })
+      return throttled('locked', lockMessage(lockActive ? user.locked_until - t : lockMs))
+    }
+    // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
+    const attempt = await repo.takeLoginAttempt(user.id)
+    if (attempt > rules.accountFailures && !lockActive) {
+      // without a lock the count is past the allowance only while attempts are in flight (a wrong
+      // password that reaches it sets the lock): wait for their verdicts
+      await repo.returnLoginAttempt(user.id)
+      throw new InFlight('account')
+    }
+    // clients new to the account still get their guess during a lock, until as many again have
+    // tried: then many addresses are at work and the lock holds for every client but the owner's
+    if (lockActive && attempt > 2 * rules.accountFailures && !owner) throw await lock()
+    if (!(await verifyPassword(password, user.password_hash))) {
+      if (byClient) await options.limits!.addFailure(key, CLIENT_FAILURES_KEEP_MS)
+      if (attempt >= rules.accountFailures && !lockActive) throw await lock()
+      throw new UserError(wrongMessage)
+    }
+    await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
+    if (byClient) await options.limits!.clear(key)
   }
 
   /** Ends sessions and tells the messaging side, which closes their connections on every instance. */
@@ -199,35 +284,25 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
      * `maxDelaySeconds` between attempts); the account's own lock (`accountFailures` wrong passwords
      * lock it `lockMinutes`) holds against clients that gave it a wrong password, so a stranger
      * cannot lock the owner out; once as many guesses again come in during the lock, it holds
-     * against everyone. Throws `wrongMessage` for a wrong password.
+     * against every client but the one that last logged in, which keeps `freeFailures` guesses of
+     * its own. Attempts are counted before the password is checked, so parallel guesses cannot
+     * outrun the limits; one past them while others are in flight waits for their verdicts, so a
+     * right password is never refused for the attempts beside it. Throws `wrongMessage` for a wrong
+     * password.
      */
     async checkPassword(user: UserRow, password: string, wrongMessage = '密码错误', client?: string): Promise<void> {
-      // without a client address (a signed-in user asked again) only the account's lock applies, to all
-      const byClient = client !== undefined && Boolean(options.limits)
-      const key = clientKey(client ?? '', `u${user.id}`)
-      const before = byClient ? await clientFailures(key) : { count: 1, last: 0 }
-      const t = now()
-      const lockActive = user.locked_until > t
-      if (lockActive && before.count > 0) throw throttled('locked', lockMessage(user.locked_until - t))
-      if (byClient) await countClientAttempt(key, before)
-      // a lock that ran out starts the count afresh
-      if (user.locked_until > 0 && !lockActive) await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
-      const lock = async () => {
-        if (!lockActive) await repo.updateUser(user.id, { locked_until: t + lockMs })
-        return throttled('locked', lockMessage(lockActive ? user.locked_until - t : lockMs))
-      }
-      // the attempt is counted before the password is checked: parallel guesses cannot outrun the limit
-      const attempt = await repo.takeLoginAttempt(user.id)
-      if (attempt > rules.accountFailures && !lockActive) throw await lock()
-      // clients new to the account still get their guess during a lock, until as many again have
-      // tried: then many addresses are at work and the lock holds for every client
-      if (lockActive && attempt > 2 * rules.accountFailures) throw await lock()
-      if (!(await verifyPassword(password, user.password_hash))) {
-        if (attempt >= rules.accountFailures && !lockActive) throw await lock()
-        throw new UserError(wrongMessage)
-      }
-      await repo.updateUser(user.id, { failed_logins: 0, locked_until: 0 })
-      if (byClient) await options.limits?.clear(key)
+      await patiently(
+        async (again) => checkOnce(again ? await service.requireUser(user.id) : user, password, wrongMessage, client),
+        // still over the account's allowance after so long: counts left by attempts that never
+        // ended; the lock (as after wrong passwords) clears them when it runs out
+        async (waited) => {
+          if (waited.of === 'client') return throttled('wait', TOO_EARLY)
+          const t = now()
+          const fresh = await repo.findUser(user.id)
+          if (!fresh || fresh.locked_until <= t) await repo.updateUser(user.id, { locked_until: t + lockMs })
+          return throttled('locked', lockMessage(fresh && fresh.locked_until > t ? fresh.locked_until - t : lockMs))
+        },
+      )
     },
 
     /** Log-in by password; account is the log-in name or the mobile; client is the caller's address. */
@@ -236,7 +311,7 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       const user = await repo.findByAccount(account)
       if (!user) {
         const key = clientKey(client, `a${account}`)
-        await countClientAttempt(key, await clientFailures(key))
+        await patiently(async () => countClientAttempt(key, await clientFailures(key)), async () => throttled('wait', TOO_EARLY))
         // as costly as a known account's check, so the time does not tell which accounts exist
         const deleted = await repo.findDeletedByAccount(account)
         const known = await verifyPassword(password, deleted?.password_hash || (await decoyHash()))
@@ -248,16 +323,18 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       const refused = refusal(user)
       if (refused) throw new UserError(refused)
       const token = await service.startSession(user.id)
+      if (client !== user.last_login_client) await repo.updateUser(user.id, { last_login_client: client })
       return { token, user: await service.userInfo(user.id) }
     },
 
-    /** Log-in by SMS code; the code has been checked and used by the caller. */
-    async loginByMobile(mobile: string): Promise<{ token: string; user: UserInfo }> {
+    /** Log-in by SMS code from the client address `client`; the code has been checked and used by the caller. */
+    async loginByMobile(mobile: string, client = ''): Promise<{ token: string; user: UserInfo }> {
       const user = await repo.findByMobile(mobile)
       if (!user) throw new UserError('该手机号未注册')
       const refused = refusal(user)
       if (refused) throw new UserError(refused)
       const token = await service.startSession(user.id)
+      if (client !== user.last_login_client) await repo.updateUser(user.id, { last_login_client: client })
       return { token, user: await service.userInfo(user.id) }
     },
 

@@ -24,6 +24,8 @@ export interface UsersTable {
   address: string
   failed_logins: number
   locked_until: number
+  /** the address of the client that last logged in: the owner's way in during a lock */
+  last_login_client: Generated<string>
   created_at: number
   deleted_at: number | null
   /** a deleted account gives its number and name free; they are kept here */
@@ -45,6 +47,8 @@ export interface SmsCodesTable {
   wrong_checks: number
   passed_at: number | null
   used_at: number | null
+  /** the address of the client that asked for the code */
+  client: Generated<string>
 }
 
 /** A patient's family member. */

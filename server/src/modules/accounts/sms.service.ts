@@ -16,6 +16,11 @@ export const PASS_TTL_MS = 30 * 60 * 1000
 
 const DAY_MS = 24 * 3600 * 1000
 const HOUR_MS = 3600 * 1000
+/**
+ * wrong codes a day that the client which asked for the open code may still give while the number
+ * and event are blocked: the owner's way in stays open, within a budget of its own
+ */
+export const OWNER_WRONG_CHECKS_PER_DAY = 3
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const ALREADY_REGISTERED = '该手机号已被注册'
@@ -54,18 +59,23 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
   const sendsPerDay = options.sendsPerDay ?? 10
   const wrongChecksPerDay = options.wrongChecksPerDay ?? 10
   const blockKey = (mobile: string, event: string) => `sms-block|${mobile}|${event}`
+  const ownerKey = (mobile: string, event: string, client: string) => `sms-owner|${mobile}|${event}|${client}`
 
-  async function checkCode(mobile: string, event: SmsEvent, captcha: string): Promise<number> {
-    // too many wrong codes for the number and event within a day: no check at all for 24 hours
+  async function checkCode(mobile: string, event: SmsEvent, captcha: string, client: string): Promise<number> {
+    // too many wrong codes for the number and event within a day: no check for 24 hours, but of a
+    // fresh code from the client that asked for it, within that client's own few wrong codes
     const blocked = (await options.limits?.blockedFor(blockKey(mobile, event), DAY_MS)) ?? 0
-    if (blocked > 0) throw new UserError(`验证码错误次数过多，请${waitText(blocked)}后再试`)
     const row = await repo.openCode(mobile, event)
+    const ownersCode = client !== '' && row !== undefined && row.client === client && row.expires_at > now()
+    const ownerWrong = blocked > 0 && ownersCode ? (await options.limits!.failures(ownerKey(mobile, event, client), DAY_MS)).count : 0
+    if (blocked > 0 && (!ownersCode || ownerWrong >= OWNER_WRONG_CHECKS_PER_DAY)) throw new UserError(`验证码错误次数过多，请${waitText(blocked)}后再试`)
     if (!row) throw new UserError('请先获取验证码')
     if (row.expires_at <= now()) throw new UserError('验证码已过期，请重新获取')
     // the check is counted before the comparison, so parallel guesses share the same allowance
     if (!(await repo.takeCheck(row.id, MAX_CODE_CHECKS))) throw new UserError('验证码错误次数过多，请重新获取')
     if (!sameDigest(row.code_hash, digest(mobile, event, captcha))) {
-      if (options.limits && wrongChecksPerDay > 0 && (await repo.wrongChecksSince(mobile, event, now() - DAY_MS)) >= wrongChecksPerDay) {
+      if (blocked > 0) await options.limits!.addFailure(ownerKey(mobile, event, client), DAY_MS)
+      else if (options.limits && wrongChecksPerDay > 0 && (await repo.wrongChecksSince(mobile, event, now() - DAY_MS)) >= wrongChecksPerDay) {
         await options.limits.block(blockKey(mobile, event))
         throw new UserError('验证码错误次数过多，请24小时后再试')
       }
@@ -101,19 +111,19 @@ export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOpti
         throw new UserError('该手机号今日获取验证码次数已达上限，请明天再试')
       }
       const code = String(randomInt(0, 10000)).padStart(4, '0')
-      await repo.insertCode({ mobile, event, code_hash: digest(mobile, event, code), sent_at: t, expires_at: t + CODE_TTL_MS, wrong_checks: 0, passed_at: null, used_at: null })
+      await repo.insertCode({ mobile, event, code_hash: digest(mobile, event, code), sent_at: t, expires_at: t + CODE_TTL_MS, wrong_checks: 0, passed_at: null, used_at: null, client })
       await options.sender.send({ mobile, event, code })
     },
 
     /** `vmLogin.smsCheck`: a right code becomes a pass that the next step of the flow uses once. */
-    async check(mobile: string, event: SmsEvent, captcha: string): Promise<void> {
-      const id = await checkCode(mobile, event, captcha)
+    async check(mobile: string, event: SmsEvent, captcha: string, client = ''): Promise<void> {
+      const id = await checkCode(mobile, event, captcha, client)
       await repo.markPassed(id, now())
     },
 
     /** Checks a code and uses it at once, for operations that carry the code themselves. */
-    async verifyAndUse(mobile: string, event: SmsEvent, captcha: string): Promise<void> {
-      const id = await checkCode(mobile, event, captcha)
+    async verifyAndUse(mobile: string, event: SmsEvent, captcha: string, client = ''): Promise<void> {
+      const id = await checkCode(mobile, event, captcha, client)
       const t = now()
       await repo.markPassed(id, t)
       if (!(await repo.use(id, t))) throw new UserError('验证码已使用，请重新获取')

@@ -35,6 +35,11 @@ export function limitsRepository(db: Db) {
       return Number(row.count)
     },
 
+    /** Takes one back from the key's count (never below 0); its time stays. */
+    async subtract(key: string): Promise<void> {
+      await db.updateTable('rate_counters').set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` }).where('key', '=', key).execute()
+    },
+
     async remove(key: string): Promise<void> {
       await db.deleteFrom('rate_counters').where('key', '=', key).execute()
     },

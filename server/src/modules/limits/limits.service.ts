@@ -43,6 +43,9 @@ export function createLimitsService(repo: LimitsRepository, now: () => number = 
     /** Counts one failure now; answers the new count. */
     addFailure: (key: string, keepMs: number) => repo.add(key, now(), now() - keepMs),
 
+    /** Takes back a failure counted for an attempt that was not made after all. */
+    takeBackFailure: (key: string) => repo.subtract(key),
+
     clear: (key: string) => repo.remove(key),
 
     /** a block of `key` that ends `ms` after it was set, or 0 */
