@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util'
 import type { UserType } from '@velmora/contract'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
+import { backupCommand } from './ops/backup-command.js'
 
 const USAGE = `Velmora admin
 
@@ -12,6 +13,8 @@ const USAGE = `Velmora admin
   npm run admin -- list-waiting
   npm run admin -- add-hospital --name <hospital name>
   npm run admin -- add-indication --name <indication>
+  npm run admin -- backup --to <file.tar.gz>       (SQLite: database, uploaded files, VAPID pair; while the server runs)
+  npm run admin -- restore --from <file.tar.gz>    (into an empty DATA_DIR, after checking the archive)
 
 The new password is read from the standard input (typed, or piped: echo "…" | npm run admin -- …),
 so it stays out of the shell history and the process list; --password <password> also works.
@@ -21,7 +24,7 @@ const { positionals, values } = parseArgs({
   allowPositionals: true,
   options: {
     role: { type: 'string' }, username: { type: 'string' }, nickname: { type: 'string' }, mobile: { type: 'string' },
-    hospital: { type: 'string' }, name: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+    hospital: { type: 'string' }, name: { type: 'string' }, to: { type: 'string' }, from: { type: 'string' }, password: { type: 'string' }, account: { type: 'string' }, help: { type: 'boolean', short: 'h' },
   },
 })
 
@@ -50,6 +53,9 @@ async function main(): Promise<number> {
     console.log(USAGE)
     return command ? 0 : 1
   }
+  // a backup reads the database beside the running server, a restore writes into an empty folder:
+  // neither opens the database as a server does (that would migrate it, or make a new one)
+  if (command === 'backup' || command === 'restore') return backupCommand(command, loadConfig(process.env, { appDist: '' }), need(command === 'backup' ? 'to' : 'from'))
   const app = await buildServer(loadConfig(process.env, { appDist: '' }))
   const { services, db } = app.velmora
   try {
