@@ -13,7 +13,6 @@ import { createAppContext, startUp } from './shell/app-context'
 import { realTimers, type AppContext, type ExtraPorts, type MessagingHooks } from './shell/context'
 import { settings } from './shell/settings'
 import { createBrowserHost } from './shell/host/browserHost'
-import { FIRST_ROUTE } from './shell/routes'
 import { APP_CONTEXT } from './shell/inject'
 import { isRefusal } from './api/refusal'
 import { browserMedia } from './platform/media.browser'
@@ -63,6 +62,7 @@ const app: AppContext = createAppContext({
     phone: browserPhone(),
     scanner: browserScanner(),
     boot: browserBoot(),
+    session: browserStorage(window.sessionStorage),
     // the device link adds ble when it first runs
   } as ExtraPorts,
 })
@@ -87,7 +87,7 @@ vue.config.errorHandler = (error, _instance, info) => {
   if (!isRefusal(error)) console.error(`screen error (${info})`, error)
 }
 vue.mount('#app')
-void host.start(FIRST_ROUTE).catch((error) => console.error('the first screen could not open', error))
+void host.start().catch((error) => console.error('the first screen could not open', error))
 // the installed app: offline shell, updates on request, notification taps
 startServiceWorker(app, status)
 

@@ -11,6 +11,7 @@ import type { AppContext, ExtraPorts, MessagingHooks, ShellHooks, SignOutVariant
 import type { AppSettings } from './settings'
 import { createUserStore } from './store/modules/user'
 import { LAYOUT_BACK_MSG, USER_INFO } from './keys'
+import { dropDraftsOnAccountChange } from './formDraft'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
@@ -223,6 +224,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     },
   })
 
+  dropDraftsOnAccountChange(app)
   return app
 }
 

@@ -24,6 +24,10 @@ export const SIMULATED_DEVICES = 'velmoraSimulatedDevices'
 export const PUSH_ASKED = 'velmoraPushAsked'
 /** a user record with name, avatar and uuid; nothing in the app writes it */
 export const CURRENT_USER = 'currentUser'
+/** session storage: the screen stack (routes with their queries), rebuilt after a reload */
+export const SCREEN_STACK = 'velmoraScreenStack'
+/** session storage: the unfinished forms kept across a reload, with the account they belong to */
+export const FORM_DRAFTS = 'velmoraFormDrafts'
 /** map from messaging group id to the messages this user sent there */
 export const goEasyGroupMessagesKey = (userId: string | number) => `goEasy_groupMessages_${userId}`
 

@@ -151,7 +151,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     imClient: im,
     pinia: createPinia(),
     messaging: { ...recorded, ...options.messaging },
-    ports: { media, files, clipboard, scanner, ...options.ports } as ExtraPorts,
+    ports: { media, files, clipboard, scanner, session: memoryStorage(), ...options.ports } as ExtraPorts,
     log: (message) => logs.push(message),
   })
   if (options.start) startUp(app)

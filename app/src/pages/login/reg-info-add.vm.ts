@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext, Query } from '../../shell/context'
 import { isBlank, type CodeReport } from './forms'
 import { readFamilys, RELATIONS, writeFamilys, type FamilyEntry } from './family'
+import { keepFormDraft } from '../../shell/formDraft'
 
 export function createRegInfoAddScreen(app: AppContext) {
   const data = reactive({
@@ -19,6 +20,7 @@ export function createRegInfoAddScreen(app: AppContext) {
   })
 
   const editing = () => data.editIndex >= 0
+  const draft = keepFormDraft(app, 'pages/login/reg-info-add', () => ({ form: data.form, codeRequested: data.codeRequested, nameLocked: data.nameLocked, codeRowShown: data.codeRowShown }), (saved) => Object.assign(data, saved))
 
   function save() {
     const list = [...readFamilys(app)]
@@ -31,6 +33,7 @@ export function createRegInfoAddScreen(app: AppContext) {
       message = '添加成功'
     }
     writeFamilys(app, list)
+    draft.clear()
     app.navBack(1, message)
   }
 
@@ -43,12 +46,14 @@ export function createRegInfoAddScreen(app: AppContext) {
       const list = readFamilys(app)
       const index = query.editIndex === undefined || query.editIndex === '' ? -1 : Number(query.editIndex)
       const entry = Number.isInteger(index) && index >= 0 ? list[index] : undefined
-      if (!entry) return
-      data.editIndex = index
-      data.form = { nickname: entry.nickname, mobile: entry.mobile, relation: entry.relation }
-      data.oldPhone = entry.mobile
-      data.codeRowShown = false
-      data.otherPhone = list.length === 2 ? list[1 - index].mobile : entry.mobile
+      if (entry) {
+        data.editIndex = index
+        data.form = { nickname: entry.nickname, mobile: entry.mobile, relation: entry.relation }
+        data.oldPhone = entry.mobile
+        data.codeRowShown = false
+        data.otherPhone = list.length === 2 ? list[1 - index].mobile : entry.mobile
+      }
+      draft.restore()
     },
 
     inputMobile(text: string) {

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext, Query } from '../../shell/context'
 import { localDate } from '../../shell/keys'
 import { dropPassword, heldPassword } from './draft'
+import { dropFormDrafts, keepFormDraft } from '../../shell/formDraft'
 import { isBlank } from './forms'
 import { MAX_FAMILY, readFamilys, type FamilyEntry } from './family'
 
@@ -32,6 +33,9 @@ export function createRegInfoScreen(app: AppContext) {
     hospitals: [] as HospitalItem[],
   })
 
+  // left to set the password again, the details wait for the user's return
+  const draft = keepFormDraft(app, 'pages/login/reg-info', () => ({ nickname: data.nickname, hospital_id: data.hospital_id, hospitalText: data.hospitalText, gender: data.gender, birthday: data.birthday, address: data.address }), (saved) => Object.assign(data, saved), { keepOnLeave: true })
+
   const familys = computed(() => readFamilys(app))
   /** the rows shown: the entries, or one placeholder row */
   const familyRows = computed(() => (familys.value.length ? familys.value : [PLACEHOLDER_FAMILY]).map((f, i) => ({
@@ -50,6 +54,7 @@ export function createRegInfoScreen(app: AppContext) {
       data.mobile = query.username ?? ''
       // `pwd` is accepted from the address too, but the password screen hands it on in memory
       data.password = query.pwd || heldPassword(data.mobile)
+      draft.restore()
       const answer = await app.callApi<HospitalItem[]>('vmCommon.hospitalList')
       data.hospitals = Array.isArray(answer.data) ? answer.data : []
     },
@@ -90,8 +95,11 @@ export function createRegInfoScreen(app: AppContext) {
       if (isBlank(data.nickname)) return app.showTos('请输入昵称')
       if (data.hospital_id === '' || data.hospital_id === undefined) return app.showTos('请选择所在医院')
       if (familys.value.length === 0) return app.showTos('请至少添加一名家属')
-      // the password is held in memory only: a reload of this screen loses it
-      if (data.password === '') return app.showTos('请返回上一步重新设置密码')
+      // the password is held in memory only: after a reload the password step under this screen asks again
+      if (data.password === '') {
+        app.showTos('请返回上一步重新设置密码')
+        return app.navBack(1)
+      }
       const answer = await app.callApi('vmLogin.register', {
         nickname: data.nickname,
         hospital_id: data.hospital_id,
@@ -105,6 +113,7 @@ export function createRegInfoScreen(app: AppContext) {
       if (answer.code !== 1) return app.showTos(answer.msg)
       app.store.setPageInfoTmp({})
       dropPassword()
+      dropFormDrafts(app)
       const { confirm } = await app.host.showModal({ title: '注册成功', content: '请耐心等待管理员审核，审核通过后将会有短信通知您', warning: true })
       if (confirm) app.navTo('/pages/login/login')
     },

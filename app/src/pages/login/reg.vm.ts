@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { consentLinks, isBlank, type CodeReport } from './forms'
+import { keepFormDraft } from '../../shell/formDraft'
 
 export const ALREADY_REGISTERED = '该手机号已被注册'
 
@@ -17,6 +18,8 @@ export function createRegScreen(app: AppContext) {
     consent: false,
     consentOpen: false,
   })
+  // the code is typed again after a reload
+  const draft = keepFormDraft(app, 'pages/login/reg', () => ({ phone: data.phone, codeRequested: data.codeRequested, registered: data.registered, consent: data.consent }), (saved) => Object.assign(data, saved))
 
   async function check(): Promise<void> {
     const answer = await app.callApi('vmLogin.smsCheck', { mobile: data.phone, event: 'register', captcha: data.code }, '正在校验')
@@ -27,6 +30,10 @@ export function createRegScreen(app: AppContext) {
   return {
     data,
     ...consentLinks(app),
+
+    onLoad() {
+      draft.restore()
+    },
 
     onGetCode(report: CodeReport) {
       data.codeRequested = true

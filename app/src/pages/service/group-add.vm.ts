@@ -5,6 +5,7 @@ import type { AppContext } from '../../shell/context'
 import { GROUP_CREATED_MSG_PREFIX, pageKeys } from '../../shell/keys'
 import { ignoreRefusal } from '../../api/refusal'
 import { CONTACTS_URL, cacheCopy, cachedList, faceOf, type Contact } from './careGroup'
+import { keepFormDraft } from '../../shell/formDraft'
 
 export const GROUP_NAME_MAX = 10
 
@@ -40,6 +41,11 @@ export function createGroupAddScreen(app: AppContext) {
   })
   const members = computed(() => cachedList<Contact>(record(), pageKeys.members))
   const hasPatient = computed(() => chosen(user.value?.id))
+  // the members picked stay in the cache record; the patient is picked afresh for a new form only
+  const draft = keepFormDraft(app, 'pages/service/group-add', () => ({ form: data.form, hospitalText: data.hospitalText, indicationText: data.indicationText, user: user.value }), (saved) => {
+    Object.assign(data, { form: saved.form, hospitalText: saved.hospitalText, indicationText: saved.indicationText })
+    if (saved.user) app.store.setPageInfo(pageKeys.user, saved.user)
+  })
 
   function requireHospital(): boolean {
     if (chosen(data.form.hospital_id)) return true
@@ -77,6 +83,7 @@ export function createGroupAddScreen(app: AppContext) {
       const copy = cacheCopy(app)
       copy[pageKeys.user] = ''
       app.store.setPageInfoTmp(copy)
+      draft.restore()
     },
 
     onShow() {
@@ -141,6 +148,7 @@ export function createGroupAddScreen(app: AppContext) {
       delete copy[pageKeys.user]
       delete copy[pageKeys.members]
       app.store.setPageInfoTmp(copy)
+      draft.clear()
       app.navBack(1, GROUP_CREATED_MSG_PREFIX + String(res.data?.group_id ?? ''))
     },
   }

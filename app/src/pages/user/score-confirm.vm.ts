@@ -3,16 +3,20 @@ import { reactive } from 'vue'
 import type { PointsOrder } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
 import { ignoreRefusal, isTransportFailure } from '../../api/refusal'
+import { keepFormDraft } from '../../shell/formDraft'
 
 /** a lost exchange may have reached the server: the orders tell, not a second try */
 export const EXCHANGE_UNKNOWN = '兑换结果未知，请到我的订单查看'
 
 export function createScoreConfirmScreen(app: AppContext) {
   const data = reactive({ id: '', account: '', password: '', showPassword: false, submitting: false })
+  // the account only: the password is typed again
+  const draft = keepFormDraft(app, 'pages/user/score-confirm', () => data.account, (account) => (data.account = String(account)))
   return {
     data,
     onLoad(query: Query): void {
       data.id = query.id ?? ''
+      draft.restore()
     },
     toggleShowPassword(): void {
       data.showPassword = !data.showPassword
@@ -37,6 +41,7 @@ export function createScoreConfirmScreen(app: AppContext) {
       }
       if (res.code === 1) {
         // the new balance shows on the My tab and the shop
+        draft.clear()
         app.store.getUserInfo().catch(ignoreRefusal)
         app.navTo(`/pages/user/score-qr-code?qr=${encodeURIComponent(res.data.qrcode)}`)
         return

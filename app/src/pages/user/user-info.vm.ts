@@ -4,6 +4,7 @@ import type { AppContext } from '../../shell/context'
 import { localDate } from '../../shell/keys'
 import { isBlank } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
+import { keepFormDraft } from '../../shell/formDraft'
 
 export const GENDER_CHOICES = [
   { text: '保密', value: 2 },
@@ -15,6 +16,7 @@ export function createUserInfoScreen(app: AppContext) {
   /** the profile record as the server sent it; fields the form does not show go back unchanged */
   const data = reactive({ form: {} as Record<string, any>, loaded: false })
 
+  const draft = keepFormDraft(app, 'pages/user/user-info', () => ({ nickname: data.form.nickname, gender: data.form.gender, birthday: data.form.birthday, address: data.form.address }), (saved) => Object.assign(data.form, saved))
   const locked = computed(() => Number(data.form.account_type) === 1)
   const isPatient = computed(() => app.store.userInfo.user_type === 'patient')
   const showSubmit = computed(() => app.store.userInfo.account_type === 0)
@@ -32,6 +34,7 @@ export function createUserInfoScreen(app: AppContext) {
       if (answer?.code === 1 && answer.data) {
         data.form = { ...answer.data }
         data.loaded = true
+        draft.restore()
       }
     },
 
@@ -56,6 +59,7 @@ export function createUserInfoScreen(app: AppContext) {
       if (isBlank(data.form.nickname)) return app.showTos('请输入昵称')
       const answer = await app.callApi('vmUser.profile', { ...data.form }, '正在提交').catch(() => null)
       if (answer?.code !== 1) return
+      draft.clear()
       await app.store.getUserInfo().catch(ignoreRefusal)
       app.navBack(1, '修改成功')
     },

@@ -2,26 +2,37 @@
 // browser history so that the back button goes back one screen.
 import { closeToast, setDialogDefaultOptions, setToastDefaultOptions, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import type { HostPort } from '../../platform/host'
+import { browserStorage } from '../../platform/storage'
+import { SCREEN_STACK } from '../keys'
 import type { AppContext } from '../context'
-import { buildUrl, parseUrl } from '../url'
-import { createNavigator, type Navigator, type ScreenEntry } from './navigator'
+import { buildUrl } from '../url'
+import { createNavigator, type Navigator } from './navigator'
 import { openOverlay } from './overlays'
 import { rememberFocus } from './focusReturn'
 import { escapeAnswersDialog } from './dialogEscape'
 import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
+import { keptForm, planRestore, type KeptScreen } from './stackKeeping'
 
 export interface BrowserHost extends HostPort {
   navigator: Navigator
-  /** opens the first screen (or the screen the address names) */
-  start(firstRoute: string): Promise<void>
+  /** opens the screens kept across a reload, the screen the address names, or the first screen */
+  start(): Promise<void>
   /** the scroll area of a screen, registered by the page host view */
   registerScroller(entryId: number, el: HTMLElement | null): void
 }
 
-const hashOf = (entry: ScreenEntry | undefined) => (entry ? '#' + buildUrl(entry.route, entry.query) : '#/')
+const hashOf = (entry: KeptScreen | undefined) => (entry ? '#' + buildUrl(entry.route, entry.query) : '#/')
+
+/** What each history entry of ours holds: its place, and the stack as it was with that screen on top. */
+interface HistoryState {
+  depth: number
+  stack: KeptScreen[]
+}
 
 export function createBrowserHost(app: () => AppContext): BrowserHost {
+  // the tab's session storage: the stack is written there too, for a page that opens without its history entry
+  const session = browserStorage(window.sessionStorage)
   const scrollers = new Map<number, HTMLElement>()
   // the browser's position in our history entries (0: the bottom screen), and whether a
   // traversal we asked for is still on its way
@@ -29,23 +40,29 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
   let traversing = false
   let loadingShown = false
 
-  /** Brings the browser history in line with the stack: one entry per screen above the bottom. */
+  /**
+   * Brings the browser history in line with the stack: one entry per screen above the bottom,
+   * each holding the stack up to its screen, so that a reload finds it again.
+   */
   function syncHistory() {
+    const kept = keptForm(navigator.kept())
+    session.set(SCREEN_STACK, kept)
     if (traversing) return
-    const top = navigator.top()
-    const want = Math.max(0, navigator.state.stack.length - 1)
-    const url = hashOf(top)
+    const want = Math.max(0, kept.length - 1)
+    const entry = (d: number): HistoryState => ({ depth: d, stack: kept.slice(0, d + 1) })
     if (want > depth) {
-      while (depth < want) history.pushState({ depth: ++depth }, '', url)
+      while (depth < want) {
+        depth++
+        history.pushState(entry(depth), '', hashOf(kept[depth]))
+      }
     } else if (want < depth) {
       traversing = true
       history.go(want - depth)
       depth = want
     } else {
-      history.replaceState({ depth }, '', url)
+      history.replaceState(entry(depth), '', hashOf(kept[depth]))
     }
   }
-
   const navigator = createNavigator({
     loadScreen,
     app,
@@ -60,13 +77,11 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
 
   window.addEventListener('popstate', (event) => {
     if (typeof event.state?.depth !== 'number') {
-      // an address typed or opened by a link ("#/pages/…"): open that screen afresh
-      const typed = location.hash.slice(1)
-      const { route } = parseUrl(typed)
+      // an address typed or opened by a link ("#/pages/…"): that screen afresh, over its natural parents
       traversing = false
       depth = 0
-      if (route && hasScreen(route)) navigator.reLaunch(typed).catch(() => syncHistory())
-      else syncHistory()
+      history.replaceState({ depth: 0, stack: [] }, '', location.href)
+      void restoreFrom([], location.hash.slice(1))
       return
     }
     const to = event.state.depth as number
@@ -83,19 +98,35 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     else syncHistory()
   })
 
+  /**
+   * Rebuilds the stack a page finds (see planRestore). `historyDepth` is the place of the current
+   * history entry when its own kept stack is the one rebuilt: the entries under it are ours.
+   */
+  async function restoreFrom(kept: unknown[], address: string, historyDepth = 0) {
+    const plan = planRestore({ kept, address, signedIn: !!app().store.isLogin, opens: hasScreen })
+    depth = plan.from === 0 ? historyDepth : 0
+    if (plan.from !== 0) history.replaceState({ depth: 0, stack: [] }, '', location.href)
+    try {
+      await navigator.restore(plan.stack)
+    } catch (error) {
+      // a screen's code that cannot load (offline, before the worker kept it): the first screen
+      console.warn('the kept screens could not open', error)
+      await navigator.reLaunch('/' + FIRST_ROUTE)
+    }
+    return plan
+  }
+
   // dialogs and toasts live inside the phone frame
   setToastDefaultOptions({ teleport: '#app' })
   setDialogDefaultOptions({ teleport: '#app' })
 
   const host: BrowserHost = {
     navigator,
-    async start(firstRoute) {
+    async start() {
       // the screens that load with the app, once the first screen has drawn
       preloadWhenIdle(['main'])
-      const asked = parseUrl(location.hash.slice(1) || '/')
-      const url = asked.route && asked.route !== firstRoute && hasScreen(asked.route) ? location.hash.slice(1) : '/' + firstRoute
-      history.replaceState({ depth: 0 }, '', location.pathname + location.search)
-      await navigator.reLaunch(url)
+      const state = history.state as Partial<HistoryState> | null
+      await restoreFrom([state?.stack, session.get(SCREEN_STACK)], location.hash.slice(1), typeof state?.depth === 'number' ? state.depth : 0)
     },
     registerScroller(id, el) {
       if (el) scrollers.set(id, el)

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '../context'
 import { createNavigator } from './navigator'
 import type { ScreenModule } from './screens'
+import type { KeptScreen } from './stackKeeping'
 
 // screens that write their lifecycle into one journal; "pages/goods/list" has no screen
 function setup() {
@@ -99,6 +100,62 @@ describe('the navigator', () => {
     await nav.switchTab('/pages/index/user')
     nav.removeBadge(3)
     expect(nav.state.badges).toEqual({ 2: '4' })
+  })
+})
+
+describe('a stack rebuilt after a reload', () => {
+  const kept: KeptScreen[] = [
+    { route: 'pages/service/conversations', query: {} },
+    { route: 'pages/service/chat/groupChat/groupChat', query: { group_id: '7' } },
+    { route: 'pages/service/chat/groupChat/member', query: { group_id: '7' } },
+  ]
+
+  it('opens only the top screen and each screen under it when the user goes back to it', async () => {
+    const { nav, created, take } = setup()
+    await nav.restore(kept)
+    expect(await take()).toEqual(['service/chat/groupChat/member.onLoad{"group_id":"7"}', 'service/chat/groupChat/member.onShow', 'service/chat/groupChat/member.onReady'])
+    expect(nav.stack()).toEqual(kept.map((k) => k.route))
+    expect(nav.depth()).toBe(3)
+    expect(nav.kept()).toEqual(kept)
+    await nav.navigateBack(1)
+    expect(await take()).toEqual(['service/chat/groupChat/member.onUnload', 'service/chat/groupChat/groupChat.onLoad{"group_id":"7"}', 'service/chat/groupChat/groupChat.onShow', 'service/chat/groupChat/groupChat.onReady'])
+    await nav.navigateTo('/pages/service/chat/area-compute')
+    await nav.navigateBack(2)
+    expect(nav.stack()).toEqual(['pages/service/conversations'])
+    // the tab opened this way is the kept one: switching to it again creates no second copy
+    await nav.switchTab('/pages/service/conversations')
+    expect(created['pages/service/conversations']).toBe(1)
+    await expect(nav.navigateBack(1)).rejects.toThrow()
+  })
+
+  it('forgets the screens under it on switchTab and reLaunch', async () => {
+    const { nav } = setup()
+    await nav.restore(kept)
+    await nav.switchTab('/pages/index/user')
+    expect(nav.stack()).toEqual(['pages/index/user'])
+    await nav.restore(kept)
+    await nav.reLaunch('/pages/login/login')
+    expect(nav.stack()).toEqual(['pages/login/login'])
+  })
+
+  it('ends what a closed screen watches', async () => {
+    const seen: string[] = []
+    const loadScreen = async (): Promise<ScreenModule> => ({
+      default: {},
+      createViewModel: () => {
+        const data = reactive({ text: '' })
+        watch(() => data.text, (t) => seen.push(t), { flush: 'sync' })
+        return { data } as never
+      },
+    })
+    const nav = createNavigator({ loadScreen, app: () => ({}) as AppContext, log: () => {} })
+    await nav.reLaunch('/pages/index/index')
+    await nav.navigateTo('/pages/service/group-add')
+    const form = (nav.top()!.vm as unknown as { data: { text: string } }).data
+    form.text = 'a'
+    await nav.navigateBack(1)
+    form.text = 'b'
+    expect(seen).toEqual(['a'])
   })
 })
 

@@ -1,7 +1,7 @@
 // Our navigator: a stack of screen entries with the platform's five kinds of navigation. Tab
 // screens are created once and kept alive; switchTab closes the screens above the tabs. Each
 // move waits for the one before, so a screen that navigates from its own onLoad is safe.
-import { markRaw, nextTick, reactive, shallowReactive, type Component } from 'vue'
+import { effectScope, markRaw, nextTick, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
 import type { Query } from '../../platform/host'
 import type { AppContext } from '../context'
 import type { ScreenViewModel } from '../screen'
@@ -9,6 +9,7 @@ import { findRoute, type RouteEntry } from '../routes'
 import { parseUrl } from '../url'
 import type { ScreenModule } from './screens'
 import { isRefusal } from '../../api/refusal'
+import type { KeptScreen } from './stackKeeping'
 
 export interface ScreenEntry {
   id: number
@@ -42,11 +43,14 @@ export function createNavigator(deps: NavigatorDeps) {
   const state = reactive({
     /** the screens, bottom first; the bottom is a tab screen unless reLaunch opened another */
     stack: shallowReactive<ScreenEntry[]>([]),
+    /** screens rebuilt after a reload that lie under the stack, bottom first; each is created when uncovered */
+    below: shallowReactive<KeptScreen[]>([]),
     /** tab screens created so far, kept alive while other tabs are shown */
     tabs: shallowReactive(new Map<string, ScreenEntry>()),
     badges: {} as Record<number, string>,
   })
   let nextId = 1
+  const scopes = new Map<number, EffectScope>()
   let queue: Promise<unknown> = Promise.resolve()
 
   function call(entry: ScreenEntry | undefined, hook: keyof ScreenViewModel, ...args: unknown[]) {
@@ -72,9 +76,14 @@ export function createNavigator(deps: NavigatorDeps) {
     if (!options) throw new NavigationError(`no route ${route}`)
     const mod = await deps.loadScreen(route)
     if (!mod) throw new NavigationError(`no screen for ${route}`)
-    const vm = mod.createViewModel ? mod.createViewModel(deps.app()) : {}
+    // what the view model watches and computes ends with its screen
+    const scope = effectScope(true)
+    const factory = mod.createViewModel
+    const vm = (factory ? scope.run(() => factory(deps.app())) : undefined) ?? {}
+    const id = nextId++
+    scopes.set(id, scope)
     return reactive({
-      id: nextId++,
+      id,
       route,
       query,
       options,
@@ -100,8 +109,21 @@ export function createNavigator(deps: NavigatorDeps) {
   }
   function unload(entry: ScreenEntry) {
     call(entry, 'onUnload')
+    scopes.get(entry.id)?.stop()
+    scopes.delete(entry.id)
     if (entry.options.tab !== undefined && state.tabs.get(entry.route) === entry) state.tabs.delete(entry.route)
   }
+
+  /** every screen, the kept tabs and the ones rebuilt under the stack included */
+  function closeAll() {
+    const all = new Set([...[...state.stack].reverse(), ...state.tabs.values()])
+    state.stack.splice(0, state.stack.length)
+    state.below.splice(0)
+    for (const old of all) unload(old)
+    state.tabs.clear()
+  }
+  /** screens on the stack, those rebuilt under it included */
+  const depth = () => state.below.length + state.stack.length
 
   function serial<T>(kind: MoveKind, job: () => Promise<T>): Promise<T> {
     const run = queue.then(job)
@@ -123,7 +145,10 @@ export function createNavigator(deps: NavigatorDeps) {
   return {
     state,
     top,
-    stack: () => state.stack.map((e) => e.route),
+    stack: () => [...state.below.map((s) => s.route), ...state.stack.map((e) => e.route)],
+    depth,
+    /** the stack as routes with their queries, bottom first, for keeping across a reload */
+    kept: (): KeptScreen[] => [...state.below, ...state.stack].map((s) => ({ route: s.route, query: { ...s.query } })),
 
     navigateTo(url: string) {
       return serial('navigateTo', async () => {
@@ -164,6 +189,7 @@ export function createNavigator(deps: NavigatorDeps) {
         if (!entry) entry = await create(route, {})
         // close the screens above the tabs, top first
         while (state.stack.length > 0 && top()!.options.tab === undefined) unload(state.stack.pop()!)
+        state.below.splice(0)
         const shownTab = top()
         if (shownTab && shownTab !== entry) call(shownTab, 'onHide')
         state.stack.splice(0, state.stack.length, entry)
@@ -178,10 +204,43 @@ export function createNavigator(deps: NavigatorDeps) {
 
     navigateBack(delta = 1) {
       return serial('navigateBack', async () => {
-        const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.stack.length - 1)
+        const n = Math.min(Math.max(1, Math.floor(delta) || 1), depth() - 1)
         if (n <= 0) throw new NavigationError('no screen to go back to')
-        for (let i = 0; i < n; i++) unload(state.stack.pop()!)
-        call(top(), 'onShow')
+        const live = Math.min(n, state.stack.length)
+        if (live < state.stack.length) {
+          for (let i = 0; i < n; i++) unload(state.stack.pop()!)
+          call(top(), 'onShow')
+          return
+        }
+        // the screen to show was rebuilt after a reload and is created now, before the others close
+        const kept = state.below[state.below.length - 1 - (n - live)]
+        const entry = await create(kept.route, kept.query)
+        for (let i = 0; i < live; i++) unload(state.stack.pop()!)
+        state.below.splice(state.below.length - 1 - (n - live))
+        if (entry.options.tab !== undefined) state.tabs.set(entry.route, entry)
+        open(entry)
+        state.stack.push(entry)
+        call(entry, 'onShow')
+        ready(entry)
+      })
+    },
+
+    /**
+     * Opens the top screen of a stack kept across a reload over the screens kept under it, which
+     * open when the user goes back to them (their data loads then, as on a first visit).
+     */
+    restore(kept: readonly KeptScreen[]) {
+      return serial('reLaunch', async () => {
+        const last = kept[kept.length - 1]
+        if (!last) throw new NavigationError('nothing to restore')
+        const entry = await create(last.route, last.query)
+        closeAll()
+        state.below.splice(0, state.below.length, ...kept.slice(0, -1).map((s) => ({ route: s.route, query: { ...s.query } })))
+        if (entry.options.tab !== undefined) state.tabs.set(entry.route, entry)
+        open(entry)
+        state.stack.push(entry)
+        call(entry, 'onShow')
+        ready(entry)
       })
     },
 
@@ -191,10 +250,7 @@ export function createNavigator(deps: NavigatorDeps) {
         const options = findRoute(route)
         if (!options) throw new NavigationError(`no route ${route}`)
         const entry = await create(route, options.tab !== undefined ? {} : query)
-        const all = new Set([...[...state.stack].reverse(), ...state.tabs.values()])
-        state.stack.splice(0, state.stack.length)
-        for (const old of all) unload(old)
-        state.tabs.clear()
+        closeAll()
         if (options.tab !== undefined) state.tabs.set(route, entry)
         open(entry)
         state.stack.push(entry)

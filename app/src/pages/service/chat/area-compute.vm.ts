@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
 import { computeArea } from './bodySurface'
+import { keepFormDraft } from '../../../shell/formDraft'
 
 export const INPUT_MAX = 10
 
@@ -13,9 +14,13 @@ export function createAreaComputeScreen(app: AppContext) {
     bodyArea: '',
     eatyaowu: '',
   })
+  const draft = keepFormDraft(app, 'pages/service/chat/area-compute', () => ({ ...data }), (saved) => Object.assign(data, saved))
 
   return {
     data,
+    onLoad(): void {
+      draft.restore()
+    },
     onShow(): void {
       app.showBackMsg()
     },

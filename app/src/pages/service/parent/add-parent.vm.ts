@@ -5,6 +5,7 @@ import { RELATIONS } from '@velmora/contract'
 import type { AppContext, Query } from '../../../shell/context'
 import { isBlank, type CodeReport } from '../../login/forms'
 import { isTransportFailure } from '../../../api/refusal'
+import { keepFormDraft } from '../../../shell/formDraft'
 
 export function createAddParentScreen(app: AppContext) {
   const data = reactive({
@@ -18,6 +19,8 @@ export function createAddParentScreen(app: AppContext) {
     ownPhone: '',
     submitting: false,
   })
+  // the code is typed again after a reload
+  const draft = keepFormDraft(app, 'pages/service/parent/add-parent', () => ({ mobile: data.mobile, nickname: data.nickname, relation: data.relation, codeRequested: data.codeRequested, nameLocked: data.nameLocked }), (saved) => Object.assign(data, saved))
 
   return {
     data,
@@ -25,6 +28,7 @@ export function createAddParentScreen(app: AppContext) {
 
     onLoad(query: Query = {}) {
       data.ownPhone = query.phone ?? ''
+      draft.restore()
     },
 
     async blurMobile(): Promise<void> {
@@ -59,7 +63,10 @@ export function createAddParentScreen(app: AppContext) {
       data.submitting = true
       try {
         const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中')
-        if (res.code === 1) app.navBack(1, '添加成功')
+        if (res.code === 1) {
+          draft.clear()
+          app.navBack(1, '添加成功')
+        }
         else app.showTos(res.msg)
       } catch (e) {
         if (!isTransportFailure(e)) throw e

@@ -8,6 +8,7 @@ import { uploadFile, uploadImage, uploadVideo } from '../../../oss/aliyun'
 import { browserFilePicker, createDocumentChoice, detectPlatform, type FilePickerPanel, type PhonePlatform } from '../../../oss/documentChoice'
 import { ChooserError } from '../../../platform/media'
 import { isTransportFailure } from '../../../api/refusal'
+import { keepFormDraft } from '../../../shell/formDraft'
 
 export const UPLOADING = '正在上传'
 export const PICTURES_THEN_VIDEO = '已存在图片，不能上传视频'
@@ -38,6 +39,8 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
     sheetShown: false,
     submitting: false,
   })
+  // the files kept are the uploaded ones: a chosen file is in the form only once its upload answered
+  const draft = keepFormDraft(app, 'pages/service/record/record-add', () => ({ attachment: data.attachment, pictures: data.pictures, video: data.video, videoThumb: data.videoThumb, remark: data.remark }), (saved) => Object.assign(data, saved))
   const choice = createDocumentChoice(app, {
     platform: options.platform ?? detectPlatform(),
     picker: options.picker ?? browserFilePicker(() => app.host.hideLoading()),
@@ -99,6 +102,7 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
         data.videoThumb = record.video_thumb ?? ''
       }
       data.groupId = query.group_id ?? ''
+      draft.restore()
       await choice.loadSavedFiles(data.groupId)
     },
 
@@ -182,7 +186,10 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
         const res = data.id !== null
           ? await app.callApi('groupchat.editArchives', { ...fields(), id: data.id })
           : await app.callApi('groupchat.uploadArchives', { ...fields() })
-        if (res.code === 1) app.navBack(1)
+        if (res.code === 1) {
+          draft.clear()
+          app.navBack(1)
+        }
       } catch (e) {
         if (!isTransportFailure(e)) throw e
       } finally {

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, reactive } from 'vue'
+import { memoryStorage } from '../platform/storage'
+import { createFakeApp } from '../test/fakeApp'
+import { keepFormDraft } from './formDraft'
+import { FORM_DRAFTS } from './keys'
+import { createRegInfoScreen } from '../pages/login/reg-info.vm'
+import { createGroupAddScreen } from '../pages/service/group-add.vm'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const patient = { user_id: 5, user_type: 'patient', nickname: '王伟', mobile: '13800000001' }
+
+/** one page of the tab: a fresh app over the tab's session storage, and a form screen in its own scope */
+function page(session: ReturnType<typeof memoryStorage>, user: object | undefined = patient, keepOnLeave = false) {
+  const fake = createFakeApp({ user, ports: { session } })
+  const scope = effectScope(true)
+  const form = scope.run(() => {
+    const data = reactive({ remark: '', count: 0 })
+    const draft = keepFormDraft(fake.app, 'pages/test/form', () => ({ ...data }), (saved) => Object.assign(data, saved), { keepOnLeave })
+    return { data, draft }
+  })!
+  form.draft.restore()
+  return { ...fake, ...form, leave: () => scope.stop() }
+}
+
+describe('unfinished forms across a reload', () => {
+  it('come back in the next page of the tab, for the same account only', async () => {
+    const session = memoryStorage()
+    const first = page(session)
+    first.data.remark = '术后第三天'
+    first.data.count = 2
+    await nextTick()
+    expect(page(session).data).toEqual({ remark: '术后第三天', count: 2 })
+    expect(page(session, { ...patient, user_id: 6 }).data).toEqual({ remark: '', count: 0 })
+  })
+
+  it.each([
+    ['the form succeeds', (p: ReturnType<typeof page>) => p.draft.clear(), false],
+    ['the screen closes', (p: ReturnType<typeof page>) => p.leave(), false],
+    ['the screen closes, for a form kept on leaving', (p: ReturnType<typeof page>) => p.leave(), true],
+    ['the user signs out', (p: ReturnType<typeof page>) => void p.store.logout(), false],
+    ['another account signs in', (p: ReturnType<typeof page>) => p.store.setUserInfo({ ...patient, user_id: 9 }), false],
+  ])('when %s', async (_name, act, keepOnLeave) => {
+    const session = memoryStorage()
+    const p = page(session, patient, keepOnLeave)
+    p.data.remark = '复查'
+    await nextTick()
+    act(p)
+    await nextTick()
+    expect(session.get(FORM_DRAFTS) !== '').toBe(keepOnLeave)
+  })
+})
+
+describe('the forms that keep drafts', () => {
+  it('registration details come back after a reload and send the user back to set the lost password', async () => {
+    const session = memoryStorage()
+    const first = createFakeApp({ ports: { session } })
+    first.server.answer('vmCommon.hospitalList', { code: 1, data: [{ text: '滨海市中心医院', value: 1 }] })
+    const before = createRegInfoScreen(first.app)
+    await before.onLoad({ username: '13911112222' })
+    Object.assign(before.data, { nickname: '张三', hospital_id: 1, hospitalText: '滨海市中心医院', gender: '1', address: '滨海路1号' })
+    await nextTick()
+
+    const fake = createFakeApp({ ports: { session }, stack: ['pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd', 'pages/login/reg-info'], storage: { pageInfoTmp: { familys: [{ nickname: '李芳', mobile: '13800000002', relation: '夫妻' }] } } })
+    fake.server.answer('vmCommon.hospitalList', { code: 1, data: [{ text: '滨海市中心医院', value: 1 }] })
+    const vm = createRegInfoScreen(fake.app)
+    await vm.onLoad({ username: '13911112222' })
+    expect(vm.data).toMatchObject({ nickname: '张三', hospital_id: 1, hospitalText: '滨海市中心医院', gender: '1', address: '滨海路1号', password: '' })
+    await vm.submit()
+    expect(fake.host.lastToast()).toBe('请返回上一步重新设置密码')
+    expect(fake.host.stack()).toEqual(['pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd'])
+    expect(fake.server.requestsOf('vmLogin.register')).toHaveLength(0)
+  })
+
+  it('group creation keeps the chosen patient over its new-form reset', async () => {
+    const session = memoryStorage()
+    const engineer = { user_id: 4, user_type: 'engineer', nickname: '赵工' }
+    const first = createFakeApp({ user: engineer, ports: { session } })
+    const before = createGroupAddScreen(first.app)
+    before.onLoad()
+    Object.assign(before.data.form, { group_name: '王伟的群', hospital_id: 1, indications: 2 })
+    first.store.setPageInfo('user', { id: 5, nickname: '王伟', username: '13800000001' })
+    await nextTick()
+
+    const fake = createFakeApp({ user: engineer, ports: { session }, storage: { pageInfoTmp: first.storage.get('pageInfoTmp') } })
+    const vm = createGroupAddScreen(fake.app)
+    vm.onLoad()
+    expect(vm.data.form).toEqual({ group_name: '王伟的群', hospital_id: 1, indications: 2 })
+    expect(vm.view.userText).toBe('王伟(13800000001)')
+  })
+})
