@@ -150,10 +150,12 @@ test('registration keeps its steps across a reload, and step 2 goes back to the 
   await openOver(page, ['/pages/login/reg-setpwd?phone=13955550923'])
   const step2 = screen(page, 'pages/login/reg-setpwd')
   await step2.getByPlaceholder('请输入至少8个字符的密码').fill('reload2026')
+  const before = await screenStack(page)
+  expect(before.slice(-3)).toEqual(['pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd'])
 
   await page.reload()
   await expect(step2).toBeVisible()
-  expect(await screenStack(page)).toEqual(['pages/index/index', 'pages/login/login', 'pages/login/reg', 'pages/login/reg-setpwd'])
+  expect(await screenStack(page)).toEqual(before)
   // the password is typed again: it never leaves memory
   await expect(step2.getByPlaceholder('请输入至少8个字符的密码')).toHaveValue('')
   await shot(page, 'reload/registration-step-2')
@@ -201,6 +203,9 @@ test.describe('the installed app', () => {
       const patient = await server.login('13800000001')
       const page = await phoneWith(browser, server.base, patient, 'pages/index/user', { viewport: { width: 390, height: 844 }, serviceWorkers: 'allow' })
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+      // the installed app opens through its worker
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
       await openOver(page, ['/pages/user/set-up', '/pages/user/user-info'])
       await screen(page, 'pages/user/user-info').getByPlaceholder('请输入家庭住址').fill('滨海市新区 3 号')
       const before = await screenStack(page)

@@ -12,7 +12,11 @@ export function startServiceWorker(app: AppContext, status: AppStatus): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => status.newVersion(() => update(true)),
+    onNeedRefresh: () => status.newVersion(async () => {
+      await update(true)
+      // a page the worker does not control yet (its first visit) sees no change of worker to reload on
+      if (!navigator.serviceWorker.controller) location.reload()
+    }),
     onRegisterError: (error: unknown) => app.log('service worker registration failed', error instanceof Error ? error.message : error),
   })
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
