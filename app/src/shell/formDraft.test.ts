@@ -10,7 +10,7 @@ import { createGroupAddScreen } from '../pages/service/group-add.vm'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const patient = { user_id: 5, user_type: 'patient', nickname: '王伟', mobile: '13800000001' }
+const patient = { user_id: 5, user_type: 'patient' as const, nickname: '王伟', mobile: '13800000001' }
 
 /** one page of the tab: a fresh app over the tab's session storage, and a form screen in its own scope */
 function page(session: ReturnType<typeof memoryStorage>, user: object | undefined = patient, keepOnLeave = false) {
@@ -76,7 +76,7 @@ describe('the forms that keep drafts', () => {
 
   it('group creation keeps the chosen patient over its new-form reset', async () => {
     const session = memoryStorage()
-    const engineer = { user_id: 4, user_type: 'engineer', nickname: '赵工' }
+    const engineer = { user_id: 4, user_type: 'engineer' as const, nickname: '赵工' }
     const first = createFakeApp({ user: engineer, ports: { session } })
     const before = createGroupAddScreen(first.app)
     before.onLoad()
