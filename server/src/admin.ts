@@ -4,6 +4,7 @@ import type { UserType } from '@velmora/contract'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
 import { backupCommand } from './ops/backup-command.js'
+import { ENDED_SESSION_LOOK_MS } from './modules/messaging/messaging.gateway.js'
 
 const USAGE = `Velmora admin
 
@@ -80,8 +81,11 @@ async function main(): Promise<number> {
         const user = await findAccount(need('account'))
         const password = await readPassword()
         await services.accounts.setPassword(user.id, password)
+        // with Redis the running instances close the sessions' connections before this returns;
+        // without it the server finds the ended sessions within its next look, which is waited for
         await services.accounts.endAllSessions(user.id, 'passwordReset')
-        console.log(`password of ${values.account} reset; its sessions ended`)
+        if (!app.velmora.config.redisUrl) await new Promise((resolve) => setTimeout(resolve, ENDED_SESSION_LOOK_MS + 500))
+        console.log(`password of ${values.account} reset; its sessions ended and their connections closed`)
         return 0
       }
       case 'approve': {

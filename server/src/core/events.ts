@@ -18,10 +18,25 @@ export class DomainEvents {
     this.emitter.emit(name, payload)
   }
 
+  /** publishes and waits until every listener has done its part (failures are reported, not thrown) */
+  async settle<K extends keyof DomainEventMap>(name: K, payload: DomainEventMap[K]): Promise<void> {
+    const done: Array<Promise<void>> = []
+    this.emitter.emit(name, payload, done)
+    await Promise.all(done)
+  }
+
   on<K extends keyof DomainEventMap>(name: K, listener: (payload: DomainEventMap[K]) => void | Promise<void>): void {
-    this.emitter.on(name, (payload: DomainEventMap[K]) => {
+    this.emitter.on(name, (payload: DomainEventMap[K], done?: Array<Promise<void>>) => {
       // a listener's failure must not break the publisher; it is logged by the listener's owner
-      void Promise.resolve(listener(payload)).catch((error: unknown) => this.emitter.emit('error-in-listener', { name, error }))
+      // called at once: listeners that change rooms do so before the publisher goes on
+      let run: Promise<void>
+      try {
+        run = Promise.resolve(listener(payload))
+      } catch (error) {
+        run = Promise.reject(error)
+      }
+      const reported = run.catch((error: unknown) => void this.emitter.emit('error-in-listener', { name, error }))
+      done?.push(reported)
     })
   }
 

@@ -80,4 +80,10 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.alterTable('sms_codes').addColumn('client', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute()
     },
   },
+  '0104_sessions_ended': {
+    async up(db: Kysely<unknown>) {
+      // every instance looks for the sessions that just ended (an admin command's) each second
+      await db.schema.createIndex('sessions_ended').on('sessions').column('ended_at').execute()
+    },
+  },
 }

@@ -121,6 +121,11 @@ export function accountsRepository(db: Db) {
       const rows = await db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('ended_at', 'is', null).execute()
       return rows.map((r) => r.id)
     },
+    /** sessions that ended at or after `since` */
+    async endedSince(since: number): Promise<number[]> {
+      const rows = await db.selectFrom('sessions').select('id').where('ended_at', '>=', since).execute()
+      return rows.map((r) => r.id)
+    },
     async endSessions(ids: number[], reason: string, now: number): Promise<void> {
       if (ids.length === 0) return
       await db.updateTable('sessions').set({ ended_at: now, ended_reason: reason }).where('id', 'in', ids).where('ended_at', 'is', null).execute()

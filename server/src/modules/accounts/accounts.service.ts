@@ -225,7 +225,8 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
   async function endSessions(userId: number, ids: number[], reason: string): Promise<void> {
     if (ids.length === 0) return
     await repo.endSessions(ids, reason, now())
-    events.publish('session.ended', { userId, sessionIds: ids, reason })
+    // the answer that ends them goes out once their connections are closed, on every instance
+    await events.settle('session.ended', { userId, sessionIds: ids, reason })
   }
 
   /** Why an account may not sign in, or null when it may. */
@@ -273,7 +274,8 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       await repo.endSessions(older, 'newDeviceLogin', t)
       const token = newSessionToken()
       await repo.insertSession(userId, hashToken(token), t)
-      if (older.length > 0) events.publish('session.replaced', { userId, endedSessionIds: older })
+      // the older phones are told and their connections closed before the new one gets its token
+      if (older.length > 0) await events.settle('session.replaced', { userId, endedSessionIds: older })
       return token
     },
 
@@ -410,6 +412,9 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
       if (t - lastUsed > TOUCH_MS) await repo.touchSession(session.id, t)
       return { userId: session.user_id, sessionId: session.id }
     },
+
+    /** the sessions that ended at or after `since` (ms) */
+    endedSince: (since: number) => repo.endedSince(since),
 
     /** whichever of the sessions are still live (not ended, not expired) */
     async liveOf(sessionIds: number[]): Promise<Set<number>> {

@@ -42,7 +42,8 @@ export const messagingModule: ServerModule = {
       const [{ createAdapter }, { Redis }] = await Promise.all([import('@socket.io/redis-adapter'), import('ioredis')])
       const pub = new Redis(ctx.config.redisUrl)
       const sub = pub.duplicate()
-      gateway.io.adapter(createAdapter(pub, sub))
+      // commands on one connection run in order: a ping answered means what was published before it went out
+      gateway.useAdapter(createAdapter(pub, sub), () => pub.ping())
       ctx.app.addHook('onClose', async () => { await Promise.allSettled([pub.quit(), sub.quit()]) })
     }
     wirePublishing(ctx.events, service, gateway)

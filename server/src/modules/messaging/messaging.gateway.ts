@@ -26,8 +26,10 @@ type ImSocket = Socket<ImClientToServerEvents, ImServerToClientEvents, Record<st
  */
 export const CONVERSATION_UPDATE_WINDOW_MS = 250
 
-/** how often this instance looks for its connections whose session ended without its knowing */
+/** how often this instance looks for its connections whose session ran out */
 export const SESSION_SWEEP_MS = 30_000
+/** how often this instance looks for sessions that just ended where no event reached it (an admin command) */
+export const ENDED_SESSION_LOOK_MS = 1000
 
 export const rooms = {
   /**
@@ -63,13 +65,18 @@ export interface ImDelivery {
   pushToSessions(userId: number, sessionIds: number[], content: ImPushContent): void
   /** takes the users' connections out of a group's room at once */
   leaveGroup(userIds: number[], groupKey: string): void
-  disconnectSessions(sessionIds: number[]): void
+  /** closes the sessions' connections here at once and on the other instances; resolves once Redis has passed it on */
+  disconnectSessions(sessionIds: number[]): Promise<void>
 }
 
 export interface MessagingGateway extends ImDelivery {
   io: ImServer
+  /** shares rooms and broadcasts with the other instances; `flushed` resolves once what was published so far has gone out */
+  useAdapter(adapter: Parameters<ImServer['adapter']>[0], flushed: () => Promise<unknown>): void
   /** closes this instance's connections whose session is no longer live (runs every SESSION_SWEEP_MS) */
   sweepEndedSessions(): Promise<void>
+  /** closes this instance's connections of sessions that ended lately (runs every ENDED_SESSION_LOOK_MS) */
+  closeJustEnded(): Promise<void>
   close(): Promise<void>
 }
 
@@ -102,6 +109,23 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     sweepEndedSessions().catch((error: unknown) => log.error({ err: String(error) }, 'session sweep failed'))
   }, SESSION_SWEEP_MS)
   sweep.unref()
+
+  // A session ended by another process (an admin command) reaches no instance by event: each
+  // looks for sessions ended in the last few seconds (a write may commit a little after its time).
+  let lookedAt = Date.now()
+  async function closeJustEnded(): Promise<void> {
+    const since = lookedAt - 5000
+    lookedAt = Date.now()
+    if (nsp.sockets.size === 0) return
+    const ended = new Set(await ctx.services.accounts.endedSince(since))
+    if (ended.size === 0) return
+    for (const socket of nsp.sockets.values()) if (ended.has(socket.data.sessionId)) socket.disconnect(true)
+  }
+  const look = setInterval(() => {
+    closeJustEnded().catch((error: unknown) => log.error({ err: String(error) }, 'looking for ended sessions failed'))
+  }, ENDED_SESSION_LOOK_MS)
+  look.unref()
+  let adapterFlushed: (() => Promise<unknown>) | null = null
 
   nsp.use((socket, done) => {
     const next = (refused?: Error) => {
@@ -259,7 +283,6 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
   const gateway: MessagingGateway = {
     io,
-    sweepEndedSessions,
 
     async groupMessage(delivery, exceptSocketId) {
       const key = delivery.message.groupId ?? ''
@@ -299,12 +322,27 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
       for (const id of userIds) nsp.in(rooms.user(id)).socketsLeave(rooms.member(groupKey, id))
     },
 
-    disconnectSessions(sessionIds) {
-      if (sessionIds.length > 0) nsp.in(sessionIds.map(rooms.session)).disconnectSockets(true)
+    async disconnectSessions(sessionIds) {
+      if (sessionIds.length === 0) return
+      const sessionRooms = sessionIds.map(rooms.session)
+      // here at once; through the adapter the request would come back round Redis first
+      nsp.local.in(sessionRooms).disconnectSockets(true)
+      if (!adapterFlushed) return
+      nsp.in(sessionRooms).disconnectSockets(true)
+      await adapterFlushed()
     },
+
+    useAdapter(adapter, flushed) {
+      io.adapter(adapter)
+      adapterFlushed = flushed
+    },
+
+    sweepEndedSessions,
+    closeJustEnded,
 
     async close() {
       clearInterval(sweep)
+      clearInterval(look)
       // the connections' transports close, not the sockets: a client told "io server disconnect"
       // would stay away, while one whose transport closed reconnects, through the proxy to another
       // instance. The HTTP server belongs to Fastify, which closes it; only the engine is ours.

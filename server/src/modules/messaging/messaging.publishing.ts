@@ -4,9 +4,6 @@ import type { ImDelivery } from './messaging.gateway.js'
 import type { MessagingService } from './messaging.service.js'
 import '../groups/groups.events.js'
 
-/** how long an ended session's connections stay open so that its "newDeviceLogin" push gets out */
-export const ENDED_SESSION_GRACE_MS = 1500
-
 /**
  * Turns the services' domain events into system messages and push events. Room changes come
  * first and synchronously, so that a removed member misses even a message sent right after.
@@ -22,15 +19,17 @@ export function wirePublishing(events: DomainEvents, service: MessagingService, 
     delivery.pushToUsers(await service.engineerIds(), { custom_type: 'register', count: waitingCount })
   })
 
-  events.on('session.replaced', ({ userId, endedSessionIds }) => {
-    // only the phones whose session the new log-in ended; the new phone is not told
+  events.on('session.replaced', async ({ userId, endedSessionIds }) => {
+    // only the phones whose session the new log-in ended; the new phone is not told. The push goes
+    // out before the close on the same connection (and, through Redis, in the same order), so the
+    // phone reads it and then nothing more
     delivery.pushToSessions(userId, endedSessionIds, { custom_type: 'newDeviceLogin' })
-    setTimeout(() => delivery.disconnectSessions(endedSessionIds), ENDED_SESSION_GRACE_MS).unref()
+    await delivery.disconnectSessions(endedSessionIds)
   })
 
-  events.on('session.ended', ({ sessionIds }) => {
+  events.on('session.ended', async ({ sessionIds }) => {
     // log-out, password change or reset, deletion, expiry: nothing more reaches those connections
-    delivery.disconnectSessions(sessionIds)
+    await delivery.disconnectSessions(sessionIds)
   })
 
   events.on('group.created', async ({ groupId, memberIds }) => {

@@ -47,24 +47,37 @@ describe.skipIf(!redisUrl)('two instances through the Redis adapter', () => {
     expect(await call(onB, 'sendMessage', { message })).toMatchObject({ ok: true })
     await until(() => messages.length === 1 && updates.length > 0)
 
-    // a log-in served by B ends A's session: A's connection is told
-    await b.login('13800000001')
-    await until(() => pushes.some((p) => JSON.parse(p.content).custom_type === 'newDeviceLogin'))
-
     // a removal published on B takes A's connection out of the room at once
     await b.app.velmora.services.groups.removeMembers(groupId, null, [patientId])
     await call(onB, 'sendMessage', { message: { ...message, payload: { text: '移除之后' } } })
     await until(() => pushes.some((p) => JSON.parse(p.content).custom_type === 'deleteMember'))
     await new Promise((r) => setTimeout(r, 200))
     expect(messages.map((m) => (m.payload as { text: string }).text)).toEqual(['从另一台服务器发来'])
+
+    // a log-in served by B ends A's session: A's connection is told, then closed
+    await b.login('13800000001')
+    await until(() => pushes.some((p) => JSON.parse(p.content).custom_type === 'newDeviceLogin') && !onA.connected)
   })
 
-  it('closes at once the connections on one instance of a session ended on the other', async () => {
+  it('closes the connections on one instance of a session ended on the other before the ending answer', async () => {
     const familyId = await idOf('13800000002')
-    const token = await a.login('13800000002')
-    const onA = await connect(await listening(a), a, { token, id: String(familyId) })
-    sockets.push(onA)
-    expect((await b.call('vmUser.logout', {}, token)).code).toBe(1)
-    await until(() => !onA.connected, 1000)
+    const doctor = (await a.app.velmora.services.accounts.findAccount('doctor'))!
+    const g = imGroupId((await a.app.velmora.services.groups.groupIdsOf(familyId))[0])
+    const sender = await connect(await listening(b), b, { token: await b.login('doctor'), id: String(doctor.id) })
+    sockets.push(sender)
+    const message: ImOutgoingMessage = { type: 'text', to: { id: g, type: 'group', data: { name: '', avatar: '' } }, payload: { text: '结束之后' } }
+    for (const end of [(token: string) => b.call('vmUser.logout', {}, token), () => b.login('13800000002')]) {
+      const token = await a.login('13800000002')
+      const onA = await connect(await listening(a), a, { token, id: String(familyId) })
+      sockets.push(onA)
+      await call(onA, 'subscribeGroups', { groupIds: [g] })
+      const received = collect(onA, 'groupMessage')
+      await end(token)
+      // sent on B right after B's answer: A's connection is closed already
+      expect(await call(sender, 'sendMessage', { message })).toMatchObject({ ok: true })
+      await until(() => !onA.connected, 1000)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(received).toEqual([])
+    }
   })
 })

@@ -360,7 +360,7 @@ describe('files and the upload group', () => {
 })
 
 describe('server-side publishing', () => {
-  it('tells only the phones whose session a new log-in ended, then lets them go', async () => {
+  it('tells only the phones whose session a new log-in ended, then closes them', async () => {
     const oldPhone = await as('familyPatient')
     await call(oldPhone, 'subscribeChannel', { channel: String(ids.familyPatient) })
     const oldPush = collect(oldPhone, 'channelMessage')
@@ -372,11 +372,12 @@ describe('server-side publishing', () => {
     // the same event again while the new phone listens, as a late delivery through another instance would be
     const ended = await s.app.velmora.db.selectFrom('sessions').select('id').where('user_id', '=', ids.familyPatient).where('ended_reason', '=', 'newDeviceLogin').execute()
     s.app.velmora.events.publish('session.replaced', { userId: ids.familyPatient, endedSessionIds: ended.map((r) => r.id) })
-    await until(() => oldPush.length === 2)
+    await pause(200)
+    expect(oldPush).toHaveLength(1)
     expect(oldPush[0].channel).toBe(String(ids.familyPatient))
     expect(JSON.parse(oldPush[0].content)).toEqual({ custom_type: 'newDeviceLogin' })
     expect(Math.abs(Date.now() - oldPush[0].time)).toBeLessThan(1000)
-    await until(() => !oldPhone.connected, 4000)
+    expect(oldPhone.connected).toBe(false)
     expect(newPhone.connected).toBe(true)
     expect(newPush).toEqual([])
   })

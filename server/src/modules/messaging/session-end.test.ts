@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../test/harness.js'
 import { lastCode } from '../accounts/accounts.testing.js'
 import { hashToken, newSessionToken } from '../accounts/passwords.js'
 import { call, collect, connect, listening, type ImClient } from './messaging.testing.js'
+import { ENDED_SESSION_LOOK_MS } from './messaging.gateway.js'
 
 const PATIENT = '13800000001'
 const text = (groupId: string, body: string): ImOutgoingMessage => ({ type: 'text', to: { id: groupId, type: 'group', data: { name: '', avatar: '' } }, payload: { text: body } })
@@ -75,6 +76,38 @@ describe('an ended session stops receiving at once', () => {
     await waitFor(() => !victim.connected)
     expect(await call(sender, 'sendMessage', { message: text(group, '之后') })).toMatchObject({ ok: true })
     expect(received.map((m) => (m.payload as { text: string }).text)).toEqual(['之前'])
+  })
+
+  it.each([
+    {
+      way: 'a log-in elsewhere (told first, then closed)',
+      end: async () => { await s.login(PATIENT) },
+      told: true,
+    },
+    {
+      // an admin command is another process: no event reaches the server, only the database
+      way: "an admin command's password reset",
+      end: async () => {
+        const patientId = (await s.app.velmora.services.accounts.findByMobile(PATIENT))!.id
+        await s.app.velmora.db.updateTable('sessions').set({ ended_at: Date.now(), ended_reason: 'passwordReset' }).where('user_id', '=', patientId).execute()
+        // the command waits for the server's next look before it says the sessions ended
+        await new Promise((r) => setTimeout(r, ENDED_SESSION_LOOK_MS + 500))
+      },
+      told: false,
+    },
+  ])('after $way, the phone gets nothing sent once the ending answer is out', async ({ end, told }) => {
+    s = await startTestServer()
+    const token = await s.login(PATIENT)
+    const { victim, sender, group, patientId } = await setUp(token)
+    expect(await call(victim, 'subscribeChannel', { channel: String(patientId) })).toMatchObject({ ok: true })
+    const received = collect(victim, 'groupMessage')
+    const pushes = collect(victim, 'channelMessage')
+    await end()
+    expect(await call(sender, 'sendMessage', { message: text(group, '结束之后') })).toMatchObject({ ok: true })
+    await waitFor(() => !victim.connected)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(received).toEqual([])
+    expect(pushes.map((p) => JSON.parse(p.content).custom_type)).toEqual(told ? ['newDeviceLogin'] : [])
   })
 
   it('after a password change, for the other sessions of the account', async () => {
