@@ -66,6 +66,12 @@ export interface AbuseLimits {
   messagesPerHour: number
   uploadsPerMinute: number
   uploadsPerHour: number
+  recordsPerMinute: number
+  recordsPerHour: number
+  recordsPerAccount: number
+  savedFilesPerMinute: number
+  savedFilesPerHour: number
+  savedFilesPerAccount: number
 }
 
 function trust(value: string | undefined): boolean | string {
@@ -94,6 +100,12 @@ export function loadLimits(read: SettingsReader): AbuseLimits {
     messagesPerHour: count('MESSAGES_PER_HOUR', 600),
     uploadsPerMinute: count('UPLOADS_PER_MINUTE', 20),
     uploadsPerHour: count('UPLOADS_PER_HOUR', 200),
+    recordsPerMinute: count('RECORDS_PER_MINUTE', 10),
+    recordsPerHour: count('RECORDS_PER_HOUR', 60),
+    recordsPerAccount: count('RECORDS_PER_ACCOUNT', 2000),
+    savedFilesPerMinute: count('SAVED_FILES_PER_MINUTE', 20),
+    savedFilesPerHour: count('SAVED_FILES_PER_HOUR', 200),
+    savedFilesPerAccount: count('SAVED_FILES_PER_ACCOUNT', 2000),
   }
 }
 

@@ -74,7 +74,12 @@ export async function startTestServer(overrides: ConfigOverrides = {}): Promise<
   const pgDb = overrides.databaseUrl ? null : await freshPostgres()
   // every injected request comes from one address: per-client limits would be shared by all tests
   // of a file, so they are high unless a test asks for its own
-  const limits = { smsClientSendsPerHour: 10_000, lookupsPerClientHour: 10_000, ...overrides.limits }
+  // and so are the per-account rates of records and saved files, which tests add in bulk
+  const limits = {
+    smsClientSendsPerHour: 10_000, lookupsPerClientHour: 10_000,
+    recordsPerMinute: 10_000, recordsPerHour: 10_000, savedFilesPerMinute: 10_000, savedFilesPerHour: 10_000,
+    ...overrides.limits,
+  }
   const config = testConfig({ seedDemo: true, logLevel: 'error', ...(pgDb ? { databaseUrl: pgDb.url } : {}), ...overrides, limits })
   const errors: Array<Record<string, unknown>> = []
   const app = await buildServer(config, { sms: sender, logStream: { write: (line) => void errors.push(JSON.parse(line) as Record<string, unknown>) } })

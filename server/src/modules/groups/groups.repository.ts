@@ -116,6 +116,11 @@ export function groupsRepository(db: Db) {
       return db.selectFrom('group_files').select(['id', 'name', 'file_url', 'type', 'user_id', 'created_at']).where('group_id', '=', groupId).orderBy('id', 'desc').execute()
     },
 
+    /** how many files the account saved (and are kept) */
+    async countFilesSavedBy(userId: number): Promise<number> {
+      const row = await db.selectFrom('group_files').select((eb) => eb.fn.countAll<number | string>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     async insertFile(file: Insertable<GroupFilesTable>): Promise<number> {
       const row = await db.insertInto('group_files').values(file).returning('id').executeTakeFirstOrThrow()
       return row.id

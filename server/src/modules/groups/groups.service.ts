@@ -1,5 +1,6 @@
 import type { UserType } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
+import type { AccountWrites } from '../limits/account-writes.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsRepository } from './groups.repository.js'
 import './groups.events.js'
@@ -25,7 +26,7 @@ export interface NewGroup {
  * operation and of the messaging service; who may change a group is checked by the operations
  * that change it, which then call the methods below (each publishes its domain event).
  */
-export function createGroupsService(repo: GroupsRepository, events: DomainEvents, now: () => number = Date.now) {
+export function createGroupsService(repo: GroupsRepository, events: DomainEvents, now: () => number = Date.now, fileSaves?: AccountWrites) {
   const service = {
     isMember: (groupId: number, userId: number) => repo.isMember(groupId, userId),
     memberIds: (groupId: number) => repo.memberIds(groupId),
@@ -93,8 +94,10 @@ export function createGroupsService(repo: GroupsRepository, events: DomainEvents
     hospitals: () => repo.hospitals(),
     indications: () => repo.indications(),
     files: (groupId: number) => repo.files(groupId),
-    saveFile: (groupId: number, userId: number, file: { type: string; name: string; fileUrl: string }) =>
-      repo.insertFile({ group_id: groupId, user_id: userId, type: file.type, name: file.name, file_url: file.fileUrl, created_at: now() }),
+    async saveFile(groupId: number, userId: number, file: { type: string; name: string; fileUrl: string }): Promise<number> {
+      await fileSaves?.admit(userId, () => repo.countFilesSavedBy(userId))
+      return repo.insertFile({ group_id: groupId, user_id: userId, type: file.type, name: file.name, file_url: file.fileUrl, created_at: now() })
+    },
   }
   return service
 }

@@ -35,6 +35,11 @@ export function recordsRepository(db: Db) {
     find(id: number): Promise<PatientRecordRow | undefined> {
       return db.selectFrom('patient_records').selectAll().where('id', '=', id).executeTakeFirst()
     },
+    /** how many records the account added (and keeps) */
+    async countAddedBy(userId: number): Promise<number> {
+      const row = await db.selectFrom('patient_records').select((eb) => eb.fn.countAll<number | string>().as('n')).where('created_by', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     async insert(row: Insertable<PatientRecordsTable>): Promise<number> {
       const r = await db.insertInto('patient_records').values(row).returning('id').executeTakeFirstOrThrow()
       return r.id

@@ -1,6 +1,7 @@
 import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
+import type { AccountWrites } from '../limits/account-writes.js'
 import type { PatientRecordRow, RecordFilter, RecordsRepository } from './records.repository.js'
 
 export const ONLY_PATIENT_UPLOADS = '仅该群的患者可以上传档案'
@@ -59,7 +60,7 @@ function columns(c: RecordContent) {
  * The patient records of a care group: every member reads them, the group's patient adds them,
  * the group's engineers change them.
  */
-export function createRecordsService(repo: RecordsRepository, groups: GroupsService, now: () => number = Date.now) {
+export function createRecordsService(repo: RecordsRepository, groups: GroupsService, now: () => number = Date.now, writes?: AccountWrites) {
   async function roleIn(groupId: number, userId: number) {
     const group = await groups.requireMember(groupId, userId)
     const member = (await groups.members(groupId)).find((m) => m.user_id === userId)
@@ -84,6 +85,7 @@ export function createRecordsService(repo: RecordsRepository, groups: GroupsServ
     async upload(userId: number, groupId: number, content: RecordContent): Promise<number> {
       const { group } = await roleIn(groupId, userId)
       if (group.patient_id !== userId) throw new UserError(ONLY_PATIENT_UPLOADS)
+      await writes?.admit(userId, () => repo.countAddedBy(userId))
       const t = now()
       return repo.insert({ group_id: groupId, created_by: userId, ...columns(content), created_at: t, updated_at: t, updated_by: null })
     },
@@ -91,6 +93,7 @@ export function createRecordsService(repo: RecordsRepository, groups: GroupsServ
     async edit(userId: number, groupId: number, id: number, content: RecordContent): Promise<void> {
       const { memberType } = await roleIn(groupId, userId)
       if (memberType !== 'engineer') throw new UserError(ONLY_ENGINEER_EDITS)
+      await writes?.admit(userId)
       // the id must be a record of this group: an engineer of one group cannot reach another's
       if (!(await repo.update(id, groupId, { ...columns(content), updated_at: now(), updated_by: userId }))) throw new UserError(NO_RECORD)
     },
