@@ -1,4 +1,4 @@
-// Settings of running the service (the README's settings table): metrics access and shutdown.
+// Settings of running the service (the README's settings table): metrics access, shutdown, clean-up.
 import type { SettingsReader } from '../core/settings.js'
 
 export interface OpsSettings {
@@ -12,6 +12,8 @@ export interface OpsSettings {
   shutdownSeconds: number
   /** how long /readyz answers 503 before the server stops taking requests (a load balancer's probe interval) */
   shutdownDelaySeconds: number
+  /** an upload nobody names is removed once it is this old */
+  uploadGraceDays: number
 }
 
 export function loadOpsSettings(read: SettingsReader): OpsSettings {
@@ -21,5 +23,6 @@ export function loadOpsSettings(read: SettingsReader): OpsSettings {
     metricsHost: read.text('METRICS_HOST', '127.0.0.1'),
     shutdownSeconds: read.number('SHUTDOWN_SECONDS', 20, { min: 1, max: 3600 }),
     shutdownDelaySeconds: read.number('SHUTDOWN_DELAY_SECONDS', 0, { max: 600 }),
+    uploadGraceDays: read.number('UPLOAD_GRACE_DAYS', 7, { min: 1, max: 3650 }),
   }
 }

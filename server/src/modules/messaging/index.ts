@@ -1,4 +1,5 @@
-import type { ServerModule } from '../../core/module.js'
+import path from 'node:path'
+import type { ModuleContext, ServerModule } from '../../core/module.js'
 import './messaging.tables.js'
 import { messagingMigrations } from './messaging.migrations.js'
 import { messagingRepository } from './messaging.repository.js'
@@ -8,6 +9,7 @@ import { createGateway, type MessagingGateway } from './messaging.gateway.js'
 import { wirePublishing } from './messaging.publishing.js'
 import { registerFiles } from './messaging.files.js'
 import { seedMessaging } from './messaging.seed.js'
+import { sweepOrphanFiles } from './messaging.orphans.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -24,6 +26,26 @@ declare module '../../core/events.js' {
     /** a push event went out on the users' channels */
     'messaging.pushed': { userIds: number[]; content: ImPushContent }
   }
+}
+
+const ORPHAN_SWEEP_MS = 3600 * 1000
+
+function sweepOrphansHourly(ctx: ModuleContext): void {
+  const log = ctx.log.child({ part: 'files' })
+  const sweep = () => {
+    sweepOrphanFiles(ctx.db, path.join(ctx.config.dataDir, 'files'), ctx.config.ops.uploadGraceDays * 24 * 3600 * 1000)
+      .then(({ files, bytes }) => { if (files > 0) log.info({ files, bytes }, 'unused uploads removed') })
+      .catch((error: unknown) => log.error({ err: String(error) }, 'unused upload sweep failed'))
+  }
+  // a minute after the start, then every hour; every instance may sweep, each removal is idempotent
+  const first = setTimeout(sweep, 60_000)
+  const timer = setInterval(sweep, ORPHAN_SWEEP_MS)
+  first.unref()
+  timer.unref()
+  ctx.app.addHook('onClose', async () => {
+    clearTimeout(first)
+    clearInterval(timer)
+  })
 }
 
 export const messagingModule: ServerModule = {
@@ -48,6 +70,7 @@ export const messagingModule: ServerModule = {
     }
     wirePublishing(ctx.events, service, gateway)
     await registerFiles(ctx, messagingRepository(ctx.db))
+    sweepOrphansHourly(ctx)
     // open sockets would keep the HTTP server from closing
     ctx.app.addHook('preClose', async () => { await gateway.close() })
   },
