@@ -56,6 +56,7 @@ function linkForBench() {
     timers: { setTimeout: () => 0, clearTimeout() {}, setInterval: () => 0, clearInterval() {}, now: () => (clock += 1000) },
     storage,
     store,
+    network: { state: { offline: false }, onBack: () => () => {} },
   } as unknown as LinkApp
   const tasks = [{ times: 1 }, { times: 2 }, { times: 4 }]
   let wearLength = 0

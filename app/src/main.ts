@@ -22,7 +22,8 @@ import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
 import { browserScanner } from './platform/scanner.browser'
 import { browserBoot } from './platform/boot'
-import { browserNetwork, createAppStatus } from './shell/pwa/appStatus'
+import { createAppStatus } from './shell/pwa/appStatus'
+import { browserNetwork, createNetworkWatch, serverProbe } from './shell/network'
 import { startServiceWorker } from './shell/pwa/register'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
@@ -41,13 +42,15 @@ const imClient = createImClient(imSettings)
 
 const pinia = createPinia()
 // the line above the screens: no network, or a new version waiting
-const status = createAppStatus(browserNetwork())
+const network = createNetworkWatch({ ...browserNetwork(), probe: serverProbe(settings.apiBase, 10_000) })
+const status = createAppStatus(network)
 // the host creates screens with the context, the context speaks through the host
 const host = createBrowserHost(() => app)
 const app: AppContext = createAppContext({
   host,
   storage: browserStorage(),
-  http: status.watch(fetchHttp()),
+  http: network.watch(fetchHttp()),
+  network,
   timers: realTimers,
   settings,
   imClient,

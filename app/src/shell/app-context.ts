@@ -12,6 +12,7 @@ import type { AppSettings } from './settings'
 import { createUserStore } from './store/modules/user'
 import { LAYOUT_BACK_MSG, USER_INFO } from './keys'
 import { dropDraftsOnAccountChange } from './formDraft'
+import { createNetworkWatch, onlineEnv, type NetworkWatch } from './network'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
@@ -20,7 +21,10 @@ export const SESSION_POLL_MS = 1000
 export interface AppContextOptions {
   host: HostPort
   storage: StoragePort
+  /** the request port, already watched by `network` */
   http: HttpPort
+  /** without one, the server counts as always reachable */
+  network?: NetworkWatch
   timers: Timers
   settings: AppSettings
   imClient: ImClient
@@ -94,6 +98,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     host,
     storage,
     http,
+    network: options.network ?? createNetworkWatch(onlineEnv),
     timers,
     settings,
     imClient,

@@ -11,6 +11,7 @@ export type { Query }
 
 export type { CallApi } from '../api/callApi'
 import type { CallApi } from '../api/callApi'
+import type { NetworkWatch } from './network'
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
@@ -82,6 +83,8 @@ export interface AppContext extends AppServices {
   host: HostPort
   storage: StoragePort
   http: HttpPort
+  /** whether the server can be reached, and when it comes back */
+  network: NetworkWatch
   timers: Timers
   settings: AppSettings
   store: UserStore

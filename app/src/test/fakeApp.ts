@@ -33,6 +33,7 @@ import type { UserInfo } from '@velmora/contract'
 import { memoryStorage } from '../platform/storage'
 import type { ImClient } from '../platform/im/types'
 import { createAppContext, startUp } from '../shell/app-context'
+import { createNetworkWatch, type NetworkWatch } from '../shell/network'
 import type { AppContext, ExtraPorts, MessagingHooks, Timers } from '../shell/context'
 import { realTimers } from '../shell/context'
 import type { AppSettings } from '../shell/settings'
@@ -104,7 +105,29 @@ export interface FakeApp {
   /** names of the messaging hooks the shell called, in order (default hooks only) */
   messagingCalls: string[]
   logs: string[]
+  /** the browser's online and offline events and the app shown again */
+  network: FakeNetwork
   flush(): Promise<void>
+}
+
+export interface FakeNetwork {
+  watch: NetworkWatch
+  goOffline(): void
+  goOnline(): void
+  showApp(): void
+}
+
+function createFakeNetwork(): FakeNetwork {
+  let change: (online: boolean) => void = () => {}
+  let shown: () => void = () => {}
+  let online = true
+  const watch = createNetworkWatch({ online: () => online, onChange: (h) => { change = h }, onShown: (h) => { shown = h } })
+  return {
+    watch,
+    goOffline() { online = false; change(false) },
+    goOnline() { online = true; change(true) },
+    showApp: () => shown(),
+  }
 }
 
 export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
@@ -118,6 +141,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const settings = { ...testSettings, ...options.settings }
   const host = createFakeHost(options.stack ?? [options.route ?? 'pages/index/index'])
   const server = createFakeServer(settings.apiBase)
+  const network = createFakeNetwork()
   const im = (options.imClient as FakeImClient | undefined) ?? createFakeImClient()
   const media = createFakeMedia()
   const files = createFakeFiles()
@@ -145,7 +169,8 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const app = createAppContext({
     host,
     storage,
-    http: server,
+    http: network.watch.watch(server),
+    network: network.watch,
     timers: options.timers ?? realTimers,
     settings,
     imClient: im,
@@ -168,6 +193,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     scanner,
     messagingCalls,
     logs,
+    network,
     async flush() {
       if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
       else await new Promise((r) => setTimeout(r, 0))

@@ -3,7 +3,7 @@ import type { MalfunctionRecord } from '@velmora/contract/faults'
 import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble'
 import { DEVICE_INFO, LAST_DEVICE_INFO } from '../../shell/keys'
-import type { UserInfo } from '@velmora/contract'
+import type { OperationName, UserInfo } from '@velmora/contract'
 import { createDeviceTabScreen } from './index.vm'
 
 const DEVICE = '0C:61:CF:A0:36:01'
@@ -209,5 +209,87 @@ describe('the device tab for other roles', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(t.vm.isPatient).toBe(true)
     expect(t.server.requestsOf('vmTask.taskList')).toHaveLength(1)
+  })
+})
+
+describe('the device tab while the network comes and goes', () => {
+  const ROAD = ['vmDevice.pushInfo', 'vmDevice.bindDeviceTwo', 'vmDevice.bindDevice', 'vmDevice.pushHistoryInfo', 'vmTask.wearDevice'] as const
+  const offline = (t: ReturnType<typeof setUp>, ops: readonly OperationName[] = ROAD) => {
+    for (const op of ops) t.server.failTransport(op)
+    t.network.goOffline()
+  }
+  const online = (t: ReturnType<typeof setUp>, ops: readonly OperationName[] = ROAD) => {
+    for (const op of ops) t.server.mendTransport(op)
+    t.network.goOnline()
+  }
+  const lastStatus = (t: ReturnType<typeof setUp>) => t.server.lastRequest('vmDevice.pushInfo')?.fields
+  const uploadedNos = (t: ReturnType<typeof setUp>) => t.server.requestsOf('vmDevice.pushHistoryInfo').map((r) => (JSON.parse(String(r.fields.device_info)) as Array<{ use_list_no: string }>).map((u) => u.use_list_no))
+
+  it('a run that ends and restarts while the server is out of reach keeps the link reading; once a request gets through everything catches up', async () => {
+    const t = setUp({ tasks: [1, 2, 4], todayTime: 130 })
+    await openAndLink(t)
+    expect(wearReports(t)).toEqual([1, 2])
+    const toasts = t.host.toasts.length
+    const device = sim.device(DEVICE)
+
+    // the phone says it is online, but nothing reaches the server
+    for (const op of ROAD) t.server.failTransport(op)
+    sim.pauseTreatment(DEVICE)
+    await vi.advanceTimersByTimeAsync(15_000)
+    // the read sequence went on without the server: the status frames are handled
+    expect(t.vm.view.value).toMatchObject({ linked: true, state: '暂停' })
+    const runRecord = device.records.at(-1)!
+    sim.startTreatment(DEVICE)
+    sim.addMinutes(DEVICE, 115)
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(t.vm.view.value).toMatchObject({ state: '正在运行', today: `今日时长：${(device.todayTime / 60).toFixed(2)}小时` })
+    expect(t.vm.view.value?.uploadLine).toMatch(/^网络已断开，数据将在恢复后上传（上次上传 10:0\d）$/)
+    // one toast tells of the outage, however many requests wait
+    expect(t.host.toastTexts().slice(toasts).filter((x) => x === '网络异常，请稍后重试')).toHaveLength(1)
+
+    const statusBefore = t.server.requestsOf('vmDevice.pushInfo').length
+    for (const op of ROAD) t.server.mendTransport(op)
+    await vi.advanceTimersByTimeAsync(31_000)
+    expect(t.vm.view.value?.uploadLine).toBe('')
+    expect(t.server.requestsOf('vmDevice.pushInfo').length).toBeGreaterThan(statusBefore)
+    expect(lastStatus(t)).toMatchObject({ today_length: device.todayTime, run_code: '099' })
+    // the finished run's record went in one request, the reached 4-hour task too
+    const runNo = String(runRecord.no).padStart(4, '0')
+    expect(uploadedNos(t).filter((nos) => nos.includes(runNo))).toHaveLength(1)
+    const fourHours = wearReports(t).filter((h) => h === 4).length
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect(wearReports(t).filter((h) => h === 4)).toHaveLength(fourHours)
+  })
+
+  it('a tab opened offline connects by itself once the server answers, and its data comes then', async () => {
+    const t = setUp({ storage: { [LAST_DEVICE_INFO]: DEVICE } })
+    t.server.answer('vmDevice.bindAnyDevice', { code: 1, data: 1 })
+    const loads: OperationName[] = ['vmIntegral.index', 'vmTask.taskList', 'vmDevice.statistics', 'vmDevice.malfunctionList', 'vmDevice.bindAnyDevice']
+    offline(t, loads)
+    t.vm.onLoad()
+    t.vm.onShow()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(t.vm.view.value).toMatchObject({ linked: false, uploadLine: '网络已断开，数据将在恢复后上传' })
+    expect(t.vm.statistics.texts.value.notice).toBe('网络已断开，统计将在恢复后显示')
+    // the browser said it first: the line tells it, no toast repeats it
+    expect(t.host.toastTexts()).not.toContain('网络异常，请稍后重试')
+
+    online(t, loads)
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(t.vm.view.value).toMatchObject({ linked: true, state: '正在运行', uploadLine: '' })
+    expect(t.vm.statistics.texts.value.notice).toBe('建议您每天佩戴的时间大于18小时！')
+    expect(lastStatus(t)).toMatchObject({ today_length: 130 })
+    expect(wearReports(t)).toEqual([1, 2])
+  })
+
+  it('says it waits for the state table instead of "异常", and takes the table when the network is back', async () => {
+    const t = setUp()
+    t.server.failTransport('vmDevice.malfunctionList')
+    await openAndLink(t)
+    expect(t.vm.view.value).toMatchObject({ state: '等待网络', stateWarn: false })
+    t.server.mendTransport('vmDevice.malfunctionList')
+    t.network.goOnline()
+    await vi.advanceTimersByTimeAsync(1_000)
+    expect(t.vm.view.value).toMatchObject({ state: '正在运行', stateWarn: false })
   })
 })

@@ -1,9 +1,13 @@
 // The device tab. For a patient it owns the Bluetooth link for the life of the app, shows the
 // device's state and reports wear tasks; every other role sees a notice.
-import { computed, reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef, watch } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { LAST_DEVICE_INFO } from '../../shell/keys'
-import { createDeviceLink, NORMAL_STATES, type DeviceLink } from './link'
+import type { CallOptions } from '../../api/callApi'
+import { ignoreRefusal } from '../../api/refusal'
+import { askUntilAnswered, quietAfterFirst } from '../../lib/askUntilAnswered'
+import { createDeviceLink, NORMAL_STATES, uploadsWaiting, waitingFor, type DeviceLink } from './link'
+import { uploadWaitingLine, STATE_WAITING } from './uploadLine'
 import { createStatistics } from './statistics/statistics'
 import { wearTaskCheck, type WearTask } from './wearTask'
 
@@ -24,34 +28,48 @@ export function createDeviceTabScreen(app: AppContext) {
     wearLength: 0,
     tempShowState: false,
     goingShowState: false,
+    /** screen data whose request waits for the network */
+    waiting: { points: false, tasks: false, statistics: false, table: false },
   })
   // the link exists only once a patient has opened the tab: other roles get no Bluetooth activity
   const link = shallowRef<DeviceLink | null>(null)
   let tasksLoaded = false
+  let pointsKnown = false
   const statistics = createStatistics(app, { operation: 'vmDevice.statistics', barWidth: 20 })
 
   const roleNow = () => String(app.store.userInfo.user_type ?? '')
 
   function reportWear(todayTime: number): void {
-    // before the task list is in, a first check would move wearLength past tasks it cannot see
-    if (!tasksLoaded) return
+    // before the task list and the points state are in, a first check would move wearLength past
+    // tasks it cannot see or report
+    if (!tasksLoaded || !pointsKnown) return
     const check = wearTaskCheck(data.wearLength, data.taskList, Number(todayTime))
     data.wearLength = check.wearLength
-    if (!data.integralState) return
-    for (const hours of check.report) void app.callApi('vmTask.wearDevice', { wear_length: hours })
-  }
-
-  async function pointsCheck(): Promise<void> {
-    const res = await app.callApi('vmIntegral.index', {})
-    if (res.code === 400) data.integralState = false
-    else if (res.code === 1) {
-      data.integralState = true
-      app.timers.setTimeout(() => void app.callApi('vmTask.firstOpenApp', {}, '', false), FIRST_OPEN_DELAY)
+    if (!data.integralState || !link.value) return
+    // a reached task is reported until the server has it, or the day's points would be lost
+    const onWaiting = waitingFor(link.value.data, 'wear')
+    for (const hours of check.report) {
+      askUntilAnswered(app, (attempt) => app.callApi('vmTask.wearDevice', { wear_length: hours }, '', true, quietAfterFirst(attempt, app.network)), { onWaiting }).catch(ignoreRefusal)
     }
   }
 
-  async function loadTasks(): Promise<void> {
-    const res = await app.callApi<DeviceTask[]>('vmTask.taskList', {})
+  /** screen data the tab needs: asked until the server answers, the tab saying meanwhile that it waits */
+  function load(kind: keyof typeof data.waiting, ask: (options: CallOptions) => Promise<unknown>): void {
+    askUntilAnswered(app, (attempt) => ask(quietAfterFirst(attempt, app.network)), { onWaiting: (waiting) => { data.waiting[kind] = waiting } }).catch(ignoreRefusal)
+  }
+
+  async function pointsCheck(options: CallOptions): Promise<void> {
+    const res = await app.callApi('vmIntegral.index', {}, '', true, options)
+    pointsKnown = true
+    if (res.code === 400) data.integralState = false
+    else if (res.code === 1) {
+      data.integralState = true
+      app.timers.setTimeout(() => app.callApi('vmTask.firstOpenApp', {}, '', false).catch(ignoreRefusal), FIRST_OPEN_DELAY)
+    }
+  }
+
+  async function loadTasks(options: CallOptions): Promise<void> {
+    const res = await app.callApi<DeviceTask[]>('vmTask.taskList', {}, '', true, options)
     if (res.code === 1 && Array.isArray(res.data)) {
       data.taskList = res.data
       tasksLoaded = true
@@ -63,25 +81,29 @@ export function createDeviceTabScreen(app: AppContext) {
     if (link.value) return
     const created = createDeviceLink(app, { onTodayMinutes: reportWear })
     link.value = created
-    void pointsCheck()
-    void loadTasks()
-    void statistics.start()
-    void created.getMalfunctionList()
-    if (app.storage.get(LAST_DEVICE_INFO)) void created.bindAnyDevice()
+    load('points', pointsCheck)
+    load('tasks', loadTasks)
+    load('statistics', (options) => statistics.start(options))
+    load('table', (options) => created.getMalfunctionList(options))
+    if (app.storage.get(LAST_DEVICE_INFO)) created.bindAnyDevice().catch(ignoreRefusal)
   }
+
+  // the statistics section says itself that it waits
+  watch(() => data.waiting.statistics, (waiting) => { statistics.data.waiting = waiting })
 
   const view = computed(() => {
     const l = link.value
     if (!l) return null
     const d = l.data.deviceInfoVal
-    const state = l.deviceGoingState()
+    // without the state table every code would read "异常": say what the tab waits for instead
+    const state = data.waiting.table ? STATE_WAITING : l.deviceGoingState()
     const temp = l.deviceTemp()
     return {
       number: `编号：${d.number}`,
       model: `型号：${d.model}`,
       linked: l.data.linkState,
       state,
-      stateWarn: !NORMAL_STATES.includes(state),
+      stateWarn: state !== STATE_WAITING && !NORMAL_STATES.includes(state),
       temp: `温度：${temp}`,
       tempWarn: temp === '异常',
       battery: d.presentElement,
@@ -90,6 +112,7 @@ export function createDeviceTabScreen(app: AppContext) {
       tempLines: d.temp.map((t) => `${t.name}:${t.val}°C`),
       stateCode: `当前状态码：${l.data.nowDeviceInfo.malfunction_no_two}`,
       stateText: `状态码说明：${l.data.nowDeviceInfo.instructions}`,
+      uploadLine: uploadsWaiting(l.data) ? uploadWaitingLine(l.data.lastUploadAt, app.timers.now()) : '',
       searching: l.data.checkDeviceMask,
       found: l.data.blueToothList,
     }

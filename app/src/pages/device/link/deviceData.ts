@@ -7,6 +7,7 @@ import { localDate, pageKeys } from '../../../shell/keys'
 import type { StatusFields, UseRecordFields } from './frames'
 import type { BuiltInGoingCode, DeviceInfoVal, GoingCodeEntry, UseRecord } from './state'
 import type { LinkCtx } from './linkCtx'
+import type { CallOptions } from '../../../api/callApi'
 
 const row = (code: string, description: string, label: string, kind: BuiltInGoingCode['kind']): BuiltInGoingCode => ({ code, description, label, kind })
 
@@ -205,8 +206,8 @@ export function createDeviceData(ctx: LinkCtx) {
       data.nowDeviceInfo = byCode.get(code) ?? nowDeviceInfoOf(code, [])
     },
 
-    async getMalfunctionList() {
-      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
+    async getMalfunctionList(options?: CallOptions) {
+      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT }, '', true, options)
       if (res.code === 1 && Array.isArray(res.data?.data)) {
         data.deviceGoingCode = res.data.data
       }

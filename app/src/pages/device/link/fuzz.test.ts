@@ -30,6 +30,7 @@ function harness() {
     host: { showLoading() {}, hideLoading() {}, showToast() {} },
     timers: { setTimeout: () => 0, clearTimeout() {}, setInterval: () => 0, clearInterval() {}, now: () => (now += 7) },
     storage: { get: () => '', set() {}, remove() {} },
+    network: { state: { offline: false }, onBack: () => () => {} },
     store: {
       userInfo: { user_id: 11 },
       get pageInfoTmp() { return pageInfoTmp },

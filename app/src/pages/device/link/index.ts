@@ -18,6 +18,7 @@
 // with the simulated adapter app.ports.bleSimulator is the simulator's control.
 import { reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
+import type { CallOptions } from '../../../api/callApi'
 import type { BlePort } from '../../../platform/ble/types'
 import { createBlePorts } from '../../../platform/ble'
 import { createDeviceData, deviceGoingCode, todayHours, totalHours } from './deviceData'
@@ -30,13 +31,14 @@ export type { DeviceLinkHooks, LinkApp } from './linkCtx'
 export type { DeviceLinkData, LinkState, DeviceInfoVal, UseRecord, GoingCodeEntry, BuiltInGoingCode } from './state'
 export { deviceGoingCode, deviceTemp, deviceGoingState, NORMAL_STATES, nowDeviceInfoOf, batteryPercent, todayHours, totalHours } from './deviceData'
 export { isAcceptedDevice }
+export { waitingFor, uploadsWaiting } from './waiting'
 
 export interface DeviceLink {
   readonly data: DeviceLinkData
   checkDevice(): void
   hideSearchPanel(): void
   createBLEConnection(deviceId: string): void
-  getMalfunctionList(): Promise<void>
+  getMalfunctionList(options?: CallOptions): Promise<void>
   bindAnyDevice(): Promise<void>
   copyStoredDevice(): void
   unBindDevice(): Promise<void>

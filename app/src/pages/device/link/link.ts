@@ -41,6 +41,7 @@ export function createBleLink(ctx: LinkCtx) {
     data.bindDeviceVal = false
     data.linkState = false
     data.state = 'idle'
+    ctx.binding.linkGone()
     app.store.setDeviceGoing(false)
   }
 
@@ -167,6 +168,8 @@ export function createBleLink(ctx: LinkCtx) {
       loading('正在连接蓝牙设备')
       data.deviceId = deviceId
       data.state = 'connecting'
+      // answers still on their way for an earlier connection are no longer wanted
+      data.linkRound++
       timers.setTimeout(() => {
         ble.connect(deviceId).then(() => {
           host.hideLoading()
@@ -270,6 +273,7 @@ export function createBleLink(ctx: LinkCtx) {
     async closeBluetooth() {
       data.linkState = false
       data.state = 'idle'
+      ctx.binding.linkGone()
       try {
         await ble.closeAdapter()
       } finally {

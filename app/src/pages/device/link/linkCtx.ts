@@ -8,7 +8,7 @@ import type { BindingOps } from './binding'
 import type { BleLinkOps } from './link'
 
 /** The parts of the app context the link uses. */
-export type LinkApp = Pick<AppContext, 'callApi' | 'host' | 'timers' | 'storage' | 'store'>
+export type LinkApp = Pick<AppContext, 'callApi' | 'host' | 'timers' | 'storage' | 'store' | 'network'>
 
 export interface DeviceLinkHooks {
   /** the wear-task check, called on every status frame with today's wearing minutes */

@@ -84,6 +84,14 @@ export interface DeviceLinkData {
   /** ms of the last status upload */
   heartBeatTime: number
   heartBeatInterval: number
+  /** the connection this link is on: answers for an earlier one are dropped */
+  linkRound: number
+  /** the number the server accepted on this connection: a run end's new read goes on without waiting for it */
+  acceptedNumber: string
+  /** requests of the device road waiting for the network, by kind (number check, bind, usage list, status, wear task) */
+  waiting: Record<string, number>
+  /** ms of the last upload the server took (status or usage list); 0 before the first */
+  lastUploadAt: number
 }
 
 export function createLinkData(builtIn: GoingCodeEntry[]): DeviceLinkData {
@@ -103,5 +111,9 @@ export function createLinkData(builtIn: GoingCodeEntry[]): DeviceLinkData {
     nowDeviceInfo: { id: 0, malfunction_no: '0', malfunction_no_two: '0', instructions: '未知', deal_method: '未知' },
     heartBeatTime: 0,
     heartBeatInterval: 30000,
+    linkRound: 0,
+    acceptedNumber: '',
+    waiting: {},
+    lastUploadAt: 0,
   }
 }

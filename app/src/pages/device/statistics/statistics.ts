@@ -2,6 +2,7 @@
 // chart option built from them. The device tab and the device management screen share it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../shell/context'
+import type { CallOptions } from '../../../api/callApi'
 import { localDate } from '../../../shell/keys'
 import { barsOf, buildChartOption, dayLabel, INITIAL_ADVICE_HOURS, type ChartOption } from './chartOption'
 
@@ -17,6 +18,7 @@ export interface StatisticsAnswer {
 }
 
 export const TIME_START = '2018-1-1'
+export const STATISTICS_WAITING = '网络已断开，统计将在恢复后显示'
 
 /** the local date n days before today, year-month-day zero-padded */
 export function getDate(n: number, now: number = Date.now()): string {
@@ -51,6 +53,8 @@ export function createStatistics(app: AppContext, options: StatisticsOptions) {
     adviceLine: INITIAL_ADVICE_HOURS,
     option: buildChartOption({ labels: [], bars: [], adviceHours: INITIAL_ADVICE_HOURS, barWidth: options.barWidth }) as ChartOption,
     barCount: 0,
+    /** the first answer waits for the network (the advised hours are not known yet) */
+    waiting: false,
   })
 
   const unknown = '--'
@@ -61,17 +65,17 @@ export function createStatistics(app: AppContext, options: StatisticsOptions) {
       selectDays: `选择天数：${info ? String(info.select_days) : unknown}`,
       total: `统计时长：${info ? getTwo(info.total_length) : unknown}小时`,
       average: `平均时长：${info ? getTwo(info.average_length) : unknown}小时`,
-      notice: `建议您每天佩戴的时间大于${data.adviceLine}小时！`,
+      notice: data.waiting ? STATISTICS_WAITING : `建议您每天佩戴的时间大于${data.adviceLine}小时！`,
       showChart: data.barCount > 0,
     }
   })
 
-  async function getStatisticsInfo(): Promise<void> {
+  async function getStatisticsInfo(callOptions?: CallOptions): Promise<void> {
     const res = await app.callApi<StatisticsAnswer>(options.operation, {
       ...options.fields?.(),
       start_time: data.chooseTime.startTime,
       end_time: data.chooseTime.endTime,
-    })
+    }, '', true, callOptions)
     if (res.code !== 1) {
       app.showTos(res.msg)
       return
@@ -87,11 +91,11 @@ export function createStatistics(app: AppContext, options: StatisticsOptions) {
   }
 
   /** takes a new range and asks again */
-  function getInfo(range: [string, string]): Promise<void> {
+  function getInfo(range: [string, string], callOptions?: CallOptions): Promise<void> {
     data.chooseTime.startTime = range[0]
     data.chooseTime.endTime = range[1]
     data.dataTime = [range[0], range[1]]
-    return getStatisticsInfo()
+    return getStatisticsInfo(callOptions)
   }
 
   return {
@@ -101,9 +105,9 @@ export function createStatistics(app: AppContext, options: StatisticsOptions) {
     getInfo,
     getDate: (n: number) => getDate(n, app.timers.now()),
     /** the first range: seven days ago up to yesterday */
-    start(): Promise<void> {
+    start(callOptions?: CallOptions): Promise<void> {
       const now = app.timers.now()
-      return getInfo([getDate(7, now), getDate(1, now)])
+      return getInfo([getDate(7, now), getDate(1, now)], callOptions)
     },
     /** the date-range picker; a cancelled pick changes nothing */
     async chooseRange(): Promise<void> {
