@@ -145,8 +145,8 @@ export interface ImOutgoingMessage<T extends ImMessageType = ImMessageType> {
 
 /** The record inside a system text message (`payload.text` is this record in JSON form). */
 export type ImSystemEventType = 'sendMsg' | 'createGroup' | 'addMember' | 'deleteMember' | 'removeMember' | 'updateGroup'
-  /** a device alert (`alert_id`, `kind`) and the line saying who handles it (`alert_id`) */
-  | 'deviceAlert' | 'deviceAlertClaimed'
+  /** a device alert (`alert_id`, `kind`), the line saying who handles it and the one saying it ended by itself (`alert_id`) */
+  | 'deviceAlert' | 'deviceAlertClaimed' | 'deviceAlertEnded'
 export interface ImSystemText {
   custom_type: ImSystemEventType
   custom_text: string

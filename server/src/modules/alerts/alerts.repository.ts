@@ -140,6 +140,13 @@ export function alertsRepository(db: Db) {
     },
 
     /** the open, unclaimed alerts of the groups, oldest first */
+    /** the patient's alerts of a kind that have not ended */
+    async openOf(patientId: number, kind: string): Promise<AlertRow[]> {
+      const rows = await db.selectFrom('device_alerts').selectAll().where('patient_id', '=', patientId).where('kind', '=', kind)
+        .where('closed_at', 'is', null).orderBy('id').execute()
+      return rows.map(alertRow)
+    },
+
     async openAlerts(groupIds: number[]): Promise<AlertRow[]> {
       if (groupIds.length === 0) return []
       const rows = await db.selectFrom('device_alerts').selectAll().where('group_id', 'in', groupIds)

@@ -15,6 +15,7 @@ export interface StatusReading {
   temperature_t1: string
   temperature_t2: string
   run_code: string
+  total_length: number
 }
 
 /** the device's running state while a treatment runs */
@@ -50,6 +51,21 @@ export function uploadConditions(status: StatusReading, s: AlertSettings): Map<A
   if (lowBattery(status, s)) out.set('battery', `设备电量低（${Number(status.electricity)}%），且未在充电，请提醒患者充电`)
   return out
 }
+
+/** minutes a device that ran on may fall short of the silent time (whole minutes on both sides, the 30 s upload gate) */
+export const RAN_ON_SLACK_MINUTES = 2
+
+/**
+ * A status that comes after a silence from a device that kept running all along: its own minutes
+ * grew by the silent time. The phone's network was out, not the treatment.
+ */
+export function ranThroughSilence(status: { run_code: string; total_length: number }, previous: { totalLength: number; at: number } | null | undefined, at: number): boolean {
+  if (!previous || status.run_code !== RUNNING) return false
+  const silentMinutes = (at - previous.at) / 60_000
+  return status.total_length - previous.totalLength >= silentMinutes - RAN_ON_SLACK_MINUTES
+}
+
+export const ranOnLine = '设备状态已补传：期间治疗未中断，该提醒已自动结束'
 
 export const silenceLine = (s: AlertSettings) => `设备治疗中，已${s.silenceMinutes}分钟没有收到设备状态，请确认设备连接`
 

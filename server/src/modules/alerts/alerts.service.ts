@@ -4,7 +4,7 @@ import type { Clock } from '../../core/clock.js'
 import type { DevicesService } from '../devices/devices.service.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AlertRow, AlertsRepository, AlertStateRow } from './alerts.repository.js'
-import { silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
+import { ranOnLine, ranThroughSilence, silenceLine, uploadConditions, wearLine, wearShort, type AlertKind, type StatusReading } from './alerts.rules.js'
 import type { AlertSettings } from './alerts.settings.js'
 
 export const NO_ALERT = '提醒不存在'
@@ -21,6 +21,8 @@ export interface AlertNotifier {
   claimed(alert: AlertRow, by: { userId: number; nickname: string }): Promise<void>
   /** nobody claimed it in time: the group's engineers hear of it again */
   unclaimed(alert: AlertRow, engineerIds: number[]): Promise<void>
+  /** it ended by itself, with the line saying why */
+  ended(alert: AlertRow & { id: number }, line: string): Promise<void>
 }
 
 export interface OpenAlert {
@@ -117,15 +119,22 @@ export function createAlertsService(deps: {
   let sweeping: Promise<void> | null = null
 
   const service = {
-    /** a stored status upload */
-    observeStatus(patientId: number, status: StatusReading): Promise<void> {
+    /** a stored status upload; `previous`: the stored status it replaced, of the same device */
+    observeStatus(patientId: number, status: StatusReading, previous?: { totalLength: number; at: number } | null): Promise<void> {
       return queued(patientId, async () => {
         const at = now()
         const states = new Map((await repo.statesOf(patientId)).map((st) => [st.kind, st]))
         const conditions = uploadConditions(status, s)
         for (const kind of ['temperature', 'battery'] as const) await step(patientId, kind, conditions.get(kind) ?? null, at, states.get(kind) ?? null)
+        const silence = states.get('silence') ?? null
+        if (silence?.open === 1 && ranThroughSilence(status, previous, at)) {
+          // the phone caught up: the care team has nothing left to clear by hand
+          const alerts = await repo.openOf(patientId, 'silence')
+          if (await repo.closeEpisode(silence, at)) for (const alert of alerts) await notifier.ended(alert, ranOnLine)
+          return
+        }
         // a status came: the device is heard again
-        await step(patientId, 'silence', null, at, states.get('silence') ?? null)
+        await step(patientId, 'silence', null, at, silence)
       })
     },
 

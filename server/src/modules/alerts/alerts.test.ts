@@ -115,6 +115,29 @@ describe('the sweep', () => {
     expect((await lines()).slice(before).map((e) => e.kind)).toEqual(['silence', 'silence'])
   })
 
+  it.each([
+    ['ran on all along: ends at once, with a line saying so', 16, '099', true],
+    ['paused meanwhile (its minutes fell short of the silence)', 6, '099', false],
+    ['paused now', 16, '089', false],
+  ] as const)('a late status after a silence from a device that %s', async (_, grown, runCode, endsAtOnce) => {
+    const before = (await lines()).length
+    const ended = (await lines('deviceAlertEnded')).length
+    await upload(100, { run_code: '099' })
+    await sweep(112)
+    const [alert] = (await lines()).slice(before)
+    expect(alert).toMatchObject({ kind: 'silence' })
+    // the phone's upload after its network came back, 16 minutes on
+    total += grown - 1
+    await upload(116, { run_code: runCode })
+    const open = await services().alerts.openList(ids.doctor)
+    expect(open.some((a) => a.alert_id === alert!.alert_id)).toBe(!endsAtOnce)
+    expect((await lines('deviceAlertEnded')).slice(ended)).toEqual(endsAtOnce ? [expect.objectContaining({ alert_id: alert!.alert_id, custom_text: '设备状态已补传：期间治疗未中断，该提醒已自动结束' })] : [])
+    // otherwise it ends as any episode does, once heard for 10 minutes
+    await upload(120, { run_code: runCode })
+    await sweep(127)
+    expect((await services().alerts.openList(ids.doctor)).some((a) => a.alert_id === alert!.alert_id)).toBe(false)
+  })
+
   it('an unbind approved mid-treatment ends the patient\'s alerts; the unbound device\'s last status raises no silence, nor after binding it again', async () => {
     const push = vi.spyOn(services().imDelivery, 'pushToUsers')
     const before = (await lines()).length

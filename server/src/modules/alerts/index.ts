@@ -46,7 +46,7 @@ export const alertsModule: ServerModule = {
   },
   register(ctx) {
     const alerts = ctx.services.alerts
-    ctx.events.on('device.statusSaved', ({ patientId, status }) => alerts.observeStatus(patientId, status))
+    ctx.events.on('device.statusSaved', ({ patientId, status, previous }) => alerts.observeStatus(patientId, status, previous))
     ctx.events.on('device.unbound', ({ patientId }) => alerts.deviceUnbound(patientId))
     ctx.events.on('group.deleted', ({ groupId }) => alerts.groupDeleted(groupId))
     registerAlertRoutes(ctx, alerts)

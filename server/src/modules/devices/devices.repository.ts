@@ -7,6 +7,13 @@ import type { DeviceStatusTable, DevicesTable, DeviceUseRecordsTable } from './d
 export type DeviceRow = Selectable<DevicesTable>
 export type StatusRow = Selectable<DeviceStatusTable>
 export type NewUseRecord = Insertable<DeviceUseRecordsTable>
+/** the patient's stored status before an upload: its device, total minutes and time */
+export interface LastStatus {
+  deviceNo: string
+  totalLength: number
+  at: number
+}
+
 export type StatusValues = Omit<Insertable<DeviceStatusTable>, 'id' | 'patient_id' | 'device_no' | 'updated_at'>
 
 export function devicesRepository(db: Db) {
@@ -15,7 +22,7 @@ export function devicesRepository(db: Db) {
   // a status frame's one read: the bound device and the total of the patient's stored status
   const boundAndLast = reusable(db, (patientId: number) => db.selectFrom('devices as d')
     .leftJoin('device_status as s', 's.patient_id', 'd.patient_id')
-    .select(['d.device_no', 's.device_no as status_device_no', 's.total_length as status_total_length'])
+    .select(['d.device_no', 's.device_no as status_device_no', 's.total_length as status_total_length', 's.updated_at as status_updated_at'])
     .where('d.patient_id', '=', patientId).orderBy('d.bound_at', 'desc').limit(1))
   const statusOf = reusable(db, (patientId: number) => db.selectFrom('device_status').selectAll().where('patient_id', '=', patientId))
   const statusesOf = reusable(db, (patientIds: number[]) => db.selectFrom('device_status').selectAll().where('patient_id', 'in', patientIds))
@@ -37,11 +44,12 @@ export function devicesRepository(db: Db) {
       return bound.first(patientId)
     },
 
-    /** the bound device's number and the stored status's device and total, if any */
-    async boundWithLastTotal(patientId: number): Promise<{ deviceNo: string; last: { deviceNo: string; totalLength: number } | null } | undefined> {
+    /** the bound device's number and the stored status's device, total and time, if any */
+    async boundWithLastTotal(patientId: number): Promise<{ deviceNo: string; last: LastStatus | null } | undefined> {
       const row = await boundAndLast.first(patientId)
       if (!row) return undefined
-      const last = row.status_device_no === null || row.status_total_length === null ? null : { deviceNo: row.status_device_no, totalLength: Number(row.status_total_length) }
+      const last = row.status_device_no === null || row.status_total_length === null ? null
+        : { deviceNo: row.status_device_no, totalLength: Number(row.status_total_length), at: Number(row.status_updated_at) }
       return { deviceNo: row.device_no, last }
     },
 

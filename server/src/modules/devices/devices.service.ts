@@ -114,7 +114,9 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       if (last && last.deviceNo === device.deviceNo && values.total_length < last.totalLength) throw new UserError(TOTAL_FELL)
       const t = now()
       const dayMinutes = await repo.saveStatus(userId, device.deviceNo, values, clock.day(t), t)
-      events.publish('device.statusSaved', { patientId: userId, todayMinutes: Math.max(0, dayMinutes), status: values })
+      // the status before this one, of the same device: the alerts tell a late upload of a device that ran on
+      const previous = last && last.deviceNo === device.deviceNo ? { totalLength: last.totalLength, at: last.at } : null
+      events.publish('device.statusSaved', { patientId: userId, todayMinutes: Math.max(0, dayMinutes), status: values, previous })
       return true
     },
 

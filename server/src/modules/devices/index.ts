@@ -18,7 +18,8 @@ declare module '../../core/events.js' {
     /** a patient bound a device */
     'device.bound': { patientId: number; deviceNo: string }
     /** a patient's device status was stored, with the day's largest today's minutes and the fields as stored */
-    'device.statusSaved': { patientId: number; todayMinutes: number; status: StatusValues }
+    /** `previous`: the stored status it replaced, of the same device (total minutes, time), or null */
+    'device.statusSaved': { patientId: number; todayMinutes: number; status: StatusValues; previous: { totalLength: number; at: number } | null }
     /** a patient asked to unbind the device; the care team decides */
     'device.unbindRequested': { patientId: number; deviceNo: string; requestId: number }
     /** the care team approved the unbind: the device is no longer the patient's */

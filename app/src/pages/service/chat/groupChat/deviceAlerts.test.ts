@@ -24,8 +24,9 @@ describe('a device alert line', () => {
     expect(deviceAlertOf(message)).toEqual(expected)
   })
 
-  it('is handled once a claim line for it is shown', () => {
+  it('is handled once a claim line for it is shown, or the line that it ended by itself', () => {
     expect([...claimedAlertIds([alert(1), alert(2), claimed(2), line({ custom_type: 'deviceAlertClaimed', alert_id: 9 }, '13')])]).toEqual([2])
+    expect([...claimedAlertIds([alert(1), alert(4), line({ custom_type: 'deviceAlertEnded', custom_text: '设备状态已补传：期间治疗未中断，该提醒已自动结束', alert_id: 4 })])]).toEqual([4])
   })
 })
 

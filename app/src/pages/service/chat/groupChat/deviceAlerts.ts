@@ -35,12 +35,12 @@ export function deviceAlertOf(message: ImMessage): DeviceAlertLine | null {
   return { alertId, kind: String(record.kind ?? ''), text: String(record.custom_text ?? '') }
 }
 
-/** the alerts someone has taken on, from the "deviceAlertClaimed" lines shown */
+/** the alerts someone has taken on or that ended by themselves, from the "deviceAlertClaimed" and "deviceAlertEnded" lines shown */
 export function claimedAlertIds(messages: ImMessage[]): Set<number> {
   const out = new Set<number>()
   for (const message of messages) {
     const record = systemRecord(message)
-    if (record?.custom_type === 'deviceAlertClaimed') out.add(Number(record.alert_id))
+    if (record?.custom_type === 'deviceAlertClaimed' || record?.custom_type === 'deviceAlertEnded') out.add(Number(record.alert_id))
   }
   return out
 }
