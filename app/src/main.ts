@@ -24,6 +24,7 @@ import { browserScanner } from './platform/scanner.browser'
 import { browserBoot } from './platform/boot'
 import { createAppStatus } from './shell/pwa/appStatus'
 import { browserNetwork, createNetworkWatch, serverProbe } from './shell/network'
+import { reloadBrokenPictures } from './shell/brokenPictures'
 import { startServiceWorker } from './shell/pwa/register'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
@@ -44,6 +45,7 @@ const pinia = createPinia()
 // the line above the screens: no network, or a new version waiting
 const network = createNetworkWatch({ ...browserNetwork(), probe: serverProbe(settings.apiBase, 10_000) })
 const status = createAppStatus(network)
+network.onBack(() => reloadBrokenPictures(Array.from(document.images)))
 // the host creates screens with the context, the context speaks through the host
 const host = createBrowserHost(() => app)
 const app: AppContext = createAppContext({
