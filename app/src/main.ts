@@ -46,6 +46,8 @@ const pinia = createPinia()
 const network = createNetworkWatch({ ...browserNetwork(), probe: serverProbe(settings.apiBase, 10_000) })
 const status = createAppStatus(network)
 network.onBack(() => reloadBrokenPictures(Array.from(document.images)))
+// the messaging socket's reconnect says the server can be reached again
+imClient.onReconnect(() => network.heard())
 // the host creates screens with the context, the context speaks through the host
 const host = createBrowserHost(() => app)
 const app: AppContext = createAppContext({

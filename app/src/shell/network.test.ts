@@ -54,6 +54,14 @@ describe('the reachability of the server', () => {
     await vi.waitFor(() => expect(network.state.offline).toBe(false))
   })
 
+  it('a reconnect of the messaging socket counts as the server answering', async () => {
+    const { network, back } = setup()
+    await expect(network.watch(port(() => Promise.reject(named('TypeError')))).request(req)).rejects.toThrow()
+    network.heard()
+    expect(network.state.offline).toBe(false)
+    expect(back).toHaveBeenCalledTimes(1)
+  })
+
   it('the app shown again while the server was out of reach asks again; shown while online it does not', async () => {
     const { network, back, show } = setup(true, () => Promise.resolve())
     show()

@@ -21,8 +21,10 @@ export interface NetworkWatch {
   readonly state: { readonly offline: boolean }
   /** the request port, telling the watch whether the server answers */
   watch(http: HttpPort): HttpPort
-  /** called when the network may be back: the browser's online event, a request that got through after a lost one, the app shown again */
+  /** called when the network may be back: the browser's online event, a request that got through after a lost one, the messaging socket's reconnect, the app shown again */
   onBack(listener: () => void): Unsubscribe
+  /** something else got through to the server (the messaging socket reconnected) */
+  heard(): void
 }
 
 /** No network loss is caused by the error itself: a body that is not JSON came from a server that answers. */
@@ -97,6 +99,7 @@ export function createNetworkWatch(env: NetworkEnv): NetworkWatch {
       listeners.add(listener)
       return () => listeners.delete(listener)
     },
+    heard: reachedNow,
   }
 }
 
