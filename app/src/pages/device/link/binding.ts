@@ -4,7 +4,7 @@
 // waits for good on one answer and what was read offline reaches the server once it is back.
 import type { Envelope } from '@velmora/contract'
 import { LAST_DEVICE_INFO, pageKeys } from '../../../shell/keys'
-import { isTransportFailure } from '../../../api/refusal'
+import { ignoreRefusal, isTransportFailure } from '../../../api/refusal'
 import { askUntilAnswered, quietAfterFirst } from '../../../lib/askUntilAnswered'
 import { deviceUseListFrame, STOP_FRAME, WRITE_UUID } from './frames'
 import type { LinkCtx } from './linkCtx'
@@ -136,7 +136,7 @@ export function createBinding(ctx: LinkCtx) {
         app.storage.set(LAST_DEVICE_INFO, data.deviceId)
         data.bindDeviceVal = true
         if (res.code === 1) app.host.showToast({ title: '绑定成功', icon: 'success' })
-        void ops.pushHistoryInfo()
+        ops.pushHistoryInfo().catch(ignoreRefusal)
         ctx.link.writeCurrent()
         return
       }

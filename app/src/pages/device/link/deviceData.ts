@@ -7,6 +7,7 @@ import { localDate, pageKeys } from '../../../shell/keys'
 import type { StatusFields, UseRecordFields } from './frames'
 import type { BuiltInGoingCode, DeviceInfoVal, GoingCodeEntry, UseRecord } from './state'
 import type { LinkCtx } from './linkCtx'
+import { ignoreRefusal } from '../../../api/refusal'
 import type { CallOptions } from '../../../api/callApi'
 
 const row = (code: string, description: string, label: string, kind: BuiltInGoingCode['kind']): BuiltInGoingCode => ({ code, description, label, kind })
@@ -150,7 +151,7 @@ export function createDeviceData(ctx: LinkCtx) {
 
     /** a decoded number goes to the server's number check; the record takes it only on acceptance */
     translateDevNum(number: string) {
-      void ctx.binding.bindDeviceTwo(number)
+      ctx.binding.bindDeviceTwo(number).catch(ignoreRefusal)
     },
 
     translateDevModel(model: string) {

@@ -6,6 +6,7 @@ import { isBleError, BLE_NOT_AUTHORISED, type BleDeviceInfo, type Unsubscribe } 
 import { ab2hex, asciiToArrayBuffer, NOTIFY_UUID, readAnswer, SERVICE_UUID, STOP_FRAME, WRITE_UUID } from './frames'
 import { RUNNING_CODE } from './deviceData'
 import type { LinkCtx } from './linkCtx'
+import { ignoreRefusal } from '../../../api/refusal'
 
 /** Only devices whose advertised name starts with "QELTA" (case-sensitive) are offered. */
 export const isAcceptedDevice = (d: BleDeviceInfo): boolean => Boolean(d.name) && d.name.slice(0, 5) === 'QELTA'
@@ -98,7 +99,7 @@ export function createBleLink(ctx: LinkCtx) {
     } else if (current === codes.value && answer?.kind === 'status') {
       if (!data.bindDeviceVal) {
         data.bindDeviceVal = true
-        void ctx.binding.bindDevice()
+        ctx.binding.bindDevice().catch(ignoreRefusal)
       }
       ctx.device.getDeviceInfo(answer.status)
       data.linkState = true
