@@ -1,11 +1,10 @@
 // Device alerts in the care group: a heated pad on the simulated device reaches the doctor's chat
 // with the next status upload, and the doctor claims it. The hour may raise other alerts beside it
 // (the evening wearing check), so the test looks for its own alert by its text.
-import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { createAlertGroup, pushSubscriptionsOf, type AlertGroup } from './fixtures/alertGroup'
 import { createPatient } from './fixtures/patients'
-import { ARTIFACTS, DEMO_PASSWORD, api, attemptTag, baseURL, dataDir, loginByApi, shot } from './harness'
+import { DEMO_PASSWORD, api, attemptTag, baseURL, dataDir, loginByApi, shot } from './harness'
 
 const GROUP_NAME = '钱芳的护理群'
 const HEATED = '设备温度异常：P1 42.5°C'
@@ -15,8 +14,6 @@ let DOCTOR = ''
 // the simulated QELTA-361 answers with a number of this test's own, so that no other test's patient holds it
 let DEVICE_NO = ''
 
-// the chat screen's own greys and device panel do not pass axe yet (chat.e2e.ts shoots it plainly too)
-const chatShot = (page: Page, name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) })
 
 let group: AlertGroup
 test.beforeAll(async () => {
@@ -67,12 +64,12 @@ test('a heated pad reaches the doctor\'s chat within one upload; the doctor clai
   const alert = chat.locator('.alert-line', { hasText: HEATED })
   await expect(alert).toContainText(`${HEATED}，请尽快查看`)
   await expect(doctor.getByText('加载中')).toBeHidden()
-  await chatShot(doctor, 'alerts/chat-alert')
+  await shot(doctor, 'alerts/chat-alert')
   await alert.getByRole('button', { name: '我来处理' }).click()
   await expect(chat.getByText(`${group.doctorNickname} 正在处理`)).toBeVisible()
   await expect(alert.getByRole('button', { name: '我来处理' })).toHaveCount(0)
   await expect(doctor.getByText('提交中')).toBeHidden()
-  await chatShot(doctor, 'alerts/chat-claimed')
+  await shot(doctor, 'alerts/chat-claimed')
 
   // the patient's own chat shows the alert and who handles it, without the button
   await page.goto('/#/pages/service/conversations')

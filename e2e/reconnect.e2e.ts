@@ -2,22 +2,17 @@
 // every 200 ms: the proxy cuts the network for 3.5 s, and once it is back the chat shows every
 // message once, in order, without being opened again. (Failing over to a second instance is in
 // scale-out.e2e.ts.)
-import fs from 'node:fs'
-import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { phoneWith, startOwnServer, type OwnServer } from './ownServer'
 import { startTcpProxy, type TcpProxy } from './tcpProxy'
 import { flowingMessages, shownFlow } from './messageFlow'
-
-const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/reconnect')
+import { shot } from './harness'
 
 let server: OwnServer
 let proxy: TcpProxy
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  fs.mkdirSync(artifacts, { recursive: true })
   server = await startOwnServer('reconnect', { MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' })
   proxy = await startTcpProxy([{ host: '127.0.0.1', port: Number(new URL(server.base).port) }])
 })
@@ -47,7 +42,7 @@ test('an open chat shows every message once and in order after the network was g
 
   const shown = await shownFlow(doctor, '断网', sent)
   console.log(`network cut 3.5 s: ${sent} sent, ${shown.missing.length} missing, ${shown.doubled} doubled, order ${shown.inOrder ? 'kept' : 'broken'}`)
-  await doctor.screenshot({ path: path.join(artifacts, '01-chat-after-network-cut.png') })
+  await shot(doctor, 'reconnect/01-chat-after-network-cut')
   expect(shown).toEqual({ missing: [], doubled: 0, inOrder: true })
   await doctor.context().close()
 })

@@ -3,16 +3,13 @@
 // other's conversation list, a registration on one puts its push on the other's "我的" tab, and a
 // log-in on one signs the other's phone out. Runs when E2E_DATABASE_URL (a PostgreSQL server the
 // test may create a database on) and E2E_REDIS_URL are set, as .ci/scale-out.sh does.
-import fs from 'node:fs'
-import path from 'node:path'
 import pg from 'pg'
 import { expect, test, type Page } from '@playwright/test'
 import { phoneWith, startOwnServer, type OwnServer } from './ownServer'
+import { shot } from './harness'
 
 const databaseUrl = process.env.E2E_DATABASE_URL
 const redisUrl = process.env.E2E_REDIS_URL
-const root = path.resolve(import.meta.dirname, '..')
-const artifacts = path.join(root, 'e2e/artifacts/scale-out')
 
 test.skip(!databaseUrl || !redisUrl, 'needs E2E_DATABASE_URL and E2E_REDIS_URL (see .ci/scale-out.sh)')
 
@@ -27,7 +24,6 @@ async function admin(statement: string): Promise<void> {
 
 test.beforeAll(async () => {
   test.setTimeout(120_000)
-  fs.mkdirSync(artifacts, { recursive: true })
   dbName = `velmora_e2e_${process.pid}_${Date.now().toString(36)}`
   await admin(`create database ${dbName}`)
   const url = new URL(databaseUrl!)
@@ -41,7 +37,6 @@ test.afterAll(async () => {
   if (dbName) await admin(`drop database if exists ${dbName} with (force)`)
 })
 
-const shot = (page: Page, name: string) => page.screenshot({ path: path.join(artifacts, `${name}.png`) })
 const item = (page: Page, groupId: string) => page.locator(`.conversation[data-group="${groupId}"]`)
 const tabBadge = (page: Page, index: number) => page.locator(`[data-tab="${index}"] .van-badge`)
 
@@ -65,7 +60,7 @@ test('a message, a push and an ended session cross from one instance to the othe
   })
   expect(ack.ok, JSON.stringify(ack)).toBe(true)
   await expect(item(doctor, 'group-1')).toContainText(text)
-  await shot(doctor, '01-doctor-on-b-sees-message-sent-on-a')
+  await shot(doctor, 'scale-out/01-doctor-on-b-sees-message-sent-on-a')
 
   // a registration served by B: the "register" push reaches the engineer's phone on A
   const [mobile, family] = ['13966660001', '13966660002']
@@ -73,13 +68,13 @@ test('a message, a push and an ended session cross from one instance to the othe
   const registered = await b.api('user/register', { nickname: '钱新', hospital_id: 1, mobile, password: 'scale-out-1', family: JSON.stringify([{ nickname: '钱家', mobile: family, relation: '父子' }]) })
   expect(registered.code, registered.msg).toBe(1)
   await expect(tabBadge(engineer, 3)).toHaveText(/^[1-9]\d*$/)
-  await shot(engineer, '02-engineer-on-a-gets-register-push-from-b')
+  await shot(engineer, 'scale-out/02-engineer-on-a-gets-register-push-from-b')
 
   // the doctor logs in on another phone through A: the phone on B is signed out
   await a.login('doctor')
   await expect(doctor.getByText('您的账号已在别处登录')).toBeVisible({ timeout: 10_000 })
   await doctor.waitForTimeout(400)
-  await shot(doctor, '03-doctor-on-b-signed-out-by-log-in-on-a')
+  await shot(doctor, 'scale-out/03-doctor-on-b-signed-out-by-log-in-on-a')
   await doctor.context().close()
   await engineer.context().close()
 })

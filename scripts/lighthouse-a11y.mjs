@@ -1,6 +1,7 @@
-// Lighthouse's accessibility score of the log-in and home screens (or the routes given) of a
-// running Velmora, at 390×844 in Chromium. Home needs a session: the script logs the demo patient
-// in through the API and writes it into the browser's storage first, as the app keeps it.
+// Lighthouse's accessibility score of the log-in, home, device tab, "服务", chat and shop screens
+// (or the routes given) of a running Velmora, at 390×844 in Chromium. All but log-in need a session:
+// the script logs the demo patient in through the API and writes it into the browser's storage
+// first, as the app keeps it.
 //
 //   npm start                                   # in another shell
 //   node scripts/lighthouse-a11y.mjs [base] [route …]
@@ -16,7 +17,9 @@ import { chromium } from 'playwright-core'
 
 const LIGHTHOUSE = 'lighthouse@12.8.2'
 const base = (process.argv[2] || 'http://localhost:8080').replace(/\/$/, '')
-const routes = process.argv.length > 3 ? process.argv.slice(3) : ['pages/login/login', 'pages/index/index']
+const routes = process.argv.length > 3
+  ? process.argv.slice(3)
+  : ['pages/login/login', 'pages/index/index', 'pages/device/index', 'pages/service/conversations', 'pages/service/chat/groupChat/groupChat?to=group-1', 'pages/user/score-shop']
 const browserPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const account = process.env.VELMORA_ACCOUNT || '13800000001'
 const password = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
