@@ -6,6 +6,14 @@ import { keepFormDraft } from './formDraft'
 import { FORM_DRAFTS } from './keys'
 import { createRegInfoScreen } from '../pages/login/reg-info.vm'
 import { createGroupAddScreen } from '../pages/service/group-add.vm'
+import { createRegScreen } from '../pages/login/reg.vm'
+import { createRegInfoAddScreen } from '../pages/login/reg-info-add.vm'
+import { createAddParentScreen } from '../pages/service/parent/add-parent.vm'
+import { createRecordAddScreen } from '../pages/service/record/record-add.vm'
+import { createUserInfoScreen } from '../pages/user/user-info.vm'
+import { createScoreConfirmScreen } from '../pages/user/score-confirm.vm'
+import { createAreaComputeScreen } from '../pages/service/chat/area-compute.vm'
+import type { AppContext } from './context'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -53,7 +61,69 @@ describe('unfinished forms across a reload', () => {
   })
 })
 
+interface FormCase {
+  create(app: AppContext): { data: object; onLoad?(query?: Record<string, string>): unknown }
+  query?: Record<string, string>
+  /** typed before the reload */
+  typed: Record<string, unknown>
+  /** what the reload brings back (the typed fields without passwords and codes) */
+  back: Record<string, unknown>
+  user?: object
+}
+
+const formCases: Array<[string, FormCase]> = [
+  ['registration, step 1', { create: createRegScreen, typed: { phone: '13911112222', code: '4821', codeRequested: true, consent: true }, back: { phone: '13911112222', code: '', codeRequested: true, consent: true } }],
+  ['a family entry at registration', {
+    create: createRegInfoAddScreen, query: { phone: '13911112222' },
+    typed: { form: { nickname: '李芳', mobile: '13800000002', relation: '夫妻' }, code: '1234', codeRequested: true },
+    back: { form: { nickname: '李芳', mobile: '13800000002', relation: '夫妻' }, code: '', codeRequested: true },
+  }],
+  ['the family add form', {
+    create: createAddParentScreen, user: patient, query: { phone: patient.mobile },
+    typed: { mobile: '13912345678', nickname: '孙晴', relation: '母女', code: '9931', codeRequested: true },
+    back: { mobile: '13912345678', nickname: '孙晴', relation: '母女', code: '', codeRequested: true },
+  }],
+  ['record add with uploaded files', {
+    create: createRecordAddScreen, user: patient, query: { group_id: '7' },
+    typed: { remark: '术后复查', pictures: [{ url: '/files/202612/a1.jpg' }], attachment: [{ name: '出院小结.pdf', url: '/files/202612/b2.pdf' }] },
+    back: { remark: '术后复查', pictures: [{ url: '/files/202612/a1.jpg' }], attachment: [{ name: '出院小结.pdf', url: '/files/202612/b2.pdf' }] },
+  }],
+  ['the exchange form', { create: createScoreConfirmScreen, user: patient, query: { id: '3' }, typed: { account: '13800000001', password: 'velmora2026' }, back: { id: '3', account: '13800000001', password: '' } }],
+  ['the body-surface-area calculator', { create: createAreaComputeScreen, user: patient, typed: { bodyHeight: '172', bodyWeight: '65', yaowu: '75' }, back: { bodyHeight: '172', bodyWeight: '65', yaowu: '75' } }],
+]
+
 describe('the forms that keep drafts', () => {
+  it.each(formCases)('%s comes back after a reload', async (_name, c) => {
+    const session = memoryStorage()
+    const open = async () => {
+      const fake = createFakeApp({ user: c.user, ports: { session } })
+      fake.server.answer('groupchat.fileList', { code: 1, data: [] })
+      const vm = c.create(fake.app)
+      await vm.onLoad?.({ ...c.query })
+      return vm
+    }
+    const before = await open()
+    Object.assign(before.data, c.typed)
+    await nextTick()
+    const after = await open()
+    expect(after.data).toMatchObject(c.back)
+  })
+
+  it('the profile keeps what was changed over what the server sends', async () => {
+    const session = memoryStorage()
+    const open = async () => {
+      const fake = createFakeApp({ user: patient, ports: { session } })
+      fake.server.answer('vmUser.info', { code: 1, data: { ...patient, address: '滨海市海川路 6 号', gender: 1, account_type: 0 } })
+      const vm = createUserInfoScreen(fake.app)
+      await vm.onLoad()
+      return vm
+    }
+    const before = await open()
+    before.data.form.address = '滨海市海川路 8 号'
+    await nextTick()
+    expect((await open()).data.form).toMatchObject({ address: '滨海市海川路 8 号', gender: 1, mobile: patient.mobile })
+  })
+
   it('registration details come back after a reload and send the user back to set the lost password', async () => {
     const session = memoryStorage()
     const first = createFakeApp({ ports: { session } })
