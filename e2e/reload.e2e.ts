@@ -46,6 +46,8 @@ interface ReloadCase {
   urls: () => string[]
   fill?(top: Locator): Promise<void>
   kept?(top: Locator): Promise<void>
+  /** more to try on the reloaded screen */
+  after?(top: Locator, page: Page): Promise<void>
 }
 
 const chat = () => `/pages/service/chat/groupChat/groupChat?to=group-${groupId}`
@@ -68,6 +70,18 @@ const cases: ReloadCase[] = [
     name: 'group-creation', account: () => team.engineer.username, tab: 'pages/service/conversations', urls: () => ['/pages/service/group-add'],
     fill: (top) => top.getByPlaceholder('请输入群聊名称').fill('复查小组'),
     kept: (top) => expect(top.getByPlaceholder('请输入群聊名称')).toHaveValue('复查小组'),
+    // a layer over the screen: Escape and the phone's back close it, the screen stays
+    after: async (top, page) => {
+      const picker = page.locator('.van-picker')
+      for (const close of [() => page.keyboard.press('Escape'), () => page.goBack()]) {
+        await top.getByRole('button', { name: /所在中心/ }).click()
+        await expect(picker).toBeVisible()
+        await close()
+        await expect(picker).toBeHidden()
+        await expect(top).toBeVisible()
+        expect(await screenStack(page)).toEqual(['pages/service/conversations', 'pages/service/group-add'])
+      }
+    },
   },
   {
     name: 'family-add', account: () => team.patient.mobile, tab: 'pages/service/conversations',
@@ -128,6 +142,7 @@ test('a reload on screens of all four tabs keeps the stack, its back arrow and t
       expect(await screenStack(page)).toEqual(before)
       await expect(top.getByRole('button', { name: '返回' })).toBeVisible()
       await c.kept?.(top)
+      await c.after?.(top, page)
       await shot(page, `reload/${String(index + 1).padStart(2, '0')}-${c.name}`)
 
       // back, by the arrow and by the browser's button in turn, to the screen that was below

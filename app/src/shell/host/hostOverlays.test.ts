@@ -16,6 +16,7 @@ describe('the host\'s action sheet', () => {
   it.each([
     ['the second line', (el: HTMLElement) => el.querySelectorAll<HTMLElement>('.van-action-sheet__item')[1]!.click(), 1],
     ['取消', (el: HTMLElement) => el.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click(), -1],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })), -1],
   ])('answers the index of %s', async (_name, tap, index) => {
     document.body.innerHTML = '<div id="app"></div>'
     mount(HostOverlays, { attachTo: '#app' })
@@ -24,5 +25,19 @@ describe('the host\'s action sheet', () => {
     tap(document.body)
     await flushPromises()
     expect(await answer).toBe(index)
+  })
+})
+
+describe('the phone\'s back with a pop-up open', () => {
+  it('closes the pop-up and leaves the screen under it', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    mount(HostOverlays, { attachTo: '#app' })
+    history.replaceState({ depth: 1 }, '')
+    const answer = sheet(['图片', '视频'])
+    await flushPromises()
+    expect(history.state).toMatchObject({ depth: 1, layer: true })
+    history.back()
+    expect(await answer).toBe(-1)
+    expect(history.state).toEqual({ depth: 1 })
   })
 })
