@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# The scale-out half of CI: Debian's PostgreSQL and Redis (and Prometheus for the metrics test),
-# installed and started when this runs as root with apt-get; the server suite on them, and the two-instance browser test with both
-# instances on one database and one Redis. Skips with a line saying why otherwise.
+# The scale-out half of CI: Debian's PostgreSQL and Redis (and Prometheus and nginx for the metrics
+# and reverse-proxy tests), installed and started when this runs as root with apt-get; the server
+# suite on them, and the two-instance browser test with both instances on one database and one Redis.
+# Skips with a line saying why otherwise.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,12 +14,21 @@ fi
 missing=()
 command -v pg_ctlcluster >/dev/null 2>&1 || missing+=(postgresql)
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
-# the metrics test scrapes a running server with a real Prometheus
+# the metrics test scrapes a running server with a real Prometheus; the reverse-proxy test runs the
+# README's nginx configuration (with a certificate made by openssl) in front of two instances
 command -v prometheus >/dev/null 2>&1 || missing+=(prometheus)
+command -v nginx >/dev/null 2>&1 || missing+=(nginx)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 if [ ${#missing[@]} -gt 0 ]; then
   echo "scale-out: installing ${missing[*]}"
   apt-get update -qq
+  # the packages' own services stay stopped (this script starts what it needs, on ports of its own)
+  made_policy=""
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    printf '#!/bin/sh\nexit 101\n' > /usr/sbin/policy-rc.d && chmod +x /usr/sbin/policy-rc.d && made_policy=1
+  fi
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
+  if [ -n "$made_policy" ]; then rm -f /usr/sbin/policy-rc.d; fi
 fi
 
 # PostgreSQL: Debian's newest cluster, started if it is down, and a role of our own for the tests
@@ -40,7 +50,7 @@ for _ in $(seq 1 50); do redis-cli -p "$redis_port" ping >/dev/null 2>&1 && brea
 
 export TEST_DATABASE_URL="postgres://velmora_ci:velmora_ci@127.0.0.1:$pg_port/postgres"
 export TEST_REDIS_URL="redis://127.0.0.1:$redis_port"
-echo "scale-out: server suite on PostgreSQL $version and Redis (and Prometheus)"
-REQUIRE_PROMETHEUS=1 npx vitest run --project server
+echo "scale-out: server suite on PostgreSQL $version and Redis (and Prometheus, nginx)"
+REQUIRE_PROMETHEUS=1 REQUIRE_NGINX=1 npx vitest run --project server
 echo "scale-out: two npm start instances on one PostgreSQL database and one Redis"
 E2E_DATABASE_URL="$TEST_DATABASE_URL" E2E_REDIS_URL="$TEST_REDIS_URL" npm run test:e2e -- scale-out.e2e.ts
