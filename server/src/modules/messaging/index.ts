@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { ModuleContext, ServerModule } from '../../core/module.js'
+import { diskFileStore, sharedFileStore, type FileStore } from './messaging.file-store.js'
 import './messaging.tables.js'
 import { messagingMigrations } from './messaging.migrations.js'
 import { messagingRepository } from './messaging.repository.js'
@@ -16,6 +17,8 @@ declare module '../../core/services.js' {
     messaging: MessagingService
     /** reaching connections: group messages, conversation updates, pushes, room changes */
     imDelivery: MessagingGateway
+    /** the uploaded files' bytes */
+    fileStore: FileStore
   }
 }
 
@@ -33,7 +36,7 @@ const ORPHAN_SWEEP_MS = 3600 * 1000
 function sweepOrphansHourly(ctx: ModuleContext): void {
   const log = ctx.log.child({ part: 'files' })
   const sweep = () => {
-    sweepOrphanFiles(ctx.db, path.join(ctx.config.dataDir, 'files'), ctx.config.ops.uploadGraceDays * 24 * 3600 * 1000)
+    sweepOrphanFiles(ctx.db, ctx.services.fileStore, ctx.config.ops.uploadGraceDays * 24 * 3600 * 1000)
       .then(({ files, bytes }) => { if (files > 0) log.info({ files, bytes }, 'unused uploads removed') })
       .catch((error: unknown) => log.error({ err: String(error) }, 'unused upload sweep failed'))
   }
@@ -53,6 +56,9 @@ export const messagingModule: ServerModule = {
   migrations: messagingMigrations,
   createServices(ctx) {
     ctx.services.messaging = createMessagingService(messagingRepository(ctx.db), ctx.services.groups)
+    // instances on one PostgreSQL share its files; a single instance keeps them in DATA_DIR/files
+    const root = path.join(ctx.config.dataDir, 'files')
+    ctx.services.fileStore = ctx.config.databaseUrl ? sharedFileStore(ctx.db, root) : diskFileStore(root)
   },
   async register(ctx) {
     const service = ctx.services.messaging
@@ -69,7 +75,7 @@ export const messagingModule: ServerModule = {
       ctx.app.addHook('onClose', async () => { await Promise.allSettled([pub.quit(), sub.quit()]) })
     }
     wirePublishing(ctx.events, service, gateway)
-    await registerFiles(ctx, messagingRepository(ctx.db))
+    await registerFiles(ctx, messagingRepository(ctx.db), ctx.services.fileStore)
     sweepOrphansHourly(ctx)
     // open sockets would keep the HTTP server from closing
     ctx.app.addHook('preClose', async () => { await gateway.close() })

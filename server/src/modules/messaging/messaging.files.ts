@@ -1,38 +1,15 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, type ImUploadAnswer } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import type { MessagingRepository } from './messaging.repository.js'
+import type { FileStore } from './messaging.file-store.js'
 import { waitText } from '../limits/limits.service.js'
 
 /** multipart boundaries and part headers around the file */
 const MULTIPART_OVERHEAD = 64 * 1024
-
-/**
- * Writes a part to the file. A body cut short inside the file ends the part stream without its end,
- * often before anybody listens (then `pipeline` would wait for ever): that is an incomplete upload,
- * unless the stream failed for a reason of its own (the size limit).
- */
-function store(file: NodeJS.ReadableStream & { destroyed: boolean; readableEnded: boolean }, target: string): Promise<void> {
-  const out = fs.createWriteStream(target, { flags: 'wx' })
-  let failure: unknown = null
-  file.once('error', (error: unknown) => { failure ??= error })
-  return new Promise<void>((resolve, reject) => {
-    const cut = () => {
-      // the file may still be opening; only once it is closed can the caller remove it
-      out.once('close', () => reject(failure ?? new Error('unexpected end of upload')))
-      out.destroy()
-    }
-    if (file.destroyed) return cut()
-    file.once('close', () => { if (!file.readableEnded) cut() })
-    pipeline(file, out).then(resolve, reject)
-  })
-}
 
 const accepted = (ext: string) => Object.prototype.hasOwnProperty.call(IM_FILE_TYPES, ext)
 
@@ -68,19 +45,48 @@ function origin(request: FastifyRequest): string {
 /** what a browser may show in place: pictures, video and voice; documents are downloaded */
 const shownInline = (contentType: string) => /^(image|video|audio)\//.test(contentType)
 
+/** what a stored file's path looks like; anything else is not one of ours */
+const STORED_PATH = /^\d{6}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/
+
+/** the one range of a Range header as [start, end], null for none or one this answer ignores, 'bad' when it cannot be served */
+function byteRange(header: string | undefined, size: number): [number, number] | null | 'bad' {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header ?? '')
+  if (!m || (m[1] === '' && m[2] === '')) return null
+  const [start, end] = m[1] === '' ? [Math.max(0, size - Number(m[2])), size - 1] : [Number(m[1]), m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)]
+  return start > end || start >= size ? 'bad' : [start, end]
+}
+
+/** Serves a stored file read-only, with its type, nosniff, and ranges for video and voice. */
+async function serveFile(store: FileStore, rel: string, request: FastifyRequest, reply: FastifyReply) {
+  const file = STORED_PATH.test(rel) ? await store.open(rel) : null
+  if (!file) return reply.status(404).send({ ok: false, code: 'not_found', message: '文件不存在' })
+  const contentType = IM_FILE_TYPES[path.extname(rel).slice(1)] ?? 'application/octet-stream'
+  reply.header('Content-Type', contentType)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Cache-Control', 'private, max-age=31536000, immutable')
+  reply.header('Accept-Ranges', 'bytes')
+  // a document opens as a download, never as a page of our origin; the app's PDF viewer reads it with fetch
+  if (!shownInline(contentType)) reply.header('Content-Disposition', 'attachment')
+  const range = byteRange(request.headers.range, file.size)
+  if (range === 'bad') return reply.status(416).header('Content-Range', `bytes */${file.size}`).send()
+  const [start, end] = range ?? [0, file.size - 1]
+  if (range) reply.status(206).header('Content-Range', `bytes ${start}-${end}/${file.size}`)
+  reply.header('Content-Length', String(end - start + 1))
+  if (request.method === 'HEAD' || file.size === 0) return reply.send()
+  return reply.send(file.read(start, end))
+}
+
 /**
- * The file store: authenticated multipart upload, files under DATA_DIR/files/<yyyymm>/<fresh id><ext>
- * (the client's name is kept only as a record), served read-only at /files/.
+ * The file store: authenticated multipart upload, files under a fresh name "<yyyymm>/<id><ext>" in
+ * the store (the client's name is kept only as a record), served read-only at /files/.
  */
-export async function registerFiles(ctx: ModuleContext, repo: MessagingRepository): Promise<void> {
-  const root = path.join(ctx.config.dataDir, 'files')
+export async function registerFiles(ctx: ModuleContext, repo: MessagingRepository, store: FileStore): Promise<void> {
   const quota = ctx.config.limits.storageQuotaMb * 1024 * 1024
   const quotaFull: ImUploadAnswer = { ok: false, code: 'too_large', message: `存储空间已满（每个账号${ctx.config.limits.storageQuotaMb}M），无法继续上传` }
   const uploadRates = [
     { ms: 60_000, max: ctx.config.limits.uploadsPerMinute },
     { ms: 3600_000, max: ctx.config.limits.uploadsPerHour },
   ]
-  await fs.promises.mkdir(root, { recursive: true })
 
   await ctx.app.register(async (scope: FastifyInstance) => {
     await scope.register(multipart, { limits: { fileSize: IM_UPLOAD_MAX_BYTES, files: 1, fields: 5, parts: 6 } })
@@ -103,8 +109,6 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       const declared = Number(request.headers['content-length'] ?? 0)
       if (used >= quota || (Number.isFinite(declared) && used + declared > quota + MULTIPART_OVERHEAD)) return answer(413, quotaFull)
       const now = Date.now()
-      const month = yyyymm(now)
-      await fs.promises.mkdir(path.join(root, month), { recursive: true })
 
       const part = await request.file().catch(() => undefined)
       if (!part) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
@@ -114,53 +118,35 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
         part.file.on('error', () => {}).resume()
         return answer(400, { ok: false, code: 'bad_request', message: '不支持该文件类型' })
       }
-      const rel = `${month}/${randomBytes(16).toString('hex')}.${ext}`
-      const target = path.join(root, rel)
-      const partial = `${target}.part`
+      const rel = `${yyyymm(now)}/${randomBytes(16).toString('hex')}.${ext}`
+      let size: number
       try {
-        await store(part.file, partial)
+        size = await store.write(rel, part.file)
         if (part.file.truncated) throw new RangeError('too large')
       } catch (error) {
-        await fs.promises.rm(partial, { force: true })
+        await store.remove(rel)
         const code = (error as { code?: string }).code
         if (error instanceof RangeError || code === 'FST_REQ_FILE_TOO_LARGE') return answer(413, { ok: false, code: 'too_large', message: '文件不能超过100M' })
         if (/terminated early|unexpected end/i.test(String((error as Error).message))) return answer(400, { ok: false, code: 'bad_request', message: '文件上传不完整，请重试' })
         request.log.error({ err: String(error) }, 'upload failed')
         return answer(500, { ok: false, code: 'server_error', message: '上传失败，请稍后重试' })
       }
-      const { size } = await fs.promises.stat(partial)
       if (size === 0) {
-        await fs.promises.rm(partial, { force: true })
+        await store.remove(rel)
         return answer(400, { ok: false, code: 'bad_request', message: '文件内容为空' })
       }
-      await fs.promises.rename(partial, target)
       const contentType = IM_FILE_TYPES[ext]
       const fileId = await repo.insertFile({ path: rel, original_name: name, size, content_type: contentType, user_id: caller.userId, created_at: now })
       // parallel uploads all passed the first look: in the order they were stored, the first that fit keep their place
       if ((await repo.storedBytes(caller.userId, fileId)) > quota) {
         await repo.deleteFile(fileId)
-        await fs.promises.rm(target, { force: true })
+        await store.remove(rel)
         return answer(413, quotaFull)
       }
       const filePath = IM_FILES_PREFIX + rel
       return answer(200, { ok: true, url: origin(request) + filePath, path: filePath, name, size, contentType })
     })
 
-    await scope.register(fastifyStatic, {
-      root,
-      prefix: IM_FILES_PREFIX,
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      setHeaders(res, filePath) {
-        const ext = path.extname(filePath).slice(1).toLowerCase()
-        res.setHeader('Content-Type', IM_FILE_TYPES[ext] ?? 'application/octet-stream')
-        res.setHeader('X-Content-Type-Options', 'nosniff')
-        res.setHeader('Cache-Control', 'private, max-age=31536000, immutable')
-        // a document opens as a download, never as a page of our origin; the app's PDF viewer reads it with fetch
-        if (!shownInline(IM_FILE_TYPES[ext] ?? '')) res.setHeader('Content-Disposition', 'attachment')
-      },
-    } as Parameters<typeof fastifyStatic>[1])
+    scope.get(`${IM_FILES_PREFIX}*`, async (request, reply) => serveFile(store, (request.params as { '*': string })['*'], request, reply))
   })
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely'
-import { msTime, withId } from '../../db/portable.js'
+import { isPostgres, msTime, withId } from '../../db/portable.js'
 
 export const messagingMigrations: Record<string, Migration> = {
   '0410_im_messages': {
@@ -54,6 +54,18 @@ export const messagingMigrations: Record<string, Migration> = {
       await db.schema.createIndex('im_conversations_last_message').on('im_conversations').column('last_message_id').execute()
       await db.schema.createIndex('im_messages_sender').on('im_messages').column('sender_id').execute()
       await db.schema.createIndex('im_files_user').on('im_files').column('user_id').execute()
+    },
+  },
+  '0414_im_file_chunks': {
+    async up(db: Kysely<unknown>) {
+      // uploaded files in the database, which every instance shares (with PostgreSQL)
+      await db.schema.createTable('im_file_chunks')
+        .addColumn('path', 'varchar(255)', (c) => c.notNull())
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('data', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('im_file_chunks_key', ['path', 'seq'])
+        .execute()
     },
   },
 }

@@ -1,5 +1,3 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IM_UPLOAD_GROUP, IM_UPLOAD_ROUTE, imGroupId } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
@@ -16,7 +14,7 @@ describe('unused uploads', () => {
 
   it('go after the grace period; what a message, a record or a group\'s file list names stays', async () => {
     const base = await listening(s)
-    const { db, services, config } = s.app.velmora
+    const { db, services } = s.app.velmora
     const patientId = (await services.accounts.findAccount('13800000001'))!.id
     const group = (await services.groups.groupIdsOf(patientId))[0]
     const patient = await s.login('13800000001')
@@ -45,17 +43,22 @@ describe('unused uploads', () => {
     await db.updateTable('im_files').set({ created_at: now - GRACE - DAY }).where('path', '!=', files.young.path.replace('/files/', '')).execute()
     const quotaBefore = await db.selectFrom('im_files').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', patientId).executeTakeFirstOrThrow()
 
-    expect(await sweepOrphanFiles(db, path.join(config.dataDir, 'files'), GRACE, now)).toEqual({ files: 2, bytes: 2000 })
-    const onDisk = (f: { path: string }) => fs.existsSync(path.join(config.dataDir, f.path))
+    expect(await sweepOrphanFiles(db, services.fileStore, GRACE, now)).toEqual({ files: 2, bytes: 2000 })
+    // on the disk, or in the database with PostgreSQL
+    const stored = async (address: string) => (await services.fileStore.open(address.replace(/^.*\/files\//, ''))) !== null
     const rows = new Set((await db.selectFrom('im_files').select('path').execute()).map((r) => `/files/${r.path}`))
-    expect(Object.fromEntries(Object.entries(files).map(([k, f]) => [k, onDisk(f) && rows.has(f.path)]))).toEqual({
+    const kept = await Promise.all(Object.entries(files).map(async ([k, f]) => [k, (await stored(f.path)) && rows.has(f.path)]))
+    expect(Object.fromEntries(kept)).toEqual({
       inChat: true, inRecord: true, droppedFromRecord: false, inFileList: true, neverSent: false, young: true,
     })
     // what went counts no longer against the account's storage
     const quotaAfter = await db.selectFrom('im_files').select((eb) => eb.fn.sum<number>('size').as('n')).where('user_id', '=', patientId).executeTakeFirstOrThrow()
     expect(Number(quotaBefore.n) - Number(quotaAfter.n)).toBe(2000)
-    // the demo's record pictures, copied in without an upload, are left alone
-    expect(fs.readdirSync(path.join(config.dataDir, 'files'), { recursive: true }).length).toBeGreaterThan(4)
-    expect(await sweepOrphanFiles(db, path.join(config.dataDir, 'files'), GRACE, now)).toEqual({ files: 0, bytes: 0 })
+    // the demo's record pictures, stored without an upload, are left alone
+    const demo = await db.selectFrom('patient_records').select('images').where('images', '!=', '[]').where('remark', '!=', '复查').execute()
+    const pictures = demo.flatMap((r) => JSON.parse(r.images) as string[])
+    expect(pictures.length).toBeGreaterThan(0)
+    for (const p of pictures) expect(await stored(p)).toBe(true)
+    expect(await sweepOrphanFiles(db, services.fileStore, GRACE, now)).toEqual({ files: 0, bytes: 0 })
   })
 })

@@ -1,7 +1,6 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { IM_UPLOAD_GROUP } from '@velmora/contract'
 import type { Db } from '../../db/database.js'
+import type { FileStore } from './messaging.file-store.js'
 
 /** a stored file's place in any address that names it: ".../files/<yyyymm>/<id>.<ext>" */
 const STORED = /\/files\/(\d{6}\/[\w-]+\.\w+)/g
@@ -40,7 +39,7 @@ async function namedFiles(db: Db): Promise<Set<string>> {
  * file of a send that never happened) once they are older than the grace period, so a phone that
  * uploads now and sends later still finds its file. Answers what went.
  */
-export async function sweepOrphanFiles(db: Db, filesRoot: string, graceMs: number, now = Date.now()): Promise<{ files: number; bytes: number }> {
+export async function sweepOrphanFiles(db: Db, store: Pick<FileStore, 'remove'>, graceMs: number, now = Date.now()): Promise<{ files: number; bytes: number }> {
   const old = await db.selectFrom('im_files').select(['id', 'path', 'size']).where('created_at', '<', now - graceMs).execute()
   if (old.length === 0) return { files: 0, bytes: 0 }
   const named = await namedFiles(db)
@@ -50,7 +49,7 @@ export async function sweepOrphanFiles(db: Db, filesRoot: string, graceMs: numbe
     if (named.has(f.path) || !/^\d{6}\/[\w-]+\.\w+$/.test(f.path)) continue
     // the row first: a file without its row is only space, a row without its file a broken link
     await db.deleteFrom('im_files').where('id', '=', f.id).execute()
-    await fs.promises.rm(path.join(filesRoot, f.path), { force: true })
+    await store.remove(f.path)
     files++
     bytes += Number(f.size)
   }

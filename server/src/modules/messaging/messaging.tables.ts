@@ -44,10 +44,21 @@ export interface ImFilesTable {
   created_at: number
 }
 
+/** The bytes of stored files when instances share the database: fixed-size chunks in order. */
+export interface ImFileChunksTable {
+  /** the file's path under /files/ ("<yyyymm>/<id><ext>") */
+  path: string
+  seq: number
+  /** bytes in `data` */
+  size: number
+  data: Buffer
+}
+
 declare module '../../db/schema.js' {
   interface Database {
     im_messages: ImMessagesTable
     im_conversations: ImConversationsTable
     im_files: ImFilesTable
+    im_file_chunks: ImFileChunksTable
   }
 }

@@ -303,6 +303,15 @@ describe('files and the upload group', () => {
     expect((await fetch(String(up.body.url), { method: 'DELETE' })).status).toBe(404)
   })
 
+  /** bytes stored without a file record: half-written files on disk, or chunks in the database (PostgreSQL) */
+  async function partialFiles(): Promise<string[]> {
+    const dir = path.join(s.app.velmora.config.dataDir, 'files')
+    const onDisk = fs.existsSync(dir) ? fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.part')) : []
+    const db = s.app.velmora.db
+    const chunks = await db.selectFrom('im_file_chunks').select('path').distinct().where('path', 'not in', db.selectFrom('im_files').select('path')).execute()
+    return [...onDisk, ...chunks.map((c) => c.path)].sort()
+  }
+
   it('takes 100 MiB and refuses one byte more, keeping nothing of it', async () => {
     const send = async (bytes: number) => {
       const form = new FormData()
@@ -310,9 +319,9 @@ describe('files and the upload group', () => {
       const res = await fetch(`${base}/im/upload`, { method: 'POST', body: form, headers: { token: tokens.family } })
       return { status: res.status, body: await res.json() as Record<string, unknown> }
     }
+    const before = await partialFiles()
     expect(await send(IM_UPLOAD_MAX_BYTES + 1)).toMatchObject({ status: 413, body: { ok: false, code: 'too_large', message: '文件不能超过100M' } })
-    const left = fs.readdirSync(path.join(s.app.velmora.config.dataDir, 'files'), { recursive: true }).map(String).filter((f) => f.endsWith('.part'))
-    expect(left).toEqual([])
+    expect(await partialFiles()).toEqual(before)
     const fits = await send(IM_UPLOAD_MAX_BYTES)
     expect(fits).toMatchObject({ status: 200, body: { ok: true, size: IM_UPLOAD_MAX_BYTES } })
     fs.rmSync(path.join(s.app.velmora.config.dataDir, String(fits.body.path)), { force: true })
@@ -327,11 +336,10 @@ describe('files and the upload group', () => {
     ['a body that ends inside the file', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
     ['a part without headers end', '--x\r\nContent-Disposition: form-data; name="file"'],
   ])('answers %s, and keeps no partial file', async (_, body) => {
+    const before = await partialFiles()
     const res = await fetch(`${base}/im/upload`, { method: 'POST', headers: { token: tokens.family, 'content-type': 'multipart/form-data; boundary=x' }, body, signal: AbortSignal.timeout(5000) })
     expect(await res.json()).toMatchObject({ ok: false, code: 'bad_request' })
-    const dir = path.join(s.app.velmora.config.dataDir, 'files')
-    const left = fs.readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.part'))
-    expect(left).toEqual([])
+    expect(await partialFiles()).toEqual(before)
   })
 
   it.each([
