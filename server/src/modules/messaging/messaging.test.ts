@@ -132,6 +132,8 @@ describe('sending', () => {
     for (const socket of [engineer, family]) await call(socket, 'subscribeGroups', { groupIds: [g] })
     const seen = collect(family, 'groupMessage')
     const unread = async () => (await s.app.velmora.services.messaging.snapshot(ids.family)).conversations.find((c) => c.groupId === g)?.unread
+    // the group's "createGroup" line is posted after the creation: counted before the sends
+    for (let i = 0; i < 200 && (await unread()) === undefined; i++) await pause(10)
     const before = await unread()
     const messageId = 'ab'.repeat(16)
     const message = { ...text(g, '只存一次'), messageId }
