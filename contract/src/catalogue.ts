@@ -57,6 +57,8 @@ export const catalogue = {
   ]),
   // device alerts of the care groups: who handles one, which are open
   vmAlert: group('alert', true, ['claim', 'openList']),
+  // wearing against the advice: the care team's list, a patient's trend, reports and exports
+  vmAdherence: group('adherence', true, ['list', 'trend', 'week', 'report', 'fhir']),
   // Web Push of the session: the server's public key, the phone's subscription
   vmPush: group('push', true, ['vapidKey', 'subscribe', 'unsubscribe']),
   vmIntegral: group('integral', true, [

@@ -14,6 +14,7 @@ import { messagingModule } from './messaging/index.js'
 import { recordsModule } from './records/index.js'
 import { alertsModule } from './alerts/index.js'
 import { pushModule } from './push/index.js'
+import { adherenceModule } from './adherence/index.js'
 
 /** The server's modules in start-up order; a module may use the services of those before it. */
 export const serverModules: ServerModule[] = [
@@ -32,4 +33,5 @@ export const serverModules: ServerModule[] = [
   recordsModule,
   alertsModule,
   pushModule,
+  adherenceModule,
 ]

@@ -105,6 +105,12 @@ const own = {
   'groupchat.repair': session(),
   'vmAlert.claim': session(),
   'vmAlert.openList': session(),
+  'vmAdherence.list': session(['doctor', 'engineer']),
+  // members of the patient's group only: tested in the module
+  'vmAdherence.trend': session(),
+  'vmAdherence.week': session(),
+  'vmAdherence.report': notYet(),
+  'vmAdherence.fhir': notYet(),
   'vmPush.vapidKey': session(),
   'vmPush.subscribe': session(),
   'vmPush.unsubscribe': session(),

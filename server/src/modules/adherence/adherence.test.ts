@@ -1,0 +1,154 @@
+// The wearing figures, the care team's list and a patient's trend, on an in-memory database with the
+// demo group (patient, two family members, doctor, engineer) and a second group of the doctor only.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AdherenceList, AdherenceTrend, AdherenceWeek } from '@velmora/contract'
+import { addDays } from '../../core/clock.js'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+import { dailySeries, periodFigures } from './adherence.figures.js'
+
+describe('the figures of a run of days (advice 18 hours)', () => {
+  const from = '2026-03-01'
+  const to = '2026-03-04'
+  it.each([
+    ['a day worn exactly the advice counts', [{ day: from, minutes: 1080 }], { data_days: 1, met_days: 1, share: 1, average_hours: 18 }],
+    ['one minute less does not', [{ day: from, minutes: 1079 }], { data_days: 1, met_days: 0, share: 0, average_hours: 18 }],
+    ['days without data are neither worn nor zero hours', [{ day: from, minutes: 1200 }, { day: to, minutes: 600 }], { days: 4, data_days: 2, met_days: 1, share: 0.5, average_hours: 15 }],
+    ['without any data there is no share and no average', [], { days: 4, data_days: 0, met_days: 0, share: null, average_hours: null }],
+    ['days outside the range are left out', [{ day: '2026-02-28', minutes: 1440 }, { day: '2026-03-05', minutes: 1440 }], { data_days: 0 }],
+  ])('%s', (_name, rows, expected) => {
+    expect(periodFigures(rows, from, to, 18)).toMatchObject(expected)
+  })
+
+  it('marks the days without data apart from days worn little', () => {
+    expect(dailySeries([{ day: from, minutes: 30 }, { day: '2026-03-03', minutes: 1100 }], from, to, 18)).toEqual([
+      { day: from, hours: 0.5, met: false },
+      { day: '2026-03-02', hours: null, met: false },
+      { day: '2026-03-03', hours: 18.3, met: true },
+      { day: to, hours: null, met: false },
+    ])
+  })
+})
+
+let s: TestServer
+const ids: Record<string, number> = {}
+const tokens: Record<string, string> = {}
+let demoGroup: number
+let otherGroup: number
+let today: string
+
+const services = () => s.app.velmora.services
+const db = () => s.app.velmora.db
+async function wore(patientId: number, daysAgo: number, minutes: number) {
+  const day = addDays(today, -daysAgo)
+  await db().insertInto('device_daily').values({ patient_id: patientId, day, today_length: minutes, updated_at: Date.now() })
+    .onConflict((oc) => oc.columns(['patient_id', 'day']).doUpdateSet({ today_length: minutes })).execute()
+}
+const list = (token: string, fields: Record<string, unknown> = {}) => s.call<AdherenceList>('vmAdherence.list', fields, token)
+
+beforeAll(async () => {
+  s = await startTestServer()
+  today = s.app.velmora.clock.day(s.app.velmora.clock.now())
+  for (const [name, account] of Object.entries({ patient: '13800000001', family: '13800000002', lonely: '13800000004', doctor: 'doctor', engineer: 'engineer' })) {
+    ids[name] = (await services().accounts.findAccount(account))!.id
+    tokens[name] = await s.login(account)
+  }
+  demoGroup = (await services().groups.groupIdsOf(ids.patient, 'patient'))[0]
+  otherGroup = await services().groups.createGroup({
+    name: '王五的关爱群', hospitalId: null, indications: null, patientId: ids.lonely, managerId: ids.doctor, createdBy: ids.doctor,
+    members: [{ userId: ids.doctor, memberType: 'doctor' }],
+  })
+  await db().deleteFrom('device_daily').execute()
+  // the demo patient: advice 20 h, worn enough on 5 of the last 7 days with data (6), nothing today
+  await services().devices.setAdviceTimes(ids.patient, 20)
+  for (const [ago, minutes] of [[1, 1200], [2, 1199], [3, 1300], [4, 1250], [5, 1201], [6, 1300], [10, 60]] as const) await wore(ids.patient, ago, minutes)
+  // the other patient: the setting's 18 h, today 10 h, and one good day
+  await wore(ids.lonely, 0, 600)
+  await wore(ids.lonely, 1, 1080)
+})
+afterAll(() => s.close())
+
+describe('the care team\'s list', () => {
+  it('shows a doctor the patients of the doctor\'s groups, worst first, with the figures of the days with data', async () => {
+    const res = await list(tokens.doctor)
+    expect(res.code).toBe(1)
+    expect(res.data.total).toBe(2)
+    const [first, second] = res.data.rows
+    expect(first).toMatchObject({ patient_id: ids.lonely, group_id: otherGroup, advice_hours: 18, today_hours: 10, week: { data_days: 2, met_days: 1, share: 0.5, average_hours: 14 } })
+    expect(second).toMatchObject({ patient_id: ids.patient, group_id: demoGroup, advice_hours: 20, today_hours: null, week: { days: 7, data_days: 6, met_days: 5 }, month: { days: 30, data_days: 7, met_days: 5 } })
+    expect(second.week.share).toBeCloseTo(5 / 6)
+  })
+
+  it('shows an engineer only the engineer\'s groups and refuses patients and family', async () => {
+    expect((await list(tokens.engineer)).data.rows.map((r) => r.patient_id)).toEqual([ids.patient])
+    for (const who of ['patient', 'family'] as const) expect(await list(tokens[who])).toMatchObject({ code: 0, msg: '仅医生和工程师可查看依从性' })
+  })
+
+  it.each([
+    ['behindToday', ['lonely']],
+    ['behindWeek', ['lonely']],
+    ['noData', []],
+    ['all', ['lonely', 'patient']],
+  ] as const)('filters %s', async (filter, who) => {
+    expect((await list(tokens.doctor, { filter })).data.rows.map((r) => r.patient_id)).toEqual(who.map((w) => ids[w]))
+  })
+
+  it('searches by name and pages after a cursor to the end', async () => {
+    const lonelyName = (await services().accounts.requireUser(ids.lonely)).nickname
+    expect((await list(tokens.doctor, { keyword: lonelyName.slice(-2) })).data.rows.map((r) => r.patient_id)).toContain(ids.lonely)
+    const first = await list(tokens.doctor, { limit: 1 })
+    expect(first.data.next_cursor).not.toBeNull()
+    const second = await list(tokens.doctor, { limit: 1, cursor: first.data.next_cursor })
+    expect(second.data.rows.map((r) => r.patient_id)).toEqual([ids.patient])
+    expect(second.data.next_cursor).toBeNull()
+  })
+
+  it('counts the open alerts nobody claimed, and filters by them', async () => {
+    const base = { patient_id: ids.patient, group_id: demoGroup, kind: 'battery', text: '电量低', raised_at: Date.now(), repushed_at: null }
+    await db().insertInto('device_alerts').values([{ ...base, claimed_by: null, claimed_at: null, closed_at: null }, { ...base, claimed_by: ids.engineer, claimed_at: Date.now(), closed_at: null }]).execute()
+    const res = await list(tokens.doctor, { filter: 'openAlerts' })
+    expect(res.data.rows.map((r) => [r.patient_id, r.open_alerts])).toEqual([[ids.patient, 1]])
+  })
+})
+
+describe('a patient\'s trend', () => {
+  it('has every day of the range, the week, month and whole figures, and the devices of the range', async () => {
+    const events = s.app.velmora.events
+    events.publish('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-A' })
+    events.publish('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-B' })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const res = await s.call<AdherenceTrend>('vmAdherence.trend', { group_id: demoGroup, days: 90 }, tokens.family)
+    expect(res.code).toBe(1)
+    const t = res.data
+    expect(t.days).toHaveLength(90)
+    expect(t.to).toBe(today)
+    expect(t.days.at(-1)).toEqual({ day: today, hours: null, met: false })
+    expect(t.days.at(-3)).toEqual({ day: addDays(today, -2), hours: 20, met: false })
+    expect(t.week).toMatchObject({ data_days: 6, met_days: 5 })
+    expect(t.period).toMatchObject({ days: 90, data_days: 7, met_days: 5 })
+    expect(t.alerts.map((a) => a.claimed_by)).toEqual([null, (await services().accounts.requireUser(ids.engineer)).nickname])
+    const changed = t.devices.filter((d) => d.device_no.startsWith('QELTA-'))
+    expect(changed.map((d) => [d.device_no, d.unbound_at !== null])).toEqual([['QELTA-A', true], ['QELTA-B', false]])
+  })
+
+  it.each([
+    [{ group_id: 0 }, '群聊不存在或已解散'],
+    [{ group_id: 1, days: 7 }, '请选择30天、90天或起止日期'],
+    [{ group_id: 1, start: '2026-02-30', end: '2026-03-01' }, '日期格式有误'],
+    [{ group_id: 1, start: '2026-03-02', end: '2026-03-01' }, '开始日期不能晚于结束日期'],
+  ])('refuses %j', async (fields, msg) => {
+    expect(await s.call('vmAdherence.trend', fields, tokens.doctor)).toMatchObject({ code: 0, msg })
+  })
+
+  it('is refused to whoever is not in the patient\'s group', async () => {
+    expect(await s.call('vmAdherence.trend', { group_id: otherGroup }, tokens.engineer)).toMatchObject({ code: 0, msg: '您不是该群成员' })
+  })
+})
+
+describe('the week of the device tab', () => {
+  it('gives the patient and the family the patient\'s days worn enough, and refuses others', async () => {
+    const mine = await s.call<AdherenceWeek>('vmAdherence.week', {}, tokens.patient)
+    expect(mine.data).toEqual({ met_days: 5, days: 7, data_days: 6, advice_hours: 20 })
+    expect((await s.call<AdherenceWeek>('vmAdherence.week', { patient_id: ids.patient }, tokens.family)).data).toEqual(mine.data)
+    expect(await s.call('vmAdherence.week', { patient_id: ids.lonely }, tokens.family)).toMatchObject({ code: 0, msg: '您不在该患者的关爱群中' })
+  })
+})
