@@ -3,11 +3,11 @@
 // is skipped when the program is missing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IM_UPLOAD_ROUTE, imGroupId } from '@velmora/contract'
+import { freePort } from './ops.testing.js'
 import { startTestServer, type TestServer } from '../test/harness.js'
 import { call, connect, listening, pause } from '../modules/messaging/messaging.testing.js'
 
@@ -22,12 +22,6 @@ const HOT_STATUS = {
   temperature_t1: '036.2', temperature_t2: '038.4', run_code: '099',
 }
 
-const freePort = () => new Promise<number>((resolve) => {
-  const probe = net.createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as net.AddressInfo
-    probe.close(() => resolve(port))
-  })
-})
 
 /** what a scraper, a clinic's staff and the devices do for a few seconds */
 async function traffic(s: TestServer, base: string) {

@@ -12,6 +12,7 @@ import path from 'node:path'
 import { io as connectClient, type Socket } from 'socket.io-client'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IM_NAMESPACE, IM_PATH, IM_UPLOAD_ROUTE, imGroupId, type ImMessage } from '@velmora/contract'
+import { freePort } from './ops.testing.js'
 import { sharedDatabase, startTestServer, type TestServer } from '../test/harness.js'
 import { until } from '../modules/messaging/messaging.testing.js'
 
@@ -19,12 +20,6 @@ const found = spawnSync('nginx', ['-v'], { stdio: 'ignore' }).status === 0
 if (!found && process.env.REQUIRE_NGINX) throw new Error('nginx is not installed (apt-get install nginx)')
 
 const SITE = path.resolve(import.meta.dirname, '../../../deploy/nginx-velmora.conf')
-const freePort = () => new Promise<number>((resolve) => {
-  const probe = net.createServer().listen(0, '127.0.0.1', () => {
-    const { port } = probe.address() as net.AddressInfo
-    probe.close(() => resolve(port))
-  })
-})
 
 interface Answer { status: number; headers: Record<string, string | string[] | undefined>; body: string }
 function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: Buffer | string } = {}): Promise<Answer> {
