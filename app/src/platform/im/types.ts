@@ -6,6 +6,7 @@ import type {
   ImConnectionStatus,
   ImConversationsSnapshot,
   ImFileInfoPayload,
+  ImHistoryRequest,
   ImMessage,
   ImNotification,
   ImScene,
@@ -46,14 +47,8 @@ export interface ImConnectOptions {
 
 export type Unsubscribe = () => void
 
-export interface HistoryOptions {
-  groupId: string
-  lastTimestamp?: number
-  lastMessageId?: string
-  afterTimestamp?: number
-  afterMessageId?: string
-  limit?: number
-}
+/** the service's own request: before or after a message of the group */
+export type HistoryOptions = ImHistoryRequest
 
 export interface ImClient {
   status(): ImConnectionStatus
