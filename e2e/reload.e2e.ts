@@ -53,7 +53,19 @@ interface ReloadCase {
 const chat = () => `/pages/service/chat/groupChat/groupChat?to=group-${groupId}`
 const cases: ReloadCase[] = [
   { name: 'chat', account: () => team.doctor.username, tab: 'pages/service/conversations', urls: () => [chat()] },
-  { name: 'member-screen', account: () => team.doctor.username, tab: 'pages/service/conversations', urls: () => [chat(), `/pages/service/chat/groupChat/member?id=${groupId}`] },
+  {
+    name: 'member-screen', account: () => team.doctor.username, tab: 'pages/service/conversations', urls: () => [chat(), `/pages/service/chat/groupChat/member?id=${groupId}`],
+    // a dialog over the screen: the phone's back answers it as its way out, the screen stays
+    after: async (top, page) => {
+      const answer = page.evaluate(() => (window as unknown as { velmora: { host: { showModal(o: object): Promise<{ cancel: boolean }> } } }).velmora.host.showModal({ title: '移除成员', content: '确定移除该成员吗？' }))
+      await expect(page.getByRole('dialog')).toBeVisible()
+      await page.goBack()
+      expect(await answer).toMatchObject({ cancel: true })
+      await expect(page.getByRole('dialog')).toBeHidden()
+      await expect(top).toBeVisible()
+      expect(await screenStack(page)).toEqual(['pages/service/conversations', 'pages/service/chat/groupChat/groupChat', 'pages/service/chat/groupChat/member'])
+    },
+  },
   { name: 'records', account: () => team.patient.mobile, tab: 'pages/service/conversations', urls: () => [`/pages/service/record/record?group_id=${groupId}`] },
   {
     name: 'body-surface-area', account: () => team.doctor.username, tab: 'pages/service/conversations', urls: () => [chat(), '/pages/service/chat/area-compute'],

@@ -12,6 +12,8 @@ export interface LayerEntry {
   close(): Promise<void>
 }
 
+let layersOpened = 0
+
 // a history.back() that never reports (the entry went another way) must not hold the layer's answer
 const BACK_TIMEOUT_MS = 1000
 
@@ -20,7 +22,9 @@ export function openLayerEntry(onBack: () => void): LayerEntry {
   let phase: 'open' | 'closing' | 'closed' = 'open'
   let settle = () => {}
   const state = history.state && typeof history.state === 'object' ? history.state : {}
-  history.pushState({ ...state, layer: true }, '', location.href)
+  // each layer marks its own entry: a screen opened over the layer meanwhile must not be walked back
+  const mark = ++layersOpened
+  history.pushState({ ...state, layer: mark }, '', location.href)
 
   function onPop() {
     const was = phase
@@ -34,6 +38,12 @@ export function openLayerEntry(onBack: () => void): LayerEntry {
   return {
     close() {
       if (phase !== 'open') return Promise.resolve()
+      if ((history.state as { layer?: unknown } | null)?.layer !== mark) {
+        // the browser is on another entry now (a screen opened over the layer): leave the layer's entry be
+        phase = 'closed'
+        window.removeEventListener('popstate', onPop)
+        return Promise.resolve()
+      }
       phase = 'closing'
       return new Promise<void>((resolve) => {
         const timer = setTimeout(onPop, BACK_TIMEOUT_MS)

@@ -9,7 +9,8 @@ import { buildUrl } from '../url'
 import { createNavigator, type Navigator } from './navigator'
 import { openOverlay } from './overlays'
 import { rememberFocus } from './focusReturn'
-import { escapeAnswersDialog } from './dialogEscape'
+import { answerOpenDialog, escapeAnswersDialog } from './dialogEscape'
+import { openLayerEntry } from '../../platform/layerHistory'
 import { hasScreen, loadScreen, preloadWhenIdle } from './screens'
 import { FIRST_ROUTE, PRELOADED_PACKAGES } from '../routes'
 import { keptForm, planRestore, type KeptScreen } from './stackKeeping'
@@ -165,8 +166,11 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
       const open = showCancel === false ? showDialog : showConfirmDialog
       const restoreFocus = rememberFocus()
       const stopEscape = escapeAnswersDialog()
+      // the phone's back answers the dialog as Escape does, and leaves the screen under it
+      const layer = openLayerEntry(() => answerOpenDialog())
       try {
         await open({
+          closeOnPopstate: false,
           title: title || undefined,
           message: content ?? '',
           confirmButtonText: confirmText || '确定',
@@ -179,6 +183,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
         return { confirm: false, cancel: true }
       } finally {
         stopEscape()
+        await layer.close()
         restoreFocus()
       }
     },

@@ -35,7 +35,7 @@ describe('the phone\'s back with a pop-up open', () => {
     history.replaceState({ depth: 1 }, '')
     const answer = sheet(['图片', '视频'])
     await flushPromises()
-    expect(history.state).toMatchObject({ depth: 1, layer: true })
+    expect(history.state).toMatchObject({ depth: 1, layer: expect.any(Number) })
     history.back()
     expect(await answer).toBe(-1)
     expect(history.state).toEqual({ depth: 1 })
