@@ -3,6 +3,7 @@ import { loadConfig, type Config } from './config.js'
 import { SettingsError } from './core/settings.js'
 import { buildServer } from './app.js'
 import { gracefulShutdown } from './ops/shutdown.js'
+import { DEFAULT_VAPID_SUBJECT } from './modules/push/push.settings.js'
 import { DEMO_ACCOUNTS } from './modules/accounts/accounts.seed.js'
 
 function configOrExit(): Config {
@@ -31,6 +32,11 @@ if (config.host === '0.0.0.0') {
   for (const a of lan) console.log(`On the local network: ${scheme}://${a!.address}:${config.port}/${note}`)
 }
 if (config.seedDemo) console.log(`Demo accounts: ${accounts} (password: the VELMORA_DEMO_PASSWORD setting, by default velmora2026)\n`)
+
+// the push services write to this contact about trouble, and some refuse the reserved default
+if (!config.seedDemo && config.push.vapidSubject === DEFAULT_VAPID_SUBJECT) {
+  app.log.warn({ part: 'push' }, `VAPID_SUBJECT is the default ${DEFAULT_VAPID_SUBJECT}: set the clinic's own mailto: or https: contact`)
+}
 
 const shutdown = gracefulShutdown(app, {
   health: app.health, limitSeconds: config.ops.shutdownSeconds, delaySeconds: config.ops.shutdownDelaySeconds,

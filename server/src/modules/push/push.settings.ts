@@ -12,6 +12,9 @@ export interface PushSettings {
   serviceHosts: string[]
 }
 
+/** a reserved domain nobody reads: a deployment sets its own contact */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:care@velmora.example'
+
 export const DEFAULT_PUSH_HOSTS = ['fcm.googleapis.com', 'updates.push.services.mozilla.com', 'push.apple.com', 'notify.windows.com']
 
 export function loadPushSettings(read: SettingsReader): PushSettings {
@@ -22,7 +25,7 @@ export function loadPushSettings(read: SettingsReader): PushSettings {
   return {
     vapidPublicKey: publicKey,
     vapidPrivateKey: privateKey,
-    vapidSubject: read.parsed('VAPID_SUBJECT', 'mailto:care@velmora.example', (subject) => {
+    vapidSubject: read.parsed('VAPID_SUBJECT', DEFAULT_VAPID_SUBJECT, (subject) => {
       if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('must be a mailto: or https:// address')
       return subject
     }),
