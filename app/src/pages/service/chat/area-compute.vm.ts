@@ -27,6 +27,9 @@ export function createAreaComputeScreen(app: AppContext) {
     compute(): void {
       const result = computeArea(data)
       if (!result.ok) {
+        // a result beside inputs it does not belong to would be read as theirs
+        data.bodyArea = ''
+        data.eatyaowu = ''
         app.showTos(result.toast)
         return
       }

@@ -24,19 +24,22 @@ export interface AreaInputs {
 
 export type AreaResult = { ok: true; bodyArea: string; eatyaowu: string } | { ok: false; toast: string }
 
+// the formula answers a negative area (and dose) for a tiny body: heights and weights outside what a
+// patient can measure are refused, not computed
 const CHECKS = [
-  { field: 'bodyHeight', empty: '请输入身高', bad: '身高须为大于0的数字' },
-  { field: 'bodyWeight', empty: '请输入体重', bad: '体重须为大于0的数字' },
-  { field: 'yaowu', empty: '请输入药物剂量', bad: '药物剂量须为大于0的数字' },
+  { field: 'bodyHeight', empty: '请输入身高', bad: '身高须为大于0的数字', range: { min: 30, max: 250, toast: '身高须在30至250厘米之间' } },
+  { field: 'bodyWeight', empty: '请输入体重', bad: '体重须为大于0的数字', range: { min: 1, max: 300, toast: '体重须在1至300公斤之间' } },
+  { field: 'yaowu', empty: '请输入药物剂量', bad: '药物剂量须为大于0的数字', range: null },
 ] as const
 
-/** Checks the three inputs top-down (each must be given and a positive number) and computes. */
+/** Checks the three inputs top-down (each must be given, a positive number, and in its range) and computes. */
 export function computeArea(inputs: AreaInputs): AreaResult {
   const values: number[] = []
   for (const c of CHECKS) {
     if (inputs[c.field].trim() === '') return { ok: false, toast: c.empty }
     const n = readPositive(inputs[c.field])
     if (n === null) return { ok: false, toast: c.bad }
+    if (c.range && (n < c.range.min || n > c.range.max)) return { ok: false, toast: c.range.toast }
     values.push(n)
   }
   const [height, weight, dose] = values as [number, number, number]

@@ -25,11 +25,25 @@ describe('the body-surface-area calculator', () => {
     ['160', '1e2', '75', '体重须为大于0的数字'],
     ['160', '50', '7,5', '药物剂量须为大于0的数字'],
     ['160', '50', 'Infinity', '药物剂量须为大于0的数字'],
+    // a tiny body would give a negative area and dose
+    ['10', '1', '75', '身高须在30至250厘米之间'],
+    ['29.9', '50', '75', '身高须在30至250厘米之间'],
+    ['250.1', '50', '75', '身高须在30至250厘米之间'],
+    ['160', '0.5', '75', '体重须在1至300公斤之间'],
+    ['160', '301', '75', '体重须在1至300公斤之间'],
   ])('height %j, weight %j, dose %j: the toast %s', (bodyHeight, bodyWeight, yaowu, toast) => {
     expect(computeArea({ bodyHeight, bodyWeight, yaowu })).toEqual({ ok: false, toast })
   })
 
-  it('shows the results, or only the toast of the first missing input', () => {
+  it.each([
+    ['30', '1', '0.0429'],
+    ['250', '300', '5.2121'],
+  ])('computes at the edges: height %s and weight %s give %s m²', (bodyHeight, bodyWeight, area) => {
+    const result = computeArea({ bodyHeight, bodyWeight, yaowu: '1' })
+    expect(result.ok && Number(result.bodyArea).toFixed(4)).toBe(area)
+  })
+
+  it('shows the results, or only the toast of the first refused input, and clears the results on a refusal', () => {
     const { app, host } = createFakeApp({ user: testUser('doctor'), storage: { [LAYOUT_BACK_MSG]: '修改成功' } })
     const vm = createAreaComputeScreen(app)
     vm.onShow()
@@ -42,7 +56,11 @@ describe('the body-surface-area calculator', () => {
     vm.data.yaowu = 'x'
     vm.compute()
     expect(host.lastToast()).toBe('药物剂量须为大于0的数字')
-    expect(vm.data).toMatchObject({ bodyArea: '1.4631', eatyaowu: '109.7325' })
+    expect(vm.data).toMatchObject({ bodyArea: '', eatyaowu: '' })
+    Object.assign(vm.data, { bodyHeight: '10', bodyWeight: '1', yaowu: '75' })
+    vm.compute()
+    expect(host.lastToast()).toBe('身高须在30至250厘米之间')
+    expect(vm.data).toMatchObject({ bodyArea: '', eatyaowu: '' })
   })
 })
 
