@@ -125,6 +125,18 @@ describe('the manager', () => {
     expect(host.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
   })
 
+  it('says "暂无可移交的工程师" in a group without another engineer', async () => {
+    const { vm, server, host, flush } = await open('engineer')
+    expect(vm.view.handOverText).toBe('请选择人员')
+    server.answer('groupchat.engineerList', { code: 1, data: [] })
+    await vm.onLoad({ id: '9' })
+    await flush()
+    expect(vm.view.handOverText).toBe('暂无可移交的工程师')
+    await vm.handOver()
+    expect(host.lastToast()).toBe('暂无可移交的工程师')
+    expect(host.pickers).toHaveLength(0)
+  })
+
   it('hands the group over and goes back past the chat with "群主移交成功"', async () => {
     const { vm, server, host, storage, store } = await open('engineer')
     server.answer('groupchat.removeMember', { code: 1 })

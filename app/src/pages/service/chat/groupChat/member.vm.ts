@@ -9,6 +9,7 @@ import type { ConversationItem } from '../../../../lib/imservice/types'
 import { CONTACTS_URL, GROUP_NAME_URL, cacheCopy, cachedList, faceOf, sameId, type GroupMember, type GroupRecord } from '../../careGroup'
 
 export const HANDED_OVER = '群主移交成功'
+export const NO_ENGINEER = '暂无可移交的工程师'
 export const DISSOLVED = '解散成功'
 const MEMBERS_CHANGED = ['添加成功', '移除成功']
 
@@ -34,6 +35,8 @@ export function createMemberScreen(app: AppContext) {
     members: [] as GroupMember[],
     indicationsList: [] as Indication[],
     engineerList: [] as Engineer[],
+    /** the engineer list has answered: an empty one then says so instead of offering a picker */
+    engineersLoaded: false,
     /** the indication picker's value: the group's `indications` as a whole number */
     indication: null as number | null,
   })
@@ -45,7 +48,9 @@ export function createMemberScreen(app: AppContext) {
   function loadEngineers() {
     if (!isManager.value) return
     app.callApi<Engineer[]>('groupchat.engineerList', { group_id: data.id }).then((res) => {
-      if (res.code === 1 && Array.isArray(res.data)) data.engineerList = res.data
+      if (res.code !== 1 || !Array.isArray(res.data)) return
+      data.engineerList = res.data
+      data.engineersLoaded = true
     }).catch(ignoreRefusal)
   }
 
@@ -92,6 +97,8 @@ export function createMemberScreen(app: AppContext) {
       /** the indication line: doctors and engineers only */
       showIndication: computed(() => role() === 'doctor' || role() === 'engineer'),
       indicationName,
+      /** the hand-over line's placeholder */
+      handOverText: computed(() => (data.engineersLoaded && data.engineerList.length === 0 ? NO_ENGINEER : '请选择人员')),
       face: (m: GroupMember) => faceOf(m.member_type),
     }),
 
@@ -163,7 +170,11 @@ export function createMemberScreen(app: AppContext) {
     },
 
     async handOver(): Promise<void> {
-      if (!isManager.value || data.engineerList.length === 0) return
+      if (!isManager.value) return
+      if (data.engineerList.length === 0) {
+        if (data.engineersLoaded) app.showTos(NO_ENGINEER)
+        return
+      }
       const index = await app.host.pickFromList({ title: '请选择人员', columns: data.engineerList.map((e) => e.nickname) })
       const engineer = data.engineerList[index]
       if (!engineer) return
