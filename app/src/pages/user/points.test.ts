@@ -73,21 +73,36 @@ describe('the points history', () => {
 })
 
 describe('the exchange form', () => {
+  const exchangeForm = () => {
+    const fake = patient()
+    fake.server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 3, goods_name: '保温杯', goods_score: 500, images: [], content: '', stock: 3 } })
+    return fake
+  }
+
   it.each([
     ['   ', 'secret', '请输入账号'],
     ['13800000001', '  ', '请输入密码'],
   ])('refuses account %j with password %j: %s, and sends nothing', async (account, password, toast) => {
-    const { app, server, host } = patient()
+    const { app, server, host } = exchangeForm()
     const vm = createScoreConfirmScreen(app)
     vm.onLoad({ id: '3' })
     Object.assign(vm.data, { account, password })
     await vm.submit()
     expect(host.lastToast()).toBe(toast)
-    expect(server.requests).toEqual([])
+    expect(server.requestsOf('vmIntegral.orderSubmit')).toEqual([])
+  })
+
+  it('names the goods and its points, also when opened cold', async () => {
+    const { app, server, flush } = exchangeForm()
+    const vm = createScoreConfirmScreen(app)
+    vm.onLoad({ id: '3' })
+    await flush()
+    expect(server.lastRequest('vmIntegral.goodsDetail')?.fields).toMatchObject({ id: '3' })
+    expect(vm.data.goods).toEqual({ goods_name: '保温杯', goods_score: 500 })
   })
 
   it('sends the values as typed once, reloads the user and opens the QR code without id', async () => {
-    const { app, server, host } = patient()
+    const { app, server, host } = exchangeForm()
     let release!: () => void
     server.answer('vmIntegral.orderSubmit', () => new Promise((r) => { release = () => r({ code: 1, data: { qrcode: '/qrcode/ab.png' } }) }))
     server.answer('vmUser.info', { code: 1, data: testUser('patient', { score: 700 }) })
@@ -110,7 +125,7 @@ describe('the exchange form', () => {
   })
 
   it('keeps the input and opens nothing when the exchange is refused', async () => {
-    const { app, server, host } = patient()
+    const { app, server, host } = exchangeForm()
     server.answer('vmIntegral.orderSubmit', { code: 0, msg: '积分不足' })
     const vm = createScoreConfirmScreen(app)
     Object.assign(vm.data, { account: 'a', password: 'b' })
@@ -220,9 +235,19 @@ describe('goods detail', () => {
     expect(host.navigations).toEqual([])
   })
 
+  it('says "积分不足" at the tap on goods the balance cannot pay, before any form', async () => {
+    const { app, server, host } = patient()
+    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 500, images: [], content: '', stock: 3 } })
+    const vm = createScoreShopDetailScreen(app)
+    await vm.onLoad({ id: '4' })
+    vm.exchange()
+    expect(host.lastToast()).toBe('积分不足')
+    expect(host.navigations).toEqual([])
+  })
+
   it('opens the exchange form and the preview from the tapped picture', async () => {
     const { app, server, host, media } = patient()
-    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 500, images: ['/a.png', '/b.png'], content: '<p>x</p>', stock: 3 } })
+    server.answer('vmIntegral.goodsDetail', { code: 1, data: { id: 4, goods_name: '保温杯', goods_score: 100, images: ['/a.png', '/b.png'], content: '<p>x</p>', stock: 3 } })
     const vm = createScoreShopDetailScreen(app)
     await vm.onLoad({ id: '4', type: 'score' })
     vm.preview(1)

@@ -1,6 +1,6 @@
 // The exchange form: the user's account and password confirm the exchange of points for goods.
 import { reactive } from 'vue'
-import type { PointsOrder } from '@velmora/contract'
+import type { GoodsDetail, PointsOrder } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
 import { ignoreRefusal, isTransportFailure } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'
@@ -9,7 +9,7 @@ import { keepFormDraft } from '../../shell/formDraft'
 export const EXCHANGE_UNKNOWN = '兑换结果未知，请到我的订单查看'
 
 export function createScoreConfirmScreen(app: AppContext) {
-  const data = reactive({ id: '', account: '', password: '', showPassword: false, submitting: false })
+  const data = reactive({ id: '', account: '', password: '', showPassword: false, submitting: false, goods: null as Pick<GoodsDetail, 'goods_name' | 'goods_score'> | null })
   // the account only: the password is typed again
   const draft = keepFormDraft(app, 'pages/user/score-confirm', () => data.account, (account) => (data.account = String(account)))
   return {
@@ -17,6 +17,12 @@ export function createScoreConfirmScreen(app: AppContext) {
     onLoad(query: Query): void {
       data.id = query.id ?? ''
       draft.restore()
+      // the form names what is exchanged and for how many points (also when opened cold)
+      if (data.id) {
+        app.callApi<GoodsDetail>('vmIntegral.goodsDetail', { id: data.id }).then((res) => {
+          if (res.code === 1 && res.data) data.goods = { goods_name: res.data.goods_name, goods_score: res.data.goods_score }
+        }).catch(ignoreRefusal)
+      }
     },
     toggleShowPassword(): void {
       data.showPassword = !data.showPassword

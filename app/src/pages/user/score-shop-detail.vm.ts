@@ -4,6 +4,7 @@ import type { GoodsDetail } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
 
 export const CAROUSEL_INTERVAL_MS = 3000
+export const NOT_ENOUGH_POINTS = '积分不足'
 
 export function createScoreShopDetailScreen(app: AppContext) {
   const data = reactive({ goods: null as GoodsDetail | null })
@@ -25,7 +26,12 @@ export function createScoreShopDetailScreen(app: AppContext) {
     /** sold-out goods offer no exchange (the server would refuse it after the password) */
     soldOut: () => data.goods !== null && Number(data.goods.stock) <= 0,
     exchange(): void {
-      if (data.goods && Number(data.goods.stock) > 0) app.navTo(`/pages/user/score-confirm?id=${data.goods.id}`)
+      const goods = data.goods
+      if (!goods || Number(goods.stock) <= 0) return
+      // said before the account and password are typed; the server checks again on submit
+      const balance = Number(app.store.userInfo?.score)
+      if (Number.isFinite(balance) && balance < Number(goods.goods_score)) return app.showTos(NOT_ENOUGH_POINTS)
+      app.navTo(`/pages/user/score-confirm?id=${goods.id}`)
     },
   }
 }
