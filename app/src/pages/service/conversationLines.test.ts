@@ -56,9 +56,9 @@ describe('device badge and wearing time', () => {
 
   it.each([
     [90, '1.50小时'],
-    [0, '0'],
-    [undefined, '0'],
-    ['', '0'],
+    [0, '0.00小时'],
+    [undefined, '0.00小时'],
+    ['', '0.00小时'],
   ])('patient card with %s minutes', (minutes, line) => {
     expect(patientTodayLength(minutes)).toBe(line)
   })

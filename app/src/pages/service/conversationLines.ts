@@ -53,9 +53,12 @@ export function todayLengthLine(minutes: unknown): string {
 /** The patient card's wearing time: "0" without unit when nothing or zero is cached. */
 export function patientTodayLength(minutes: unknown): string {
   const n = Number(minutes)
-  if (!minutes || !Number.isFinite(n) || n === 0) return '0'
-  return `${(n / 60).toFixed(2)}小时`
+  // with its unit also when nothing was worn yet, as the chat and the list write it
+  return `${(Number.isFinite(n) ? n / 60 : 0).toFixed(2)}小时`
 }
+
+/** under "暂无会话" for a patient: the care team makes the group */
+export const PATIENT_NO_GROUP_NOTE = '护理团队为您建群后，会在这里显示'
 
 export interface MalfunctionEntry {
   malfunction_no: string

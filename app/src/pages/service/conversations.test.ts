@@ -64,6 +64,7 @@ describe('patient layout', () => {
     await open(s)
     expect(s.vm.view.patientLayout).toBe(true)
     expect(s.vm.view.first).toBeUndefined()
+    expect(s.vm.view.emptyNote).toBe('护理团队为您建群后，会在这里显示')
     s.vm.openRecords()
     expect(s.host.toasts.at(-1)).toMatchObject({ title: '暂无群聊，不能进入', duration: 1000 })
     await s.vm.repair()

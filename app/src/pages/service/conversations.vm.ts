@@ -19,6 +19,7 @@ import {
   lastMessageLine,
   patientDeviceState,
   patientTodayLength,
+  PATIENT_NO_GROUP_NOTE,
   todayLengthLine,
   type FilterState,
   type MalfunctionEntry,
@@ -157,6 +158,8 @@ export function createConversationsScreen(app: AppContext) {
     showSelects: computed(() => isStaff() && data.hospitalList.length > 0 && data.indicationsList.length > 0),
     deviceStateText,
     patientTodayLength: computed(() => patientTodayLength(patientDevice.value.minutes)),
+    /** the line under "暂无会话" */
+    emptyNote: computed(() => (role() === 'patient' ? PATIENT_NO_GROUP_NOTE : '')),
     first: computed<ConversationItem | undefined>(() => data.conversations[0]),
   })
 
