@@ -13,7 +13,7 @@ export function alertNotifier(services: Services): AlertNotifier {
       await services.imDelivery.groupMessage(delivery)
     },
     async claimed(alert, by) {
-      const delivery = await services.messaging.postSystemText(alert.group_id, 'deviceAlertClaimed', `${by.nickname} 正在处理`, undefined, { alert_id: alert.id })
+      const delivery = await services.messaging.postSystemText(alert.group_id, 'deviceAlertClaimed', `${by.nickname} 正在处理`, undefined, { alert_id: alert.id, nickname: by.nickname })
       await services.imDelivery.groupMessage(delivery)
     },
     async ended(alert, line) {

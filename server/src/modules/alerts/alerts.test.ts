@@ -222,7 +222,7 @@ describe('claiming an alert', () => {
     expect(await s.call('vmAlert.claim', { alert_id: alert.alert_id }, tokens.engineer)).toMatchObject({ code: 0, msg: ALREADY_CLAIMED })
     expect(await s.call('vmAlert.claim', { alert_id: 999_999 }, tokens.engineer)).toMatchObject({ code: 0, msg: '提醒不存在' })
     const nickname = (await services().accounts.requireUser(ids.doctor)).nickname
-    expect((await lines('deviceAlertClaimed')).slice(-1)).toEqual([{ custom_type: 'deviceAlertClaimed', custom_text: `${nickname} 正在处理`, alert_id: alert.alert_id }])
+    expect((await lines('deviceAlertClaimed')).slice(-1)).toEqual([{ custom_type: 'deviceAlertClaimed', custom_text: `${nickname} 正在处理`, alert_id: alert.alert_id, nickname }])
     expect((await s.call<Array<{ alert_id: number }>>('vmAlert.openList', {}, tokens.family)).data.map((a) => a.alert_id)).not.toContain(alert.alert_id)
   })
 

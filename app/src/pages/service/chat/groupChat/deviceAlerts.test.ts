@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
 import type { ImMessage } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../../../test/fakeApp'
-import { claimedAlertIds, createDeviceAlerts, deviceAlertOf } from './deviceAlerts'
+import { claimedAlertIds, createDeviceAlerts, deviceAlertOf, endedAlertIds } from './deviceAlerts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -24,9 +25,11 @@ describe('a device alert line', () => {
     expect(deviceAlertOf(message)).toEqual(expected)
   })
 
-  it('is handled once a claim line for it is shown, or the line that it ended by itself', () => {
-    expect([...claimedAlertIds([alert(1), alert(2), claimed(2), line({ custom_type: 'deviceAlertClaimed', alert_id: 9 }, '13')])]).toEqual([2])
-    expect([...claimedAlertIds([alert(1), alert(4), line({ custom_type: 'deviceAlertEnded', custom_text: '设备状态已补传：期间治疗未中断，该提醒已自动结束', alert_id: 4 })])]).toEqual([4])
+  it('is handled once a claim line for it is shown, by the one the line names', () => {
+    const lines = [alert(1), alert(2), claimed(2), line({ custom_type: 'deviceAlertClaimed', custom_text: '李工 正在处理', alert_id: 4, nickname: '李工' }), line({ custom_type: 'deviceAlertClaimed', alert_id: 9 }, '13')]
+    expect([...claimedAlertIds(lines)]).toEqual([[2, '王医生'], [4, '李工']])
+    // the server's line that it ended by itself
+    expect([...endedAlertIds([alert(1), alert(4), line({ custom_type: 'deviceAlertEnded', custom_text: '设备状态已补传：期间治疗未中断，该提醒已自动结束', alert_id: 4 })])]).toEqual([4])
   })
 })
 
@@ -51,6 +54,28 @@ describe('claiming', () => {
     await flush()
     expect(server.requestsOf('vmAlert.claim').map((r) => r.fields.alert_id)).toEqual([5])
     expect(alerts.canClaim(5)).toBe(false)
+  })
+
+  it('shows who handled a line, or that it ended by itself, and no button on either', async () => {
+    const messages = reactive([alert(5), alert(6), alert(7), claimed(6)])
+    const fake = createFakeApp({ user: testUser('doctor') })
+    fake.server.answer('vmAlert.openList', { code: 1, data: [{ alert_id: 7, group_id: 7, kind: 'battery', text: '', raised_at: 1 }] })
+    const alerts = createDeviceAlerts(fake.app, { messages: () => messages, role: () => 'doctor' })
+    await alerts.refresh()
+    expect([5, 6, 7].map((id) => [alerts.canClaim(id), alerts.statusOf(id)])).toEqual([[false, '已自动结束'], [false, '由王医生处理'], [true, '']])
+    // a line that came after the answer is open until the server says otherwise
+    messages.push(alert(8))
+    expect(alerts.canClaim(8)).toBe(true)
+    alerts.stop()
+  })
+
+  it('hides the button once the server says the alert ended', async () => {
+    const { alerts, server, flush } = setup('doctor')
+    server.answer('vmAlert.claim', { code: 0, msg: '该提醒已结束' })
+    server.answer('vmAlert.openList', { code: 1, data: [] })
+    await alerts.claim(5)
+    await flush()
+    expect([alerts.canClaim(5), alerts.statusOf(5)]).toEqual([false, '已自动结束'])
   })
 
   it('keeps the button when the server refuses (its message is the toast)', async () => {

@@ -62,7 +62,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const serverId = () => groupServerId
   // the patient's device at the top: asked at load, when the details arrive and when shown
   const devicePanel = createDevicePanel(app, serverId)
-  const alerts = createDeviceAlerts(app, { messages: () => data.messages, role: () => data.currentUser.user_type })
+  const alerts = createDeviceAlerts(app, { messages: () => data.messages, role: () => data.currentUser.user_type, me: () => String(data.currentUser.nickname ?? '') })
 
   const documents = createDocumentChoice(app, { platform: env.platform, picker: env.picker })
   const careTools = createCareTools(app, serverId)
@@ -181,6 +181,8 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       }
       history.relisten()
       if (serverId()) void devicePanel.getDeviceNowInfo()
+      // alerts may have ended while the chat lay under another screen
+      void alerts.refresh()
     },
 
     onHide() {
@@ -193,6 +195,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       void voice?.end()
       app.ports.media?.voicePlayer.stop()
       history.stop()
+      alerts.stop()
     },
 
     onPullDownRefresh() {
