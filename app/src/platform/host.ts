@@ -98,6 +98,8 @@ export interface HostPort {
   /** ends the pull-down refresh animation of the screen on top */
   stopPullDownRefresh(): void
   startPullDownRefresh(): void
+  /** switches the pull-down of the screen on top off (no gesture, no head) and on again */
+  setPullDownEnabled(enabled: boolean): void
   pageScrollTo(options: { scrollTop: number; duration?: number }): void
   setNavigationBarTitle(title: string): void
 }

@@ -27,6 +27,8 @@ export interface FakeHost extends HostPort {
   badges: Record<number, string>
   titles: string[]
   pullDownStops: number
+  /** what the screen last set with setPullDownEnabled */
+  pullDownEnabled: boolean
   /** scripts: answers are taken in order; when empty a modal confirms, the rest cancel */
   script: {
     modal: Array<boolean | ModalResult>
@@ -57,6 +59,7 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
     badges: {},
     titles: [],
     pullDownStops: 0,
+    pullDownEnabled: true,
     script: { modal: [], actionSheet: [], list: [], date: [], dateRange: [], input: [] },
 
     top: () => h.entries[h.entries.length - 1]?.route ?? '',
@@ -136,6 +139,9 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
       h.pullDownStops++
     },
     startPullDownRefresh() {},
+    setPullDownEnabled(enabled) {
+      h.pullDownEnabled = enabled
+    },
     pageScrollTo() {},
     setNavigationBarTitle(title) {
       h.titles.push(title)

@@ -204,6 +204,7 @@ export function createBrowserHost(app: () => AppContext): BrowserHost {
     },
 
     stopPullDownRefresh: () => navigator.stopRefresh(),
+    setPullDownEnabled: (enabled) => navigator.setPullEnabled(enabled),
     startPullDownRefresh() {
       const top = navigator.top()
       if (top?.options.pull) navigator.refresh(top)

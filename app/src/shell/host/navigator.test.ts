@@ -171,3 +171,40 @@ describe('titles', () => {
     expect(nav.state.stack.map((e) => e.title)).toEqual(['我的', '使用说明'])
   })
 })
+
+describe('pull-down refresh', () => {
+  function withPullScreen() {
+    let refreshes = 0
+    const loadScreen = async (): Promise<ScreenModule> => ({
+      default: {},
+      // a screen that has nothing to load stops at once
+      createViewModel: () => ({ onPullDownRefresh: () => { refreshes++; nav.stopRefresh() } }),
+    })
+    const nav = createNavigator({ loadScreen, app: () => ({}) as AppContext, log: () => {} })
+    return { nav, refreshes: () => refreshes }
+  }
+
+  it('lets the drawn control see the refresh start and end when the screen stops at once', async () => {
+    const { nav } = withPullScreen()
+    await nav.reLaunch('/pages/service/chat/groupChat/groupChat')
+    const entry = nav.top()!
+    const seen: boolean[] = []
+    watch(() => entry.refreshing, (v) => void seen.push(v))
+    nav.refresh(entry)
+    await nextTick()
+    await nextTick()
+    expect(seen).toEqual([true, false])
+  })
+
+  it('does nothing while the screen has switched it off, and runs again once on', async () => {
+    const { nav, refreshes } = withPullScreen()
+    await nav.reLaunch('/pages/service/chat/groupChat/groupChat')
+    const entry = nav.top()!
+    nav.setPullEnabled(false)
+    nav.refresh(entry)
+    expect([entry.pullDisabled, entry.refreshing, refreshes()]).toEqual([true, false, 0])
+    nav.setPullEnabled(true)
+    nav.refresh(entry)
+    expect(refreshes()).toBe(1)
+  })
+})

@@ -21,6 +21,8 @@ export interface ScreenEntry {
   title: string
   /** pull-down refresh running */
   refreshing: boolean
+  /** the screen switched its pull-down off for now (the chat while its emoji panel is open) */
+  pullDisabled: boolean
 }
 
 export interface NavigatorDeps {
@@ -91,8 +93,12 @@ export function createNavigator(deps: NavigatorDeps) {
       component: markRaw(mod.default),
       title: options.title ?? '',
       refreshing: false,
+      pullDisabled: false,
     }) as ScreenEntry
   }
+
+  // the screen whose pull-down started in this tick (not drawn yet)
+  let refreshStarted: ScreenEntry | undefined
 
   // the screen whose onLoad runs right now; it is not on the stack yet, but a title it sets is its own
   let loading: ScreenEntry | undefined
@@ -277,12 +283,25 @@ export function createNavigator(deps: NavigatorDeps) {
       if (t) t.title = title
     },
     refresh(entry: ScreenEntry) {
+      if (entry.pullDisabled) return
       entry.refreshing = true
+      // a screen that stops at once would turn the flag back before anything was drawn: the
+      // pull-down control never sees it and keeps its "加载中..." head for good
+      refreshStarted = entry
+      void nextTick(() => {
+        if (refreshStarted === entry) refreshStarted = undefined
+      })
       call(entry, 'onPullDownRefresh')
     },
     stopRefresh() {
       const t = top()
-      if (t) t.refreshing = false
+      if (!t) return
+      if (refreshStarted === t) void nextTick(() => { t.refreshing = false })
+      else t.refreshing = false
+    },
+    setPullEnabled(enabled: boolean) {
+      const t = top()
+      if (t) t.pullDisabled = !enabled
     },
     reachBottom(entry: ScreenEntry) {
       call(entry, 'onReachBottom')

@@ -338,14 +338,19 @@ describe('message bodies and panels', () => {
   })
 
   it('opens one panel at a time, and pull-down pages nothing while the emoji panel is open', async () => {
-    const { vm, im } = await loaded()
+    const { vm, im, host } = await loaded()
     vm.toggleEmoji()
+    expect(host.pullDownEnabled).toBe(false)
     vm.toggleMore()
-    expect([vm.data.emojiOpen, vm.data.moreOpen]).toEqual([false, true])
+    expect([vm.data.emojiOpen, vm.data.moreOpen, host.pullDownEnabled]).toEqual([false, true, true])
     vm.toggleEmoji()
+    expect(host.pullDownEnabled).toBe(false)
     const asked = im.callsOf('history').length
     await vm.onPullDownRefresh()
     expect(im.callsOf('history')).toHaveLength(asked)
+    // a tap on the messages closes the panel and gives the pull-down back
+    vm.tapMessages()
+    expect(host.pullDownEnabled).toBe(true)
   })
 
   it('opens the care tools of the group and calls a contact for a repair', async () => {

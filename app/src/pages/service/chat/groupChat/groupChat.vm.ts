@@ -121,9 +121,15 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     keepDetail(res.data, false)
   }
 
+  // moving in the emoji panel must not page the history: the pull-down is off while it is open
+  function panelsChanged() {
+    app.host.setPullDownEnabled(!data.emojiOpen)
+  }
+
   function closePanels() {
     data.emojiOpen = false
     data.moreOpen = false
+    panelsChanged()
   }
 
   const vm = {
@@ -199,7 +205,6 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     },
 
     onPullDownRefresh() {
-      // moving in the emoji panel must not page the history
       if (data.emojiOpen) return app.host.stopPullDownRefresh()
       return history.loadOlder()
     },
@@ -218,11 +223,13 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     toggleEmoji() {
       data.emojiOpen = !data.emojiOpen
       data.moreOpen = false
+      panelsChanged()
       scrollToBottom(PANEL_SCROLL_DELAY_MS)
     },
     toggleMore() {
       data.moreOpen = !data.moreOpen
       data.emojiOpen = false
+      panelsChanged()
       scrollToBottom(PANEL_SCROLL_DELAY_MS)
     },
     /** focus on the input, or a tap on the messages */
