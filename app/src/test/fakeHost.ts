@@ -27,6 +27,8 @@ export interface FakeHost extends HostPort {
   badges: Record<number, string>
   titles: string[]
   pullDownStops: number
+  /** every pageScrollTo, its offset */
+  scrolls: number[]
   /** what the screen last set with setPullDownEnabled */
   pullDownEnabled: boolean
   /** scripts: answers are taken in order; when empty a modal confirms, the rest cancel */
@@ -60,6 +62,7 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
     titles: [],
     pullDownStops: 0,
     pullDownEnabled: true,
+    scrolls: [],
     script: { modal: [], actionSheet: [], list: [], date: [], dateRange: [], input: [] },
 
     top: () => h.entries[h.entries.length - 1]?.route ?? '',
@@ -142,7 +145,9 @@ export function createFakeHost(initial: string[] = ['pages/index/index']): FakeH
     setPullDownEnabled(enabled) {
       h.pullDownEnabled = enabled
     },
-    pageScrollTo() {},
+    pageScrollTo(options) {
+      h.scrolls.push(options.scrollTop)
+    },
     setNavigationBarTitle(title) {
       h.titles.push(title)
     },

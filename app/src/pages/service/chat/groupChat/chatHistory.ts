@@ -21,7 +21,7 @@ export interface HistoryState {
   pageStarts: string[]
 }
 
-export function createChatHistory(app: AppContext, state: HistoryState, options: { groupId(): string; scrollToBottom(delay?: number): void }) {
+export function createChatHistory(app: AppContext, state: HistoryState, options: { groupId(): string; scrollToBottom(delay?: number): void; shown?(): boolean }) {
   let connectionCheck: ReturnType<typeof setInterval> | undefined
   const waiting: Array<() => void> = []
   let listening = false
@@ -118,7 +118,8 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
     state.messages.push(message)
     markRead()
     options.scrollToBottom()
-    void loadOlder()
+    // an older page while another screen lies on the chat would only move what the user comes back to
+    if (options.shown?.() ?? true) void loadOlder()
   }
 
   /** puts the handler into the wrapper; again when shown, as a reconnection brings a new wrapper */

@@ -142,6 +142,21 @@ describe('messages and history', () => {
     expect(im.callsOf('markGroupRead').length - reads).toBe(3)
   })
 
+  it('under another screen takes a message without scrolling that screen or paging back, and is at its newest when shown', async () => {
+    const { vm, im, host } = await loaded()
+    vm.onNavigationBarButtonTap()
+    vm.onHide()
+    const before = im.callsOf('history').length
+    host.scrolls.length = 0
+    im.emitGroupMessage(incoming())
+    await vi.advanceTimersByTimeAsync(600)
+    expect(vm.rows.value).toHaveLength(1)
+    expect([host.scrolls, im.callsOf('history').length - before]).toEqual([[], 0])
+    vm.onShow()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(host.scrolls).toEqual([2000000])
+  })
+
   it('keeps messages that arrived before the first page came back', async () => {
     const s = open()
     let answer!: (page: ImMessage[]) => void

@@ -67,9 +67,18 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const documents = createDocumentChoice(app, { platform: env.platform, picker: env.picker })
   const careTools = createCareTools(app, serverId)
 
+  // the host scrolls the screen on top: while another screen lies on the chat the scroll waits for
+  // the chat to be shown again, so it neither moves that screen nor leaves the chat above its newest line
+  let scrollWhenShown = false
   function scrollToBottom(delay = SCROLL_DELAY_MS) {
-    app.timers.setTimeout(() => app.host.pageScrollTo({ scrollTop: BOTTOM_OFFSET, duration: 0 }), delay)
+    app.timers.setTimeout(() => {
+      if (inSight()) app.host.pageScrollTo({ scrollTop: BOTTOM_OFFSET, duration: 0 })
+      else scrollWhenShown = true
+    }, delay)
   }
+  // before the first show the chat is the screen being opened
+  let loadedOnce = false
+  const inSight = () => data.shown || !loadedOnce
 
   function show(message: ImMessage): ImMessage {
     data.messages.push(message)
@@ -87,7 +96,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
   let voice: VoiceRecording | null = null
 
-  const history = createChatHistory(app, data, { groupId: () => data.group.id, scrollToBottom })
+  const history = createChatHistory(app, data, { groupId: () => data.group.id, scrollToBottom, shown: inSight })
 
   function keepDetail(detail: GroupDetail, conversation: boolean) {
     const info = detail.group_info
@@ -167,6 +176,11 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
     onShow() {
       data.shown = true
+      loadedOnce = true
+      if (scrollWhenShown) {
+        scrollWhenShown = false
+        scrollToBottom(1)
+      }
       if (groupServerId) app.storage.set(TMP_GROUP_ID, groupServerId)
       const back = app.storage.get(LAYOUT_BACK_MSG)
       if (typeof back === 'string' && back !== '') {
