@@ -26,8 +26,12 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
   const target = (): ImTarget => ({ id: chat.group().id, type: 'group', data: { name: chat.group().group_name ?? '', avatar: GROUP_FACE } })
   const groupName = () => chat.group().group_name ?? ''
 
-  async function send(built: ImMessage): Promise<void> {
-    const message = chat.show(built)
+  function send(built: ImMessage): Promise<void> {
+    return deliver(chat.show(built))
+  }
+
+  /** sends a message the list shows already; never throws (a failure is the message's mark) */
+  async function deliver(message: ImMessage): Promise<void> {
     const groupId = chat.group().id
     try {
       await app.imClient.sendMessage(message)
@@ -73,11 +77,14 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
       } catch (error) {
         return chooserFailed(error)
       }
-      // one message each, in the chooser's order, none waiting for the one before
-      for (const picture of chosen.slice(0, MAX_PICTURES)) {
-        void send(app.imClient.createImageMessage({ file: picture.file, to: target(), notification: notificationFor('image', groupName()) }))
+      // one message each, all shown at once in the chooser's order; they go to the service one after
+      // another, as the others would otherwise get them in the order their uploads happen to finish
+      const shown = chosen.slice(0, MAX_PICTURES).map((picture) => {
+        const message = chat.show(app.imClient.createImageMessage({ file: picture.file, to: target(), notification: notificationFor('image', groupName()) }))
         media.release(picture.url)
-      }
+        return message
+      })
+      for (const message of shown) await deliver(message)
     },
 
     async sendVideo(): Promise<void> {

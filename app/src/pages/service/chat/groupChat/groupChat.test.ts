@@ -282,11 +282,22 @@ describe('sending', () => {
     const { vm, im, media, host } = await loaded()
     const pictures = Array.from({ length: 9 }, (_, i) => fakePicture(`p${i}.jpg`))
     media.script.pictures.push(pictures, new ChooserError('denied'))
-    await vm.runMore('image')
+    im.holdSends = true
+    const sending = vm.runMore('image')
     await vi.advanceTimersByTimeAsync(0)
     expect(media.pictureChoices).toEqual([{ count: 9 }])
+    // all nine shown at once; each goes to the service once the one before has its answer, so the
+    // others get them in the chooser's order however long each upload takes
     expect(vm.data.messages.map((m) => (m.payload as { name: string }).name)).toEqual(pictures.map((p) => p.name))
-    expect(im.callsOf('sendMessage')).toHaveLength(9)
+    expect(im.callsOf('sendMessage')).toHaveLength(1)
+    for (let i = 0; i < 9; i++) {
+      im.settleSend(i, i !== 4)
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    await sending
+    expect(im.callsOf('sendMessage').map(([m]) => ((m as ImMessage).payload as { name: string }).name)).toEqual(pictures.map((p) => p.name))
+    expect(vm.data.messages.map((m) => m.status)).toEqual(['success', 'success', 'success', 'success', 'fail', 'success', 'success', 'success', 'success'])
+    im.holdSends = false
     await vm.runMore('image')
     expect(host.lastToast()).toBe('未授权相册权限')
   })
