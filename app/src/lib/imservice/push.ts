@@ -40,6 +40,25 @@ export async function removeGroup(app: AppContext, groupId: unknown): Promise<vo
   }
 }
 
+/** why the user lost a group: removed from it, or it was dissolved */
+export type GroupGoneReason = 'removed' | 'dissolved'
+type GroupGoneListener = (groupId: string, reason: GroupGoneReason) => void
+const goneListeners = new WeakMap<AppContext, Set<GroupGoneListener>>()
+
+/** hears of each group the user loses (the open chat leaves it); answers the way to stop */
+export function onGroupGone(app: AppContext, listener: GroupGoneListener): () => void {
+  let set = goneListeners.get(app)
+  if (!set) goneListeners.set(app, (set = new Set()))
+  set.add(listener)
+  return () => void set.delete(listener)
+}
+
+function groupGone(app: AppContext, groupId: unknown, why: GroupGoneReason) {
+  if (!hasId(groupId)) return
+  const id = imGroupId(String(groupId))
+  for (const listener of goneListeners.get(app) ?? []) listener(id, why)
+}
+
 export function handlePush(app: AppContext, message: ImChannelMessage): void {
   let content: { custom_type?: unknown; count?: unknown; group_id?: unknown }
   try {
@@ -75,6 +94,7 @@ export function handlePush(app: AppContext, message: ImChannelMessage): void {
     case 'deleteMember':
     case 'deleteGroup':
       void removeGroup(app, content.group_id)
+      groupGone(app, content.group_id, content.custom_type === 'deleteGroup' ? 'dissolved' : 'removed')
       return
     default:
       // "updateGroup", "removeMember" and unknown events change nothing here

@@ -10,6 +10,8 @@ import { rememberSentMessage } from './sentMessages'
 import { GROUP_FACE } from './messageLines'
 
 export const MAX_PICTURES = 9
+export const NOT_MEMBER = '您不是该群成员'
+export const NO_GROUP = '群聊不存在或已解散'
 
 /** What the sender needs of the screen. */
 export interface ChatSendContext {
@@ -20,7 +22,12 @@ export interface ChatSendContext {
   show(message: ImMessage): ImMessage
   scrollToBottom(delay?: number): void
   documents: DocumentChoice
+  /** the service refused the send because the user is no longer in the group: the chat leaves */
+  groupGone(text: string): void
 }
+
+/** the messaging service's refusals that mean the group is not the user's any more */
+const GONE_CODES = ['not_member', 'not_found']
 
 export function createChatSender(app: AppContext, chat: ChatSendContext) {
   const target = (): ImTarget => ({ id: chat.group().id, type: 'group', data: { name: chat.group().group_name ?? '', avatar: GROUP_FACE } })
@@ -38,6 +45,8 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
     } catch (error) {
       // the failure mark is on the message; nothing is retried
       app.log('sending a message failed', error instanceof Error ? error.message : error)
+      const code = (error as { code?: unknown } | null)?.code
+      if (typeof code === 'string' && GONE_CODES.includes(code)) chat.groupGone(error instanceof Error && error.message ? error.message : NOT_MEMBER)
       return
     }
     const userId = chat.user().user_id

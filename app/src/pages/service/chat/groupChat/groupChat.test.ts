@@ -4,6 +4,7 @@ import { createFakeApp, testUser } from '../../../../test/fakeApp'
 import { fakePicture } from '../../../../test/fakeMedia'
 import { createFakeMessagingClient } from '../../../../platform/im/fake'
 import { createImService } from '../../../../lib/imservice/imService'
+import { handlePush } from '../../../../lib/imservice/push'
 import { ChooserError } from '../../../../platform/media'
 import type { FilePickerPanel } from '../../../../oss/documentChoice'
 import { createGroupChatScreen } from './groupChat.vm'
@@ -117,6 +118,36 @@ describe('opening the chat', () => {
     await s.flush()
     expect(s.host.navigations.at(-1)?.kind).toBe('navigateBack')
     expect(s.storage.get('layout_back_msg_tmp')).toBe('')
+  })
+
+  it.each([
+    ['deleteMember', '您不是该群成员'],
+    ['deleteGroup', '群聊不存在或已解散'],
+  ])('leaves for the list when the push says %s, with "%s"; under another screen once shown again', async (event, toast) => {
+    const s = await loaded()
+    const push = (groupId: number) => handlePush(s.app, { channel: String(s.user.user_id), content: JSON.stringify({ custom_type: event, group_id: groupId }), time: Date.now() })
+    push(8)
+    expect(s.host.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
+    s.vm.onHide()
+    push(7)
+    expect(s.host.navigations.filter((n) => n.kind === 'navigateBack')).toHaveLength(0)
+    s.vm.onShow()
+    expect(s.host.lastToast()).toBe(toast)
+    expect(s.host.navigations.at(-1)?.kind).toBe('navigateBack')
+  })
+
+  it('leaves for the list when a send is refused because the user is no longer a member', async () => {
+    const s = await loaded()
+    s.im.sendMessage = async (message) => {
+      message.status = 'fail'
+      throw Object.assign(new Error('您不是该群成员'), { code: 'not_member' })
+    }
+    s.vm.data.inputText = '还在吗'
+    s.vm.sendText()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.vm.data.messages.at(-1)?.status).toBe('fail')
+    expect(s.host.lastToast()).toBe('您不是该群成员')
+    expect(s.host.navigations.at(-1)?.kind).toBe('navigateBack')
   })
 
   it('shows a new group name left by the rename screen and empties it', async () => {

@@ -10,7 +10,8 @@ import type { ImUserRecord } from '../../../../lib/imservice/types'
 import { messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
 import { createChatHistory } from './chatHistory'
 import { moreEntries, type MoreAction } from './morePanel'
-import { createChatSender } from './chatSending'
+import { NO_GROUP, NOT_MEMBER, createChatSender } from './chatSending'
+import { onGroupGone } from '../../../../lib/imservice/push'
 import { createVoiceRecording, type VoiceRecording } from './voiceRecording'
 import { createCareTools, openDocument } from './careTools'
 import { GROUP_DETAIL_LOADING, cacheGroupDetail, groupTitle, type GroupDetail, type GroupInfo, type GroupMember } from './groupDetails'
@@ -86,12 +87,29 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     return data.messages[data.messages.length - 1]
   }
 
+  // removed from the group or the group dissolved while the chat is open: say so and go back to the
+  // list, as a reload of the details does; under another screen, once the chat is shown again
+  let leaving: string | null = null
+  let left = false
+  function groupGone(text: string) {
+    if (left) return
+    if (!inSight()) {
+      leaving ??= text
+      return
+    }
+    left = true
+    app.showTos(text)
+    app.navBack()
+  }
+  let stopGone = noop
+
   const sender = createChatSender(app, {
     group: () => data.group,
     user: () => data.currentUser,
     show,
     scrollToBottom,
     documents,
+    groupGone,
   })
 
   let voice: VoiceRecording | null = null
@@ -162,6 +180,9 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       const id = to.includes('-') ? to.slice(to.indexOf('-') + 1) : to
       groupServerId = id
       app.storage.set(TMP_GROUP_ID, id)
+      stopGone = onGroupGone(app, (groupId, why) => {
+        if (groupId === data.group.id) groupGone(why === 'dissolved' ? NO_GROUP : NOT_MEMBER)
+      })
       void devicePanel.onLoad()
       void history.loadFirstPage()
       const back = app.storage.get(LAYOUT_BACK_MSG)
@@ -177,6 +198,10 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     onShow() {
       data.shown = true
       loadedOnce = true
+      if (leaving !== null) {
+        groupGone(leaving)
+        return
+      }
       if (scrollWhenShown) {
         scrollWhenShown = false
         scrollToBottom(1)
@@ -216,6 +241,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       app.ports.media?.voicePlayer.stop()
       history.stop()
       alerts.stop()
+      stopGone()
     },
 
     onPullDownRefresh() {
