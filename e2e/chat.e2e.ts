@@ -119,6 +119,18 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   await doctor.goBack()
   await expect(doctor.locator('.vm-video-layer')).toHaveCount(0)
   await expect(chat(doctor).getByRole('textbox', { name: '消息内容' })).toBeVisible()
+  // and so it closes the picture preview only
+  await others(patient).locator('.picture').click()
+  await expect(patient.locator('.van-image-preview')).toBeVisible()
+  await shot(patient, '03b-patient-picture-preview')
+  await patient.goBack()
+  await expect(patient.locator('.van-image-preview')).toBeHidden()
+  await expect(chat(patient).getByRole('textbox', { name: '消息内容' })).toBeVisible()
+  // its own close mark takes its history entry away again: one back then leaves the chat
+  await others(patient).locator('.picture').click()
+  await patient.getByRole('button', { name: '关闭' }).click()
+  await expect(patient.locator('.van-image-preview')).toBeHidden()
+  await expect(chat(patient)).toBeVisible()
 
   // the document opens in the app's PDF viewer
   await others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' }).click()

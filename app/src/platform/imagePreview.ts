@@ -2,6 +2,7 @@
 // picture is opened, not with the first screen.
 import { nextTick } from 'vue'
 import { showImagePreview } from 'vant'
+import { openLayerEntry } from './layerHistory'
 
 /** Vant draws the pictures without text and its close mark without a name; screen readers need both. */
 function label(root: Element, total: number) {
@@ -14,12 +15,23 @@ function label(root: Element, total: number) {
 
 export function openImagePreview(urls: string[], current: number): void {
   let watcher: MutationObserver | null = null
-  showImagePreview({
+  let closedByBack = false
+  // the back button closes the preview, not the chat or record screen under it
+  const entry = openLayerEntry(() => {
+    closedByBack = true
+    preview?.close()
+  })
+  const preview = showImagePreview({
     images: urls,
     startPosition: current,
     teleport: '#app',
     closeable: true,
-    onClose: () => watcher?.disconnect(),
+    // the layer's own entry answers the back button; Vant's would close it and let the screen go too
+    closeOnPopstate: false,
+    onClose: () => {
+      watcher?.disconnect()
+      if (!closedByBack) void entry.close()
+    },
   })
   void nextTick(() => {
     const previews = document.querySelectorAll('.van-image-preview')
