@@ -124,13 +124,14 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   await expect(patient.locator('.van-image-preview')).toBeVisible()
   await shot(patient, '03b-patient-picture-preview')
   await patient.goBack()
-  await expect(patient.locator('.van-image-preview')).toBeHidden()
+  await expect(patient.locator('.van-image-preview').filter({ visible: true })).toHaveCount(0)
   await expect(chat(patient).getByRole('textbox', { name: '消息内容' })).toBeVisible()
-  // its own close mark takes its history entry away again: one back then leaves the chat
+  // its own close mark closes it too, and the chat stays
   await others(patient).locator('.picture').click()
-  await patient.getByRole('button', { name: '关闭' }).click()
-  await expect(patient.locator('.van-image-preview')).toBeHidden()
-  await expect(chat(patient)).toBeVisible()
+  const preview = patient.locator('.van-image-preview').filter({ visible: true })
+  await preview.getByRole('button', { name: '关闭' }).click()
+  await expect(preview).toHaveCount(0)
+  await expect(chat(patient).getByRole('textbox', { name: '消息内容' })).toBeVisible()
 
   // the document opens in the app's PDF viewer
   await others(patient).getByRole('button', { name: '打开文件 出院小结.pdf' }).click()
@@ -184,6 +185,23 @@ test.describe('a group with a long history', () => {
     await expect(list.getByText('已经没有更多的历史消息')).toBeVisible()
     await expect(list.locator('.bubble-row')).toHaveCount(100)
     await shot(page, 'chat/05-history-top')
+    await page.context().close()
+  })
+
+  test('pull-down does nothing while the emoji panel is open, and pages back once it is closed', async ({ browser }) => {
+    const page = await phoneOn(browser, doctor, groupId)
+    const list = chat(page).locator('.message-list')
+    await expect(list.getByText('历史消息 100')).toBeVisible()
+    await page.waitForTimeout(800)
+    await page.getByRole('button', { name: '表情', exact: true }).click()
+    await pullDown(page)
+    // no head left pinned over the device panel, no page loaded
+    await expect(chat(page).getByText('加载中...')).toHaveCount(0)
+    await expect(list.getByText('历史消息 070')).toHaveCount(0)
+    await shot(page, '07-emoji-panel-pull')
+    await page.getByRole('button', { name: '表情', exact: true }).click()
+    await pullDown(page)
+    await expect(list.getByText('历史消息 041')).toHaveCount(1)
     await page.context().close()
   })
 

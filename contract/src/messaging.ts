@@ -147,6 +147,8 @@ export interface ImOutgoingMessage<T extends ImMessageType = ImMessageType> {
 export type ImSystemEventType = 'sendMsg' | 'createGroup' | 'addMember' | 'deleteMember' | 'removeMember' | 'updateGroup'
   /** a device alert (`alert_id`, `kind`), the line saying who handles it and the one saying it ended by itself (`alert_id`) */
   | 'deviceAlert' | 'deviceAlertClaimed' | 'deviceAlertEnded'
+  /** the patient asked to unbind the device (`device_no`): the care team decides under 设备管理 */
+  | 'unbindRequest'
 export interface ImSystemText {
   custom_type: ImSystemEventType
   custom_text: string

@@ -50,7 +50,7 @@ export function todayLengthLine(minutes: unknown): string {
   return `今日时长：${(Number.isFinite(n) ? n / 60 : 0).toFixed(2)}小时`
 }
 
-/** The patient card's wearing time: "0" without unit when nothing or zero is cached. */
+/** The patient card's wearing time, hours with two decimals and the unit. */
 export function patientTodayLength(minutes: unknown): string {
   const n = Number(minutes)
   // with its unit also when nothing was worn yet, as the chat and the list write it

@@ -1,3 +1,4 @@
+import { imGroupId } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
@@ -157,6 +158,17 @@ describe('the unbind decision', () => {
     }
   })
 
+  it('tells the patient\'s group of a request in a line that names patient and device', async () => {
+    await ask()
+    const lastLine = async () => {
+      const history = await s.app.velmora.services.messaging.history(ids.doctor, { groupId: imGroupId(ownGroup) })
+      const lines = history.filter((m) => m.senderId === 'system').map((m) => JSON.parse((m.payload as { text: string }).text) as Record<string, unknown>)
+      return lines.filter((l) => l.custom_type === 'unbindRequest').at(-1)
+    }
+    // posted by the messaging side after the answer
+    await expect.poll(lastLine).toMatchObject({ custom_text: `张明申请解绑设备 ${DEMO_DEVICE.device_no}`, device_no: DEMO_DEVICE.device_no })
+  })
+
   it('decides a request once: two decisions at the same time leave one of them standing', async () => {
     await ask()
     const answers = await Promise.all(['doctor', 'engineer'].map((who) => s.call('vmDevice.auditDevice', { ...demoDevice, type: 'refused' }, t[who])))
@@ -180,8 +192,12 @@ describe('the unbind decision', () => {
     expect(await waiting()).toMatchObject({ has_unbind: 0, device_info: { device_no: '', device_type_number: '' } })
     const last = await s.app.velmora.db.selectFrom('device_unbind_requests').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow()
     expect(last).toMatchObject({ state: 'approved', decided_by: ids.engineer, remarks: '更换新设备' })
-    // the freed device is nobody's: a decision on it is refused, and its old patient may bind it again
-    expect(await s.call('vmDevice.auditDevice', { ...demoDevice, type: 'agree' }, t.engineer)).toMatchObject({ code: 0, msg: NOT_CARER })
+    // the care team sees the panel go and the list say the device is not linked
+    expect(await s.call('vmDevice.deviceNowInfo', { group_id: ownGroup }, t.doctor)).toMatchObject({ code: 0 })
+    // a second decision hears that the request was decided; others learn nothing of the freed device
+    expect(await s.call('vmDevice.auditDevice', { ...demoDevice, type: 'agree' }, t.doctor)).toMatchObject({ code: 0, msg: ALREADY_DECIDED })
+    expect(await s.call('vmDevice.auditDevice', { ...demoDevice, type: 'agree' }, t.outsiderDoctor)).toMatchObject({ code: 0, msg: NOT_CARER })
+    // its old patient may bind it again
     expect(await s.call('vmDevice.bindDevice', { ...demoDevice, mac_address: DEMO_DEVICE.mac_address }, t.patient)).toMatchObject({ code: 1 })
   })
 })

@@ -34,6 +34,22 @@ export const devicesModule: ServerModule = {
   createServices(ctx) {
     ctx.services.devices = createDevicesService(devicesRepository(ctx.db), ctx.services.accounts, ctx.events, { adviceHours: ctx.config.adviceHours, clock: ctx.clock })
   },
-  register: registerDeviceRoutes,
+  register(ctx) {
+    registerDeviceRoutes(ctx)
+    // the care team hears of an unbind request in the patient's groups; a tap there opens 设备管理
+    const log = ctx.log.child({ part: 'devices' })
+    ctx.events.on('device.unbindRequested', async ({ patientId, deviceNo, requestId }) => {
+      try {
+        const { services } = ctx
+        const nickname = (await services.messaging.nicknames([patientId])).get(patientId) ?? ''
+        for (const groupId of await services.groups.groupIdsOf(patientId, 'patient')) {
+          const delivery = await services.messaging.postSystemText(groupId, 'unbindRequest', `${nickname}申请解绑设备 ${deviceNo}`, undefined, { device_no: deviceNo, request_id: requestId })
+          await services.imDelivery.groupMessage(delivery)
+        }
+      } catch (err) {
+        log.error({ err: String(err) }, 'posting the unbind request failed')
+      }
+    })
+  },
   seed: seedDevices,
 }

@@ -21,6 +21,13 @@ export function unbindAuditRepository(db: Db) {
       return row !== undefined
     },
 
+    /** the device's newest request that was approved (the approval freed the device) */
+    lastApproved(deviceNo: string) {
+      return db.selectFrom('device_unbind_requests').select(['id', 'patient_id'])
+        .where('device_no', '=', deviceNo).where('state', '=', 'approved')
+        .orderBy('id', 'desc').executeTakeFirst()
+    },
+
     waitingRequest(patientId: number, deviceNo: string) {
       return db.selectFrom('device_unbind_requests').select(['id', 'patient_id', 'device_no'])
         .where('patient_id', '=', patientId).where('device_no', '=', deviceNo).where('state', '=', 'waiting')

@@ -41,6 +41,11 @@ export function createUnbindAuditService(repo: UnbindAuditRepository, devices: D
     async auditDevice(userId: number, input: AuditInput): Promise<void> {
       const device = await repo.device(input.device_no)
       const patientId = device?.patient_id ?? null
+      if (device && patientId === null && device.device_type_number === input.device_type_number) {
+        // freed by an approval: its carers hear that the request was decided (a second tap, two carers)
+        const approved = await repo.lastApproved(device.device_no)
+        if (approved && (await repo.caresFor(userId, approved.patient_id))) throw new UserError(ALREADY_DECIDED)
+      }
       if (!device || patientId === null || device.device_type_number !== input.device_type_number || !(await repo.caresFor(userId, patientId))) {
         throw new UserError(NOT_CARER)
       }
