@@ -181,6 +181,11 @@ describe('the device tab for a patient', () => {
     expect(t.server.requestsOf('vmDevice.unBindDevice')).toHaveLength(1)
     expect(t.host.lastToast()).toBe('申请成功')
     expect(t.vm.view.value?.linked).toBe(true)
+    // the request now waits: the button says so and files nothing more
+    expect(t.vm.data.unbindWaiting).toBe(true)
+    await t.vm.unbind()
+    expect(t.host.lastToast()).toBe('解绑申请已提交，请等待审核')
+    expect(t.server.requestsOf('vmDevice.unBindDevice')).toHaveLength(1)
   })
 })
 

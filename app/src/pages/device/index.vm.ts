@@ -11,6 +11,7 @@ import { uploadWaitingLine, STATE_WAITING } from './uploadLine'
 import { createStatistics } from './statistics/statistics'
 import { wearTaskCheck, type WearTask } from './wearTask'
 
+export const UNBIND_WAITING = '解绑申请已提交，请等待审核'
 export const OTHER_ROLE_NOTICE = '当前身份不支持设备佩戴，请移步服务板块 查看相关人员的设备数据'
 const FIRST_OPEN_DELAY = 500
 
@@ -30,12 +31,18 @@ export function createDeviceTabScreen(app: AppContext) {
     goingShowState: false,
     /** screen data whose request waits for the network */
     waiting: { points: false, tasks: false, statistics: false, table: false },
+    /** the patient's unbind request waits for the care team */
+    unbindWaiting: false,
   })
   // the link exists only once a patient has opened the tab: other roles get no Bluetooth activity
   const link = shallowRef<DeviceLink | null>(null)
   let tasksLoaded = false
   let pointsKnown = false
-  const statistics = createStatistics(app, { operation: 'vmDevice.statistics', barWidth: 20 })
+  const statistics = createStatistics(app, {
+    operation: 'vmDevice.statistics',
+    barWidth: 20,
+    onAnswer: (answer) => { data.unbindWaiting = Number(answer.has_unbind) === 1 },
+  })
 
   const roleNow = () => String(app.store.userInfo.user_type ?? '')
 
@@ -163,8 +170,9 @@ export function createDeviceTabScreen(app: AppContext) {
     },
     /** one tap used to file the request at once; the user confirms first */
     async unbind(): Promise<void> {
+      if (data.unbindWaiting) return app.showTos(UNBIND_WAITING)
       const { confirm } = await app.host.showModal({ content: '确定申请解绑当前设备吗？', cancelText: '取消', confirmText: '确定' })
-      if (confirm) await link.value?.unBindDevice()
+      if (confirm && (await link.value?.unBindDevice())) data.unbindWaiting = true
     },
     showTemp(): void {
       data.tempShowState = true

@@ -110,8 +110,9 @@ describe('list layout', () => {
     expect(s.vm.data.roleChoice).toBe('1')
   })
 
-  it('asks each group\'s device state without toasts and writes it into that group\'s entry', async () => {
-    const s = setup('family', [g(1), g(2), g(3)])
+  it('asks each group\'s device state without toasts and writes it into that group\'s entry; no device is "未绑定"', async () => {
+    // group 2 was online before its device was unbound
+    const s = setup('family', [g(1), g(2, { run_code: '099' }), g(3)])
     const answers: Record<number, unknown> = { 1: { code: 1, data: { run_code: '099' } }, 2: { code: 0, msg: '没有设备' }, 3: { code: 1, data: { run_code: 'close' } } }
     s.server.answer('vmDevice.deviceNowInfo', (fields) => answers[fields.group_id])
     await open(s)

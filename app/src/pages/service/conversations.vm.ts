@@ -106,11 +106,13 @@ export function createConversationsScreen(app: AppContext) {
       app
         .callApi<{ run_code?: string }>('vmDevice.deviceNowInfo', { group_id: id }, '', false)
         .then((res) => {
-          if (res.code !== 1 || !res.data) return
+          if (res.code === 1 && !res.data) return
+          // any other answer: the patient has no device to show (never bound, or unbound): "未绑定"
+          const runCode = res.code === 1 ? res.data.run_code : ''
           // the answer belongs to its group, wherever that entry is by now
           for (const list of [data.conversations, data.filter.base]) {
             const entry = list.find((c) => String(c.id) === String(id))
-            if (entry) entry.run_code = res.data.run_code
+            if (entry) entry.run_code = runCode
           }
         })
         .catch(ignoreRefusal)

@@ -165,6 +165,8 @@ describe('the unbind decision', () => {
       const lines = history.filter((m) => m.senderId === 'system').map((m) => JSON.parse((m.payload as { text: string }).text) as Record<string, unknown>)
       return lines.filter((l) => l.custom_type === 'unbindRequest').at(-1)
     }
+    // the patient's own device tab sees it waiting
+    expect((await s.call<{ has_unbind: number }>('vmDevice.statistics', RANGE, t.patient)).data.has_unbind).toBe(1)
     // posted by the messaging side after the answer
     await expect.poll(lastLine).toMatchObject({ custom_text: `张明申请解绑设备 ${DEMO_DEVICE.device_no}`, device_no: DEMO_DEVICE.device_no })
   })

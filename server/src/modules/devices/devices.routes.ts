@@ -110,6 +110,10 @@ export function registerDeviceRoutes({ ops, services }: ModuleContext): void {
     return saved ? ok(null) : fail(UNBOUND, 400)
   })
 
-  ops.define('vmDevice.statistics', rangeFields, async ({ fields, me }) =>
-    ok(await devices.statistics(me().userId, fields.start_time, fields.end_time)))
+  // `has_unbind`: the patient's own request waits (the device tab says so instead of offering 解绑)
+  ops.define('vmDevice.statistics', rangeFields, async ({ fields, me }) => {
+    const userId = me().userId
+    const [statistics, waiting] = await Promise.all([devices.statistics(userId, fields.start_time, fields.end_time), devices.unbindWaiting(userId)])
+    return ok({ ...statistics, has_unbind: waiting ? 1 : 0 })
+  })
 }

@@ -77,6 +77,12 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       return 'bound'
     },
 
+    /** whether the patient's unbind request of the bound device waits for the care team */
+    async unbindWaiting(userId: number): Promise<boolean> {
+      const device = await repo.boundTo(userId)
+      return device ? Boolean(await repo.waitingUnbind(userId, device.device_no)) : false
+    },
+
     async unBindDevice(userId: number): Promise<number> {
       const device = await repo.boundTo(userId)
       if (!device) throw new UserError(NO_DEVICE)

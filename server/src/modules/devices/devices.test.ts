@@ -126,6 +126,7 @@ describe('status uploads and statistics', () => {
       total_length: 21.58,
       average_length: 5.4,
       select_days: 4,
+      has_unbind: 0,
     })
   })
 

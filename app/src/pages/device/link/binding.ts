@@ -177,10 +177,12 @@ export function createBinding(ctx: LinkCtx) {
         statusAnswered()
         if (res.code === 1) data.lastUploadAt = app.timers.now()
         if (res.code !== 400) return
-        // the device is no longer bound to this patient
+        // the device is no longer bound to this patient (an approved unbind, or it went to another):
+        // the server's message says so, and the tab shows no number or model as before a link
+        if (res.msg) app.host.showToast({ title: res.msg })
         app.store.setDeviceInfo({ ...app.store.deviceInfo, model: '', number: '' })
-        data.deviceInfoVal.number = ''
-        data.deviceInfoVal.model = ''
+        data.deviceInfoVal.number = '-'
+        data.deviceInfoVal.model = '-'
         data.bindDeviceVal = true
         data.state = 'idle'
         data.acceptedNumber = ''
@@ -208,9 +210,11 @@ export function createBinding(ctx: LinkCtx) {
       statusAnswered()
     },
 
-    async unBindDevice() {
+    /** true once the request is filed (it then waits for the care team) */
+    async unBindDevice(): Promise<boolean> {
       const res = await app.callApi('vmDevice.unBindDevice', {})
       if (res.code === 1) app.host.showToast({ title: '申请成功', icon: 'success' })
+      return res.code === 1
     },
   }
   return ops

@@ -41,7 +41,8 @@ export interface DeviceLink {
   getMalfunctionList(options?: CallOptions): Promise<void>
   bindAnyDevice(): Promise<void>
   copyStoredDevice(): void
-  unBindDevice(): Promise<void>
+  /** true once the request is filed */
+  unBindDevice(): Promise<boolean>
   deviceTemp(): '正常' | '异常'
   deviceGoingState(): string
   /** today's wearing time in hours, two decimals */

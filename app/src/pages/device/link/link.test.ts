@@ -254,8 +254,9 @@ describe('status uploads', () => {
     const s = setup()
     s.server.answer('vmDevice.pushInfo', { code: 400, msg: '设备已解绑', data: null })
     await connect(s)
-    expect(s.link.data.deviceInfoVal).toMatchObject({ number: '', model: '' })
+    expect(s.link.data.deviceInfoVal).toMatchObject({ number: '-', model: '-' })
     expect(s.store.deviceInfo).toEqual({ number: '', model: '' })
+    expect(s.host.toastTexts()).toContain('设备已解绑')
     expect(s.link.data.linkState).toBe(false)
     expect(s.sim.device(DEVICE).connected).toBe(false)
     // the app closed it: not reported as a lost link

@@ -410,6 +410,20 @@ describe('message bodies and panels', () => {
     expect(host.pullDownEnabled).toBe(true)
   })
 
+  it.each([
+    ['family', true],
+    ['doctor', true],
+    ['patient', false],
+  ] as const)('an unbind request\'s line opens 设备管理 for the %s: %s', async (role, opens) => {
+    const { vm, host } = await loaded({ role })
+    const line = { ...incoming(), senderId: 'system', payload: { text: JSON.stringify({ custom_type: 'unbindRequest', custom_text: '张明申请解绑设备 VM23600001', device_no: 'VM23600001' }) } } as ImMessage
+    expect(vm.opensDeviceManage(line)).toBe(opens)
+    expect(vm.opensDeviceManage(incoming())).toBe(false)
+    vm.openDeviceManage()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(host.navigations.at(-1)?.url).toBe('/pages/device/deveice-manage?group_id=7')
+  })
+
   it('opens the care tools of the group and calls a contact for a repair', async () => {
     const { vm, host, server, app } = await loaded()
     const calls: string[] = []

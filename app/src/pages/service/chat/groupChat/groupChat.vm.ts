@@ -7,7 +7,7 @@ import type { AppContext, Query } from '../../../../shell/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../shell/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
 import type { ImUserRecord } from '../../../../lib/imservice/types'
-import { messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
+import { isUnbindRequest, messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
 import { createChatHistory } from './chatHistory'
 import { moreEntries, type MoreAction } from './morePanel'
 import { NO_GROUP, NOT_MEMBER, createChatSender } from './chatSending'
@@ -330,6 +330,9 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       }
     },
     openDocument: (url: string, name?: string) => openDocument(app, url, name),
+    /** an unbind request's line: the care team (all but the patient) decides under 设备管理 */
+    opensDeviceManage: (message: ImMessage) => data.currentUser.user_type !== 'patient' && isUnbindRequest(message),
+    openDeviceManage: () => careTools.deviceManage(),
   }
   return vm
 }

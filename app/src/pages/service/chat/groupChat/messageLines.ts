@@ -38,6 +38,16 @@ export function systemLineText(text: string): string {
   return typeof line === 'string' ? line : ''
 }
 
+/** The server's line of a patient's unbind request ("unbindRequest"); the care team opens 设备管理 from it. */
+export function isUnbindRequest(message: ImMessage): boolean {
+  if (!isSystemEvent(message)) return false
+  try {
+    return (JSON.parse(textOf(message) ?? '') as { custom_type?: unknown } | null)?.custom_type === 'unbindRequest'
+  } catch {
+    return false
+  }
+}
+
 /** The text a message shows: a system event's line, a text's text, empty for everything else. */
 export function displayText(message: ImMessage): string {
   const text = textOf(message)
