@@ -136,8 +136,13 @@ test('the care team follows and acts on the patient\'s device from the chat', as
   await linked.getByRole('button', { name: '解绑' }).click()
   await patient.getByRole('button', { name: '确定' }).click()
   await expect(patient.getByText('申请成功')).toBeVisible()
+  await expect(linked.getByRole('button', { name: '解绑审核中' })).toBeVisible()
 
-  await openTool(doctor, '设备管理')
+  // the care team hears of it in the chat, and the line opens the device management
+  const request = chatOf(doctor).getByRole('button', { name: new RegExp(`孙悦申请解绑设备 ${DEVICE_NO}\\s*去处理`) })
+  await expect(request).toBeVisible()
+  await shot(doctor, 'caretools/unbind-request-line')
+  await request.click()
   const manage = doctor.locator('[data-route="pages/device/deveice-manage"]')
   await expect(manage.getByText('当前设备申请解绑')).toBeVisible()
   await expect(manage.getByText('选择天数：7')).toBeVisible()
@@ -151,7 +156,8 @@ test('the care team follows and acts on the patient\'s device from the chat', as
   // the next status upload is answered 400: the tab closes the link and shows no device
   await expect(linked).toBeHidden({ timeout: 75_000 })
   await expect(tab.getByRole('button', { name: '连接设备' })).toBeVisible()
-  await expect(tab.locator('.device-ids')).toContainText('编号：型号：')
+  await expect(tab.locator('.device-ids')).toContainText('编号：-')
+  await expect(tab.locator('.device-ids')).toContainText('型号：-')
   await expect(tab.locator('.device-ids')).not.toContainText(DEVICE_NO)
   expect((await deviceState(dataDir(), DEVICE_NO, team.patient.id)).device?.patient_id).toBeNull()
   await shot(patient, 'caretools/patient-unbound')
@@ -161,4 +167,10 @@ test('the care team follows and acts on the patient\'s device from the chat', as
   const history = doctor.locator('[data-route="pages/device/history-info"]')
   await expect(history.getByTestId('history-item').first()).toBeVisible()
   await shot(doctor, 'caretools/history')
+  // back in the chat the panel of a device that is no longer the patient's is gone
+  await doctor.goBack()
+  await doctor.goBack()
+  await expect(chatOf(doctor).getByRole('textbox', { name: '消息内容' })).toBeVisible()
+  await expect(chatOf(doctor).getByTestId('device-panel')).toHaveCount(0)
+  await shot(doctor, 'caretools/chat-after-unbind')
 })

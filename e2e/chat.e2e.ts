@@ -144,6 +144,37 @@ test('a text with an emoji, a picture, a video, a PDF and a voice message reach 
   await doctor.context().close()
 })
 
+test('a picture whose upload failed stays on the phone across a reload and reaches the other side once when resent', async ({ browser }) => {
+  test.setTimeout(90_000)
+  const patient = await phoneOn(browser, await server.login('13800000001'), 'group-1')
+  const doctor = await phoneOn(browser, await server.login('doctor'), 'group-1')
+  await expect(chat(patient).locator('.bubble-row').first()).toBeVisible()
+  const before = await others(doctor).locator('.picture').count()
+  // the network drops every upload
+  await patient.route('**/im/upload**', (route) => route.abort())
+  await openMore(patient, '图片', PICTURE)
+  const retry = own(patient).getByRole('button', { name: '发送失败，重新发送或删除' })
+  await expect(retry).toHaveCount(1)
+  await patient.reload()
+  // kept with its file: shown again with its mark and the picture
+  await expect(retry).toHaveCount(1)
+  await expect(own(patient).filter({ has: retry }).locator('.picture img')).toHaveAttribute('src', /^blob:/)
+  await shot(patient, '03c-patient-failed-picture-kept')
+  await patient.unroute('**/im/upload**')
+  await retry.click()
+  await expect(patient.getByRole('button', { name: '重新发送' })).toBeVisible()
+  await expect(patient.getByRole('button', { name: '删除' })).toBeVisible()
+  await shot(patient, '03d-patient-resend-sheet')
+  await patient.getByRole('button', { name: '重新发送' }).click()
+  await expect(retry).toHaveCount(0)
+  await expect(others(doctor).locator('.picture img[src*="/files/"]')).toHaveCount(before + 1)
+  // nothing kept any more: a reload shows the sent picture once
+  await patient.reload()
+  await expect(own(patient).locator('.bubble-row__retry')).toHaveCount(0)
+  await patient.context().close()
+  await doctor.context().close()
+})
+
 test.describe('a group with a long history', () => {
   let groupId = ''
   let doctor: Session

@@ -21,6 +21,7 @@ import { browserPhone } from './platform/phone'
 import { documentScreenAddress } from './platform/files'
 import { browserClipboard } from './platform/clipboard'
 import { browserScanner } from './platform/scanner.browser'
+import { browserOutbox } from './platform/outbox'
 import { browserBoot } from './platform/boot'
 import { createAppStatus } from './shell/pwa/appStatus'
 import { browserNetwork, createNetworkWatch, serverProbe } from './shell/network'
@@ -70,6 +71,8 @@ const app: AppContext = createAppContext({
     scanner: browserScanner(),
     boot: browserBoot(),
     session: browserStorage(window.sessionStorage),
+    // failed chat messages with their files, kept until resent or deleted
+    outbox: browserOutbox(),
     // the device link adds ble when it first runs
   } as ExtraPorts,
 })

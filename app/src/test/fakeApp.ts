@@ -45,6 +45,7 @@ import { createFakeMedia, type FakeMedia } from './fakeMedia'
 import { createFakeFiles, type FakeFiles } from './fakeFiles'
 import { createFakeClipboard, type FakeClipboard } from './fakeClipboard'
 import { createFakeScanner, type FakeScanner } from './fakeScanner'
+import { memoryOutbox, type OutboxPort } from '../platform/outbox'
 
 export const TEST_API_BASE = 'http://velmora.test/api/'
 
@@ -99,6 +100,8 @@ export interface FakeApp {
   store: AppContext['store']
   im: FakeImClient
   media: FakeMedia
+  /** the failed messages kept on the phone (in memory) */
+  outbox: OutboxPort
   files: FakeFiles
   clipboard: FakeClipboard
   scanner: FakeScanner
@@ -144,6 +147,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
   const network = createFakeNetwork()
   const im = (options.imClient as FakeImClient | undefined) ?? createFakeImClient()
   const media = createFakeMedia()
+  const outbox = memoryOutbox()
   const files = createFakeFiles()
   const clipboard = createFakeClipboard()
   const scanner = createFakeScanner()
@@ -176,7 +180,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     imClient: im,
     pinia: createPinia(),
     messaging: { ...recorded, ...options.messaging },
-    ports: { media, files, clipboard, scanner, session: memoryStorage(), ...options.ports } as ExtraPorts,
+    ports: { media, files, clipboard, scanner, session: memoryStorage(), outbox, ...options.ports } as ExtraPorts,
     log: (message) => logs.push(message),
   })
   if (options.start) startUp(app)
@@ -188,6 +192,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     store: app.store,
     im,
     media,
+    outbox,
     files,
     clipboard,
     scanner,

@@ -54,8 +54,8 @@ export function createFakeMessagingClient(): FakeMessagingClient {
     return Object.assign(message, { messageId: `sent-${index}`, status: 'success' as const, payload })
   }
 
-  function build<T extends ImMessageType>(type: T, to: ImTarget, payload: unknown, notification?: ImMessage['notification']): ImMessage<T> {
-    const messageId = `local-${++built}`
+  function build<T extends ImMessageType>(type: T, to: ImTarget, payload: unknown, notification?: ImMessage['notification'], ownId?: string): ImMessage<T> {
+    const messageId = ownId ?? `local-${++built}`
     fake.targets.set(messageId, to)
     return {
       messageId,
@@ -133,12 +133,12 @@ export function createFakeMessagingClient(): FakeMessagingClient {
       await record('removeConversation', groupId)
     },
 
-    createTextMessage: ({ text, to, notification }) => build('text', to, { text }, notification),
-    createImageMessage: ({ file, to, notification }) => build('image', to, { url: `local:${file.name ?? ''}`, name: file.name }, notification),
-    createVideoMessage: ({ file, to, notification }) => build('video', to, { video: { url: `local:${file.name ?? ''}` }, thumbnail: { url: '' } }, notification),
-    createAudioMessage: ({ file, duration, to, notification }) => build('audio', to, { url: `local:${file.name ?? ''}`, duration }, notification),
-    createFileMessage: ({ file, name, to, notification }) => build('file', to, { url: `local:${name ?? file.name ?? ''}`, name: name ?? file.name ?? '' }, notification),
-    createCustomMessage: ({ type, payload, to, notification }) => build(type, to, { ...payload }, notification),
+    createTextMessage: ({ text, to, notification, messageId }) => build('text', to, { text }, notification, messageId),
+    createImageMessage: ({ file, to, notification, messageId }) => build('image', to, { url: `local:${file.name ?? ''}`, name: file.name }, notification, messageId),
+    createVideoMessage: ({ file, to, notification, messageId }) => build('video', to, { video: { url: `local:${file.name ?? ''}` }, thumbnail: { url: '' } }, notification, messageId),
+    createAudioMessage: ({ file, duration, to, notification, messageId }) => build('audio', to, { url: `local:${file.name ?? ''}`, duration }, notification, messageId),
+    createFileMessage: ({ file, name, to, notification, messageId }) => build('file', to, { url: `local:${name ?? file.name ?? ''}`, name: name ?? file.name ?? '' }, notification, messageId),
+    createCustomMessage: ({ type, payload, to, notification, messageId }) => build(type, to, { ...payload }, notification, messageId),
 
     async sendMessage(message) {
       const index = sendCount++

@@ -252,8 +252,8 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
     return { url: answer.url, name: answer.name, size: answer.size, contentType: answer.contentType }
   }
 
-  function build<T extends ImMessageType>(type: T, to: ImTarget, payload: ImMessage<T>['payload'], notification: ImMessage['notification'], files: Pending['files'] = {}, localUrls: string[] = []): ImMessage<T> {
-    const messageId = newMessageId()
+  function build<T extends ImMessageType>(type: T, to: ImTarget, payload: ImMessage<T>['payload'], notification: ImMessage['notification'], files: Pending['files'] = {}, localUrls: string[] = [], ownId?: string): ImMessage<T> {
+    const messageId = ownId && IM_CLIENT_MESSAGE_ID.test(ownId) ? ownId : newMessageId()
     pending.set(messageId, { to, files, localUrls })
     return {
       messageId,
@@ -367,30 +367,30 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       await call('removeConversation', { groupId })
     },
 
-    createTextMessage: ({ text, to, notification }) => build('text', to, { text }, notification),
+    createTextMessage: ({ text, to, notification, messageId }) => build('text', to, { text }, notification, {}, [], messageId),
 
-    createImageMessage({ file, to, notification }) {
+    createImageMessage({ file, to, notification, messageId }) {
       const urls: string[] = []
-      return build('image', to, { url: local(file, urls), name: file.name, size: file.size }, notification, { file }, urls)
+      return build('image', to, { url: local(file, urls), name: file.name, size: file.size }, notification, { file }, urls, messageId)
     },
 
-    createVideoMessage({ file, thumbnail, to, notification }) {
+    createVideoMessage({ file, thumbnail, to, notification, messageId }) {
       const urls: string[] = []
-      return build('video', to, { video: { url: local(file, urls), name: file.name, size: file.size }, thumbnail: { url: thumbnail ? local(thumbnail, urls) : '' } }, notification, { file, ...(thumbnail ? { thumbnail } : {}) }, urls)
+      return build('video', to, { video: { url: local(file, urls), name: file.name, size: file.size }, thumbnail: { url: thumbnail ? local(thumbnail, urls) : '' } }, notification, { file, ...(thumbnail ? { thumbnail } : {}) }, urls, messageId)
     },
 
-    createAudioMessage({ file, duration, to, notification }) {
+    createAudioMessage({ file, duration, to, notification, messageId }) {
       const urls: string[] = []
-      return build('audio', to, { url: local(file, urls), duration, size: file.size }, notification, { file }, urls)
+      return build('audio', to, { url: local(file, urls), duration, size: file.size }, notification, { file }, urls, messageId)
     },
 
-    createFileMessage({ file, name, to, notification }) {
+    createFileMessage({ file, name, to, notification, messageId }) {
       const urls: string[] = []
       const shown = name ?? file.name ?? 'file'
-      return build('file', to, { url: local(file, urls), name: shown, size: file.size }, notification, { file }, urls)
+      return build('file', to, { url: local(file, urls), name: shown, size: file.size }, notification, { file }, urls, messageId)
     },
 
-    createCustomMessage: ({ type, payload, to, notification }) => build(type, to, { ...payload }, notification),
+    createCustomMessage: ({ type, payload, to, notification, messageId }) => build(type, to, { ...payload }, notification, {}, [], messageId),
 
     async sendMessage(message) {
       message.status = 'sending'

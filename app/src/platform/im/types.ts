@@ -35,6 +35,8 @@ interface BuildBase {
   to: ImTarget
   /** what receivers' phones show while the app is in the background; uploads carry none */
   notification?: ImNotification
+  /** the id of a message kept on the phone that is built again (a failed send after a reload); a new one otherwise */
+  messageId?: string
 }
 
 export interface ImConnectOptions {

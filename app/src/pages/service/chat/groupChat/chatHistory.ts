@@ -21,7 +21,7 @@ export interface HistoryState {
   pageStarts: string[]
 }
 
-export function createChatHistory(app: AppContext, state: HistoryState, options: { groupId(): string; scrollToBottom(delay?: number): void; shown?(): boolean }) {
+export function createChatHistory(app: AppContext, state: HistoryState, options: { groupId(): string; scrollToBottom(delay?: number): void; shown?(): boolean; confirmed?(messageId: string): void }) {
   let connectionCheck: ReturnType<typeof setInterval> | undefined
   const waiting: Array<() => void> = []
   let listening = false
@@ -47,9 +47,10 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
     app.imClient.markGroupRead(options.groupId()).catch((error: unknown) => app.log('marking read failed', reason(error)))
   }
 
+  /** settles once the first page is in (or failed), also when it had to wait for the connection */
   async function loadFirstPage(): Promise<void> {
     options.scrollToBottom()
-    if (!connected()) return whenConnected(() => void loadFirstPage())
+    if (!connected()) return new Promise<void>((resolve) => whenConnected(() => void loadFirstPage().then(resolve)))
     try {
       const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE })
       if (page.length === 0) state.allHistoryLoaded = true
@@ -96,7 +97,10 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
       }
       for (const stored of missed) {
         const shown = state.messages.find((m) => m.messageId === stored.messageId)
-        if (shown?.status === 'fail') Object.assign(shown, { timestamp: stored.timestamp, payload: stored.payload, status: 'success' })
+        if (shown?.status === 'fail') {
+          Object.assign(shown, { timestamp: stored.timestamp, payload: stored.payload, status: 'success' })
+          options.confirmed?.(shown.messageId)
+        }
       }
       const messages = insertMissed(missed, state.messages)
       if (messages.length > state.messages.length) {

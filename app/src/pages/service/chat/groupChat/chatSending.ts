@@ -8,6 +8,7 @@ import type { DocumentChoice } from '../../../../oss/documentChoice'
 import { notificationFor } from './notifications'
 import { rememberSentMessage } from './sentMessages'
 import { GROUP_FACE } from './messageLines'
+import type { KeptMessages, MessageSource } from './keptMessages'
 
 export const MAX_PICTURES = 9
 export const NOT_MEMBER = '您不是该群成员'
@@ -24,6 +25,8 @@ export interface ChatSendContext {
   documents: DocumentChoice
   /** the service refused the send because the user is no longer in the group: the chat leaves */
   groupGone(text: string): void
+  /** failed sends kept on the phone until resent or deleted */
+  kept: KeptMessages
 }
 
 /** the messaging service's refusals that mean the group is not the user's any more */
@@ -33,17 +36,22 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
   const target = (): ImTarget => ({ id: chat.group().id, type: 'group', data: { name: chat.group().group_name ?? '', avatar: GROUP_FACE } })
   const groupName = () => chat.group().group_name ?? ''
 
-  function send(built: ImMessage): Promise<void> {
+  /** shows a message built from `source` and sends it */
+  function send(built: ImMessage, source: MessageSource): Promise<void> {
+    chat.kept.note(built, source)
     return deliver(chat.show(built))
   }
 
   /** sends a message the list shows already; never throws (a failure is the message's mark) */
   async function deliver(message: ImMessage): Promise<void> {
     const groupId = chat.group().id
+    const ownId = message.messageId
     try {
       await app.imClient.sendMessage(message)
+      chat.kept.forget(ownId)
     } catch (error) {
-      // the failure mark is on the message; nothing is retried
+      // the failure mark is on the message and it stays on the phone: a tap offers 重新发送 and 删除
+      chat.kept.keep(message, groupId)
       app.log('sending a message failed', error instanceof Error ? error.message : error)
       const code = (error as { code?: unknown } | null)?.code
       if (typeof code === 'string' && GONE_CODES.includes(code)) chat.groupGone(error instanceof Error && error.message ? error.message : NOT_MEMBER)
@@ -64,15 +72,23 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
     else app.log('choosing media failed', error instanceof Error ? error.message : error)
   }
 
+  const to = () => ({ to: target() })
+
   return {
     send,
+    /** a failed message once more, under its own id (a lost answer's message is not stored twice) */
+    resend(message: ImMessage): Promise<void> {
+      if (message.status !== 'fail') return Promise.resolve()
+      return deliver(message)
+    },
 
     /** a text of only spaces sends nothing; the input is emptied at once */
     sendText(text: string, clearInput: () => void): boolean {
       if (text.trim() === '') return false
       clearInput()
       app.timers.setTimeout(() => {
-        void send(app.imClient.createTextMessage({ text, to: target(), notification: notificationFor('text', groupName(), { text }) }))
+        const notification = notificationFor('text', groupName(), { text })
+        void send(app.imClient.createTextMessage({ text, to: target(), notification }), { kind: 'text', text, notification, ...to() })
         chat.scrollToBottom(500)
       }, 1)
       return true
@@ -89,7 +105,10 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
       // one message each, all shown at once in the chooser's order; they go to the service one after
       // another, as the others would otherwise get them in the order their uploads happen to finish
       const shown = chosen.slice(0, MAX_PICTURES).map((picture) => {
-        const message = chat.show(app.imClient.createImageMessage({ file: picture.file, to: target(), notification: notificationFor('image', groupName()) }))
+        const notification = notificationFor('image', groupName())
+        const built = app.imClient.createImageMessage({ file: picture.file, to: target(), notification })
+        chat.kept.note(built, { kind: 'image', file: picture.file, ...(picture.file.name ? { fileName: picture.file.name } : {}), notification, ...to() })
+        const message = chat.show(built)
         media.release(picture.url)
         return message
       })
@@ -105,7 +124,9 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
         return chooserFailed(error)
       }
       if (!video) return
-      void send(app.imClient.createVideoMessage({ file: video.file, ...(video.thumbnail ? { thumbnail: video.thumbnail } : {}), to: target(), notification: notificationFor('video', groupName()) }))
+      const notification = notificationFor('video', groupName())
+      const thumbnail = video.thumbnail ? { thumbnail: video.thumbnail } : {}
+      void send(app.imClient.createVideoMessage({ file: video.file, ...thumbnail, to: target(), notification }), { kind: 'video', file: video.file, ...(video.file.name ? { fileName: video.file.name } : {}), ...thumbnail, notification, ...to() })
       media.release(video.url)
       if (video.thumbnailUrl) media.release(video.thumbnailUrl)
     },
@@ -115,15 +136,19 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
       const choice = await chat.documents.choose()
       if (!choice) return
       if (choice.kind === 'device') {
-        void send(app.imClient.createFileMessage({ file: choice.file.file, name: choice.file.name, to: target(), notification: notificationFor('file', groupName()) }))
+        const notification = notificationFor('file', groupName())
+        void send(app.imClient.createFileMessage({ file: choice.file.file, name: choice.file.name, to: target(), notification }), { kind: 'file', file: choice.file.file, fileName: choice.file.name, notification, ...to() })
       } else {
-        void send(app.imClient.createCustomMessage({ type: 'fileinfo', payload: { name: choice.file.name, fullPath: choice.file.file_url }, to: target(), notification: notificationFor('fileinfo', groupName()) }))
+        const notification = notificationFor('fileinfo', groupName())
+        const payload = { name: choice.file.name, fullPath: choice.file.file_url }
+        void send(app.imClient.createCustomMessage({ type: 'fileinfo', payload, to: target(), notification }), { kind: 'fileinfo', payload, notification, ...to() })
       }
     },
 
     sendVoice(recording: Recording): void {
       const duration = Math.max(1, Math.round(recording.durationMs / 1000))
-      void send(app.imClient.createAudioMessage({ file: recording.file, duration, to: target(), notification: notificationFor('audio', groupName(), { nickname: String(chat.user().nickname ?? '') }) }))
+      const notification = notificationFor('audio', groupName(), { nickname: String(chat.user().nickname ?? '') })
+      void send(app.imClient.createAudioMessage({ file: recording.file, duration, to: target(), notification }), { kind: 'audio', file: recording.file, duration, notification, ...to() })
     },
   }
 }

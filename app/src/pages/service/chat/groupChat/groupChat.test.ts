@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImMessage } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../../../test/fakeApp'
 import { fakePicture } from '../../../../test/fakeMedia'
-import { createFakeMessagingClient } from '../../../../platform/im/fake'
+import { createFakeMessagingClient, type FakeMessagingClient } from '../../../../platform/im/fake'
 import { createImService } from '../../../../lib/imservice/imService'
 import { handlePush } from '../../../../lib/imservice/push'
 import { ChooserError } from '../../../../platform/media'
@@ -307,6 +307,91 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(vm.data.messages.at(-1)?.status).toBe('fail')
     expect(storage.get(`goEasy_groupMessages_${user.user_id}`)).toBe('')
+  })
+
+  describe('a failed message', () => {
+    const kept = (s: Awaited<ReturnType<typeof loaded>>) => s.outbox.list(String(s.user.user_id), 'group-7')
+    /** the ids the messages had when they went to the service */
+    function sentIds(im: FakeMessagingClient): string[] {
+      const ids: string[] = []
+      const send = im.sendMessage.bind(im)
+      im.sendMessage = (message) => {
+        ids.push(message.messageId)
+        return send(message)
+      }
+      return ids
+    }
+
+    it('offers 重新发送 and 删除 on a tap; a resend goes under its own id and leaves nothing kept', async () => {
+      const s = await loaded()
+      const ids = sentIds(s.im)
+      s.im.failing.set('sendMessage', 'refused')
+      s.vm.data.inputText = '还好吗'
+      s.vm.sendText()
+      await vi.advanceTimersByTimeAsync(1)
+      const failed = s.vm.data.messages.at(-1)!
+      expect((await kept(s)).map((e) => [e.messageId, e.kind, e.text])).toEqual([[failed.messageId, 'text', '还好吗']])
+      s.im.failing.delete('sendMessage')
+      s.host.script.actionSheet.push(0)
+      await s.vm.failedActions(failed)
+      expect(s.host.actionSheets.at(-1)?.itemList).toEqual(['重新发送', '删除'])
+      expect(ids).toHaveLength(2)
+      expect(ids[1]).toBe(ids[0])
+      expect(failed.status).toBe('success')
+      expect(await kept(s)).toEqual([])
+    })
+
+    it('is kept with its file across a reload, shown again with its mark, and sent from there', async () => {
+      const first = await loaded()
+      const ids = sentIds(first.im)
+      first.im.failing.set('sendMessage', 'upload failed')
+      const picture = fakePicture('伤口.jpg')
+      first.media.script.pictures.push([picture])
+      await first.vm.runMore('image')
+      await vi.advanceTimersByTimeAsync(0)
+      const id = first.vm.data.messages.at(-1)!.messageId
+      expect((await kept(first)).map((e) => [e.kind, e.file, e.fileName])).toEqual([['image', picture.file, '伤口.jpg']])
+      first.vm.onUnload()
+
+      // the page is loaded again: a new screen on the same phone
+      const again = createGroupChatScreen(first.app, { platform: 'android', picker: { open: async () => 200 } })
+      first.im.failing.delete('sendMessage')
+      first.im.historyAnswers.push([incoming()])
+      again.onLoad({ to: 'group-7' })
+      again.onShow()
+      await first.flush()
+      await vi.advanceTimersByTimeAsync(600)
+      const shown = again.data.messages.find((m) => m.messageId === id)!
+      expect([shown.status, shown.type, (shown.payload as { url: string }).url]).toEqual(['fail', 'image', 'local:伤口.jpg'])
+      first.host.script.actionSheet.push(0)
+      await again.failedActions(shown)
+      expect(ids).toEqual([id, id])
+      expect(await kept(first)).toEqual([])
+    })
+
+    it('is deleted from the list and the phone; one the service stored after all is not shown again', async () => {
+      const s = await loaded()
+      s.im.failing.set('sendMessage', 'refused')
+      for (const text of ['一', '二']) {
+        s.vm.data.inputText = text
+        s.vm.sendText()
+        await vi.advanceTimersByTimeAsync(1)
+      }
+      const [one, two] = s.vm.data.messages.slice(-2)
+      s.host.script.actionSheet.push(1)
+      await s.vm.failedActions(one)
+      expect(s.vm.data.messages.map((m) => m.messageId)).not.toContain(one.messageId)
+      expect((await kept(s)).map((e) => e.messageId)).toEqual([two.messageId])
+      // its answer was lost: the history has it
+      s.vm.onUnload()
+      const again = createGroupChatScreen(s.app, { platform: 'android', picker: { open: async () => 200 } })
+      s.im.historyAnswers.push([{ ...incoming(), messageId: two.messageId, senderId: String(s.user.user_id) }])
+      again.onLoad({ to: 'group-7' })
+      await s.flush()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(again.data.messages.filter((m) => m.messageId === two.messageId).map((m) => m.status)).toEqual([undefined])
+      expect(await kept(s)).toEqual([])
+    })
   })
 
   it('sends nine chosen pictures as nine messages in the chooser\'s order; a refused album says so', async () => {

@@ -7,7 +7,8 @@ import type { AppContext, Query } from '../../../../shell/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../shell/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
 import type { ImUserRecord } from '../../../../lib/imservice/types'
-import { isUnbindRequest, messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
+import { insertMissed, isUnbindRequest, messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
+import { DELETE, RESEND, createKeptMessages } from './keptMessages'
 import { createChatHistory } from './chatHistory'
 import { moreEntries, type MoreAction } from './morePanel'
 import { NO_GROUP, NOT_MEMBER, createChatSender } from './chatSending'
@@ -103,6 +104,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   }
   let stopGone = noop
 
+  const kept = createKeptMessages(app, () => String(data.currentUser.user_id ?? ''))
   const sender = createChatSender(app, {
     group: () => data.group,
     user: () => data.currentUser,
@@ -110,11 +112,21 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     scrollToBottom,
     documents,
     groupGone,
+    kept,
   })
+
+  /** the failed sends kept on the phone, put in by time once the first page is in */
+  async function restoreKept() {
+    const groupId = data.group.id
+    const messages = await kept.restore(groupId, (id) => data.messages.some((m) => m.messageId === id && m.status !== 'fail'))
+    if (messages.length === 0 || groupId !== data.group.id) return
+    data.messages = insertMissed(messages, data.messages)
+    scrollToBottom()
+  }
 
   let voice: VoiceRecording | null = null
 
-  const history = createChatHistory(app, data, { groupId: () => data.group.id, scrollToBottom, shown: inSight })
+  const history = createChatHistory(app, data, { groupId: () => data.group.id, scrollToBottom, shown: inSight, confirmed: (id) => kept.forget(id) })
 
   function keepDetail(detail: GroupDetail, conversation: boolean) {
     const info = detail.group_info
@@ -184,7 +196,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
         if (groupId === data.group.id) groupGone(why === 'dissolved' ? NO_GROUP : NOT_MEMBER)
       })
       void devicePanel.onLoad()
-      void history.loadFirstPage()
+      void history.loadFirstPage().then(restoreKept)
       const back = app.storage.get(LAYOUT_BACK_MSG)
       if (typeof back === 'string' && back.includes(GROUP_CREATED)) app.storage.remove(LAYOUT_BACK_MSG)
       void loadDetail().catch((error: unknown) => app.log('loading the group failed', error instanceof Error ? error.message : error))
@@ -330,6 +342,15 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
       }
     },
     openDocument: (url: string, name?: string) => openDocument(app, url, name),
+    /** a tap on a failed message's mark: send it again, or delete it from the phone */
+    async failedActions(message: ImMessage): Promise<void> {
+      if (message.status !== 'fail') return
+      const choice = await app.host.showActionSheet({ itemList: [RESEND, DELETE] })
+      if (choice === 0) return sender.resend(message)
+      if (choice !== 1) return
+      data.messages = data.messages.filter((m) => m.messageId !== message.messageId)
+      kept.forget(message.messageId)
+    },
     /** an unbind request's line: the care team (all but the patient) decides under 设备管理 */
     opensDeviceManage: (message: ImMessage) => data.currentUser.user_type !== 'patient' && isUnbindRequest(message),
     openDeviceManage: () => careTools.deviceManage(),
