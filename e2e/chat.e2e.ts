@@ -158,14 +158,14 @@ test('a picture whose upload failed stays on the phone across a reload and reach
   await patient.reload()
   // kept with its file: shown again with its mark and the picture
   await expect(retry).toHaveCount(1)
-  await expect(own(patient).filter({ has: retry }).locator('.picture img')).toHaveAttribute('src', /^blob:/)
+  await expect(own(patient).filter({ has: patient.locator('.bubble-row__retry') }).locator('.picture img')).toHaveAttribute('src', /^blob:/)
   await shot(patient, '03c-patient-failed-picture-kept')
   await patient.unroute('**/im/upload**')
   await retry.click()
-  await expect(patient.getByRole('button', { name: '重新发送' })).toBeVisible()
-  await expect(patient.getByRole('button', { name: '删除' })).toBeVisible()
+  await expect(patient.getByRole('button', { name: '重新发送', exact: true })).toBeVisible()
+  await expect(patient.getByRole('button', { name: '删除', exact: true })).toBeVisible()
   await shot(patient, '03d-patient-resend-sheet')
-  await patient.getByRole('button', { name: '重新发送' }).click()
+  await patient.getByRole('button', { name: '重新发送', exact: true }).click()
   await expect(retry).toHaveCount(0)
   await expect(others(doctor).locator('.picture img[src*="/files/"]')).toHaveCount(before + 1)
   // nothing kept any more: a reload shows the sent picture once
