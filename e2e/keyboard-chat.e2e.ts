@@ -1,6 +1,7 @@
 // The demo patient's day with the keyboard alone, on a server of its own (the log-in ends the
 // account's other sessions): log in, open the care group's chat, pick an emoji in the panel with
-// the arrow keys, send it, close the panels with Escape, open the points shop and go back home.
+// the arrow keys, send it, close the panels with Escape, open the points shop, go back home and
+// pause the banner.
 import { expect, test } from '@playwright/test'
 import { DEMO_PASSWORD, shot } from './harness'
 import { shown, tabTo } from './keys'
@@ -95,4 +96,15 @@ test('the patient chats and opens the shop with the keyboard alone', async ({ pa
   await page.keyboard.press('Enter')
   await expect(shown(nav.getByRole('button', { name: '首页' }))).toHaveAttribute('aria-current', 'page')
   await shot(page, 'keyboard/14-home')
+
+  // the banner stops turning for good with its pause key
+  await tabTo(page, page.getByRole('button', { name: '暂停轮播' }), { back: true })
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('button', { name: '继续轮播' })).toBeFocused()
+  // on to the categories: the focus no longer holds the banner
+  await page.keyboard.press('Tab')
+  await expect(page.locator('.banner-carousel :focus')).toHaveCount(0)
+  const front = await page.locator('.banner-slide.is-active').getAttribute('aria-label')
+  await page.waitForTimeout(4500)
+  await expect(page.locator('.banner-slide.is-active')).toHaveAttribute('aria-label', front ?? '')
 })
