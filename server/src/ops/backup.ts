@@ -136,7 +136,7 @@ function checkManifest(value: unknown): Manifest {
 const IGNORED = new Set(['lost+found'])
 
 /**
- * Restores the archive into `dataDir`, which must be empty: the archive is unpacked beside it, every
+ * Restores the archive into `dataDir`, which must be empty: the archive is unpacked inside it, every
  * entry checked against the manifest (size and SHA-256, nothing more and nothing less) and the
  * database's integrity checked; only then does anything move into the data folder.
  */
@@ -146,7 +146,9 @@ export async function restoreDataDir(dataDir: string, from: string, knownMigrati
   await fs.promises.mkdir(dataDir, { recursive: true })
   const present = (await fs.promises.readdir(dataDir)).filter((name) => !IGNORED.has(name))
   if (present.length > 0) throw new Error(`${dataDir} is not empty (${present.slice(0, 3).join(', ')}…): restore into an empty DATA_DIR`)
-  const staging = await fs.promises.mkdtemp(path.join(path.dirname(path.resolve(dataDir)), '.velmora-restore-'))
+  // unpacked inside the folder itself: the same disk for the moves, and no need to write beside it
+  // (the service's user may own its data folder and nothing around it)
+  const staging = await fs.promises.mkdtemp(path.join(path.resolve(dataDir), '.restoring-'))
   try {
     const unpacked: string[] = []
     await tar.x({
