@@ -51,6 +51,9 @@ function sweepOrphansHourly(ctx: ModuleContext): void {
   })
 }
 
+/** how long the end of a session waits for Redis to pass its close on */
+const ADAPTER_FLUSH_WAIT_MS = 1000
+
 export const messagingModule: ServerModule = {
   name: 'messaging',
   migrations: messagingMigrations,
@@ -70,8 +73,11 @@ export const messagingModule: ServerModule = {
       const [{ createAdapter }, { Redis }] = await Promise.all([import('@socket.io/redis-adapter'), import('ioredis')])
       const pub = new Redis(ctx.config.redisUrl)
       const sub = pub.duplicate()
-      // commands on one connection run in order: a ping answered means what was published before it went out
-      gateway.useAdapter(createAdapter(pub, sub), () => pub.ping())
+      // commands on one connection run in order: a ping answered means what was published before it
+      // went out. A Redis that is away would hold the ping (and every log-in and log-out) until it is
+      // back: the wait is cut short, as the other instances' sweeps still close those connections
+      const flushed = () => Promise.race([pub.ping(), new Promise((resolve) => setTimeout(resolve, ADAPTER_FLUSH_WAIT_MS).unref())])
+      gateway.useAdapter(createAdapter(pub, sub), flushed)
       ctx.app.addHook('onClose', async () => { await Promise.allSettled([pub.quit(), sub.quit()]) })
     }
     wirePublishing(ctx.events, service, gateway)
