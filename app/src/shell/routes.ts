@@ -72,6 +72,8 @@ const own: Record<string, RouteOptions> = {
   'pages/service/chat/user-info': { title: '用户信息' },
   'pages/service/chat/area-compute': { title: '体表面积计算' },
   'pages/service/contacts': { title: '通讯录' },
+  'pages/service/adherence/list': { title: '依从性', pull: true },
+  'pages/service/adherence/trend': { title: '佩戴趋势' },
   'pages/service/group-add': { title: '创建群聊' },
   'pages/service/group-name': { title: '修改群聊名称' },
   'pages/service/record/record': { title: '档案', noBar: true },

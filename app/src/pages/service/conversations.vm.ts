@@ -48,6 +48,9 @@ export function chatUrl(item: ConversationItem): string {
   return `${CHAT_ROUTE}?to=${encodeURIComponent(item.groupId || `group-${item.id}`)}`
 }
 
+/** the care team's wearing list, opened from the top of this tab */
+export const ADHERENCE_LIST_URL = '/pages/service/adherence/list'
+
 export function createConversationsScreen(app: AppContext) {
   const data = reactive({
     conversations: [] as ConversationItem[],
@@ -226,6 +229,9 @@ export function createConversationsScreen(app: AppContext) {
     },
     addGroup() {
       app.navTo(GROUP_ADD_URL)
+    },
+    openAdherence() {
+      app.navTo(ADHERENCE_LIST_URL)
     },
 
     // ---- filters ----
