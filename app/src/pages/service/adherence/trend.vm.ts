@@ -42,6 +42,13 @@ export function createAdherenceTrendScreen(app: AppContext) {
   const view = reactive({
     chart: computed(() => (data.trend ? buildTrendOption(data.trend.days, data.trend.advice_hours) : null)),
     noDataDays: computed(() => (data.trend ? data.trend.days.filter((d) => d.hours === null).length : 0)),
+    /** the week and the month, and the whole range when it is longer */
+    figures: computed(() => {
+      const t = data.trend
+      if (!t) return []
+      const rows = [{ name: '近7天', p: t.week }, { name: '近30天', p: t.month }]
+      return t.period.days > 30 ? [...rows, { name: `近${t.period.days}天`, p: t.period }] : rows
+    }),
     /** newest first, as a timeline reads */
     alerts: computed(() => (data.trend ? [...data.trend.alerts].reverse() : [])),
   })

@@ -156,6 +156,11 @@ export function createDevicePanel(app: AppContext, groupId: () => string) {
     closeTemps(): void {
       state.tempsOpen = false
     },
+    /** the patient's wearing over the last 30 days, with the report */
+    openTrend(): void {
+      const group = groupId()
+      if (group) app.navTo(`/pages/service/adherence/trend?group_id=${group}`)
+    },
   }
 }
 
