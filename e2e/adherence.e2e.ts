@@ -11,7 +11,6 @@ import { serverClock } from './fixtures/patients'
 import { DEMO_PASSWORD, attemptTag, dataDir, loginByApi, shot } from './harness'
 
 let team: CareTeam
-let groupId = 0
 
 /** minutes worn on the days before today, newest last; null leaves the day without data */
 async function wornDays(patientId: number, minutes: Array<number | null>): Promise<void> {
@@ -32,7 +31,7 @@ async function wornDays(patientId: number, minutes: Array<number | null>): Promi
 test.beforeAll(async () => {
   const tag = attemptTag()
   team = await createCareTeam(dataDir(), `93${tag}`, DEMO_PASSWORD)
-  groupId = await careTeamGroup(team, DEMO_PASSWORD, '孙悦的护理群')
+  await careTeamGroup(team, DEMO_PASSWORD, '孙悦的护理群')
   // a month of wearing: good weeks, then a last week mostly short, and two days without data
   const month = Array.from({ length: 23 }, (_, i) => (i % 5 === 4 ? 900 : 1150)) as Array<number | null>
   await wornDays(team.patient.id, [...month, 1100, 400, null, 600, 1090, null, 300])
