@@ -1,6 +1,7 @@
 // Request fields of the account operations, with the Chinese messages the app shows.
 import { z } from 'zod'
 import { SMS_EVENTS } from '@velmora/contract'
+import { isDay, type Clock } from '../../core/clock.js'
 import { MOBILE_PATTERN } from './sms.service.js'
 
 export const mobile = z.string({ message: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE_PATTERN, '请输入正确的11位手机号')
@@ -16,14 +17,11 @@ export const address = z.string().trim().refine((v) => chars(v) <= 50, '家庭�
 /** 2 undisclosed, 1 male, 0 female; the app sends text at registration and a number from the profile */
 export const gender = z.union([z.number(), z.string()]).transform((v) => Number(v)).refine((v) => v === 0 || v === 1 || v === 2, '请选择性别')
 
-/** a past local date written year-month-day, or empty */
-export const birthday = z.string().trim().refine((v) => {
-  if (v === '') return true
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v)
-  if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) && Number(m[1]) >= 1900 && d.getTime() <= Date.now()
-}, '请选择正确的出生日期')
+/** a date written year-month-day from 1900 up to today of the service zone, or empty */
+export const birthdayField = (clock: Clock) => z.string().trim().refine(
+  (v) => v === '' || (isDay(v) && v >= '1900-01-01' && v <= clock.day(clock.now())),
+  '请选择正确的出生日期',
+)
 
 const familyEntry = z.object({
   nickname: z.string({ message: '请输入家属姓名' }),

@@ -4,9 +4,10 @@ import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { PASSWORD_FIXED } from './sms.service.js'
 import { waitText } from '../limits/limits.service.js'
-import { address, birthday, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
+import { address, birthdayField, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
 
-export function registerAccountRoutes({ ops, services, config }: ModuleContext): void {
+export function registerAccountRoutes({ ops, services, config, clock }: ModuleContext): void {
+  const birthday = birthdayField(clock)
   const { accounts, smsCodes, registration, audit, limits } = services
 
   /**

@@ -1,4 +1,5 @@
 import type { Paged, WaitingAccount } from '@velmora/contract'
+import type { Clock } from '../../core/clock.js'
 import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsRepository } from './accounts.repository.js'
@@ -9,9 +10,9 @@ export type { WaitingAccount }
 /** SMS events of the audit; the gateway turns each into its text. */
 export const AUDIT_SMS = { approved: 'auditApproved', refused: 'auditRefused', familyApproved: 'familyApproved' } as const
 
-export function createAuditService(deps: { repo: AccountsRepository; accounts: AccountsService; sms: SmsSender; log: (msg: string, err: unknown) => void; now?: () => number }) {
-  const { repo, accounts, sms } = deps
-  const now = deps.now ?? Date.now
+export function createAuditService(deps: { repo: AccountsRepository; accounts: AccountsService; sms: SmsSender; log: (msg: string, err: unknown) => void; clock: Clock }) {
+  const { repo, accounts, sms, clock } = deps
+  const now = clock.now
 
   async function notify(mobile: string | null, event: string): Promise<void> {
     if (!mobile) return
@@ -44,7 +45,7 @@ export function createAuditService(deps: { repo: AccountsRepository; accounts: A
       return {
         data: rows.map((r) => ({
           id: r.id, hospital_name: r.hospital_name ?? '', username: r.mobile ?? '', family_count: Number(r.family_count ?? 0),
-          nickname: r.nickname, createtime: new Date(r.created_at).toISOString().slice(0, 10),
+          nickname: r.nickname, createtime: clock.day(r.created_at),
         })),
         current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), total, per_page: perPage,
       }

@@ -53,7 +53,7 @@ export const accountsModule: ServerModule = {
     ctx.services.smsCodes = smsCodes
     ctx.services.registration = createRegistrationService({ repo, accounts, smsCodes, events: ctx.events, db: ctx.db })
     ctx.services.family = createFamilyService({ db: ctx.db, dialect: ctx.dialect, accounts, smsCodes, events: ctx.events })
-    ctx.services.audit = createAuditService({ repo, accounts, sms: ctx.sms, log: (msg, err) => ctx.log.error({ err: String(err) }, msg) })
+    ctx.services.audit = createAuditService({ repo, accounts, sms: ctx.sms, log: (msg, err) => ctx.log.error({ err: String(err) }, msg), clock: ctx.clock })
   },
   register(ctx) {
     registerAccountRoutes(ctx)

@@ -1,4 +1,5 @@
 import { ARTICLES_PER_PAGE, type ArticleCard, type ArticleDetailAnswer, type IndexAnswer } from '@velmora/contract'
+import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { ArticlesRepository } from './articles.repository.js'
 import { sanitiseArticleHtml } from './articles.sanitize.js'
@@ -6,15 +7,9 @@ import { sanitiseArticleHtml } from './articles.sanitize.js'
 export const RELATED_ARTICLES = 5
 export const ARTICLE_NOT_FOUND = '资讯不存在'
 
-// Dates are shown as the clinic reads them, whatever zone the server runs in.
-const dateText = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-
-export function formatArticleDate(ms: number): string {
-  return dateText.format(new Date(ms))
-}
-
-function card(row: { id: number; title: string; views: number; createtime: number; image: string }): ArticleCard {
-  return { id: row.id, title: row.title, views: Number(row.views), createtime: formatArticleDate(Number(row.createtime)), image: row.image }
+// an article's date is its day in the service zone, as the clinic reads it
+function card(clock: Clock, row: { id: number; title: string; views: number; createtime: number; image: string }): ArticleCard {
+  return { id: row.id, title: row.title, views: Number(row.views), createtime: clock.day(Number(row.createtime)), image: row.image }
 }
 
 /** Media addresses are site paths or web addresses; anything else (javascript:, data:) is refused. */
@@ -38,7 +33,8 @@ export interface NewArticle {
 export const ARTICLE_COUNTS_TTL_MS = 60_000
 
 /** `phoneCopy`: the address of a picture's smaller copy for phones, when there is one */
-export function createArticlesService(repo: ArticlesRepository, now: () => number = Date.now, phoneCopy: (image: string) => string | undefined = () => undefined) {
+export function createArticlesService(repo: ArticlesRepository, clock: Clock, phoneCopy: (image: string) => string | undefined = () => undefined) {
+  const now = clock.now
   const withPhoneCopies = async () => (await repo.banners()).map((b) => {
     const small = phoneCopy(b.image)
     return small ? { ...b, image_webp: small } : b
@@ -83,7 +79,7 @@ export function createArticlesService(repo: ArticlesRepository, now: () => numbe
         banner,
         article_category: categories.map((c) => ({ id: c.id, name: c.name, cate_count: Number(c.cate_count) })),
         article: {
-          data: rows.map(card),
+          data: rows.map((r) => card(clock, r)),
           current_page: q.page,
           last_page: Math.max(1, Math.ceil(total / ARTICLES_PER_PAGE)),
           total,
@@ -99,8 +95,8 @@ export function createArticlesService(repo: ArticlesRepository, now: () => numbe
       if (!row) throw new UserError(ARTICLE_NOT_FOUND)
       const related = await repo.related(id, row.category_id, RELATED_ARTICLES)
       return {
-        detail: { ...card(row), category_id: row.category_id, content: row.content, video: row.video },
-        favorite_list: related.map(card),
+        detail: { ...card(clock, row), category_id: row.category_id, content: row.content, video: row.video },
+        favorite_list: related.map((r) => card(clock, r)),
       }
     },
 

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isDay } from '../../core/clock.js'
 import type { ModuleContext } from '../../core/module.js'
 import { fail, ok } from '../../http/envelope.js'
 import { ALREADY_BOUND, UNBOUND } from './devices.service.js'
@@ -16,11 +17,7 @@ export const deviceNo = printable(10, 10, '设备编号须为10位字符')
 export const deviceModel = printable(8, 8, '设备型号须为8位字符')
 const runCode = z.string({ message: '运行状态码有误' }).regex(/^[0-9A-Za-z]{1,3}$/, '运行状态码有误')
 
-const realDate = (s: string) => {
-  const t = Date.parse(`${s}T00:00:00Z`)
-  return Number.isFinite(t) && new Date(t).toISOString().slice(0, 10) === s
-}
-export const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(realDate, message)
+export const day = (message: string) => z.string({ message }).regex(/^\d{4}-\d{2}-\d{2}$/, message).refine(isDay, message)
 
 /** a numeric text within what the device's sensors can read (abnormal readings are inside: they show faults) */
 const reading = (width: number, min: number, max: number, message: string) =>

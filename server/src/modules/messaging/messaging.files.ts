@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { IM_FILE_TYPES, IM_FILES_PREFIX, IM_UPLOAD_MAX_BYTES, IM_UPLOAD_ROUTE, type ImUploadAnswer } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
+import type { Clock } from '../../core/clock.js'
 import type { MessagingRepository } from './messaging.repository.js'
 import type { FileStore } from './messaging.file-store.js'
 import { waitText } from '../limits/limits.service.js'
@@ -31,9 +32,9 @@ export function acceptedExtension(fileName: string, declaredType = ''): string |
   return byType && accepted(byType) ? byType : null
 }
 
-function yyyymm(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+/** the folder of a file stored at an instant: its month in the service zone, "yyyymm" */
+export function monthFolder(clock: Clock, at: number): string {
+  return clock.day(at).slice(0, 7).replace('-', '')
 }
 
 /** the address the request reached; X-Forwarded-* count only behind a proxy named by TRUST_PROXY (Fastify reads them then) */
@@ -108,7 +109,7 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
       const used = await repo.storedBytes(caller.userId)
       const declared = Number(request.headers['content-length'] ?? 0)
       if (used >= quota || (Number.isFinite(declared) && used + declared > quota + MULTIPART_OVERHEAD)) return answer(413, quotaFull)
-      const now = Date.now()
+      const now = ctx.clock.now()
 
       const part = await request.file().catch(() => undefined)
       if (!part) return answer(400, { ok: false, code: 'bad_request', message: '请选择文件' })
@@ -118,7 +119,7 @@ export async function registerFiles(ctx: ModuleContext, repo: MessagingRepositor
         part.file.on('error', () => {}).resume()
         return answer(400, { ok: false, code: 'bad_request', message: '不支持该文件类型' })
       }
-      const rel = `${yyyymm(now)}/${randomBytes(16).toString('hex')}.${ext}`
+      const rel = `${monthFolder(ctx.clock, now)}/${randomBytes(16).toString('hex')}.${ext}`
       let size: number
       try {
         size = await store.write(rel, part.file)

@@ -1,4 +1,5 @@
 import { SCORE_LOG_PER_PAGE, type Paged } from '@velmora/contract'
+import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { roleList } from '../accounts/accounts.service.js'
@@ -19,13 +20,6 @@ export interface Award {
   amount: number
   /** the gain is booked once per user and key, e.g. "wear-3-2026-12-22" */
   onceKey: string
-}
-
-/** The server's local date, year-month-day zero-padded: the day that daily tasks count in. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
 export interface GoodsView {
@@ -49,8 +43,9 @@ export function goodsView(row: GoodsRow): GoodsView {
   return { id: row.id, goods_name: row.goods_name, goods_score: row.goods_score, image: images[0] ?? '', images, content: row.content, stock: row.stock }
 }
 
-export function createPointsService(repo: PointsRepository, accounts: AccountsService, options: { enabled: boolean; now?: () => number }) {
-  const now = options.now ?? Date.now
+export function createPointsService(repo: PointsRepository, accounts: AccountsService, options: { enabled: boolean; clock: Clock }) {
+  const { clock } = options
+  const now = clock.now
 
   const service = {
     /** the setting POINTS_ENABLED */
@@ -61,8 +56,9 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
       if (!service.enabled) throw new UserError(POINTS_OFF, 400)
     },
 
+    /** the service's day that the daily tasks count in */
     today(): string {
-      return localDate(now())
+      return clock.day(now())
     },
 
     /**
@@ -92,7 +88,7 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
     async history(userId: number, page: number, perPage = SCORE_LOG_PER_PAGE): Promise<Paged<{ memo: string; score: number; createtime: string }>> {
       const { rows, total } = await repo.historyPage(userId, page, perPage)
       return {
-        data: rows.map((r) => ({ memo: r.memo, score: r.amount, createtime: formatTime(r.created_at) })),
+        data: rows.map((r) => ({ memo: r.memo, score: r.amount, createtime: clock.dateTime(r.created_at) })),
         current_page: page,
         last_page: Math.max(1, Math.ceil(total / perPage)),
         total,
@@ -125,12 +121,6 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
     },
   }
   return service
-}
-
-function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${localDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
 export type PointsService = ReturnType<typeof createPointsService>

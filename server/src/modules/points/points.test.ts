@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { pointsRepository } from './points.repository.js'
-import { createPointsService, localDate } from './points.service.js'
+import { createClock } from '../../core/clock.js'
+import { createPointsService } from './points.service.js'
 
 let s: TestServer
 let off: TestServer
@@ -68,16 +69,27 @@ describe('daily tasks', () => {
     expect((await s.call<{ score: number }>('vmUser.info', {}, token)).data.score).toBe(before + amount)
   })
 
-  it('counts again on the next day', async () => {
+  it.each([
+    // 23:59:59 and 00:00:00 in Asia/Shanghai
+    { first: '2027-01-05T15:59:59Z', then: '2027-01-05T16:00:00Z', days: ['2027-01-05', '2027-01-06'] },
+    // 07:30 and 08:30 of one Shanghai day, on two UTC days: one sign-in
+    { first: '2027-01-06T23:30:00Z', then: '2027-01-07T00:30:00Z', days: ['2027-01-07', '2027-01-07'] },
+    { first: '2027-12-31T15:59:59Z', then: '2027-12-31T16:00:00Z', days: ['2027-12-31', '2028-01-01'] },
+  ])('counts the day of the service zone: $first and $then fall on $days', async ({ first, then, days }) => {
     const { db, services } = s.app.velmora
-    let t = new Date(2027, 0, 5, 23, 59).getTime()
-    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, now: () => t })
+    let t = Date.parse(first)
+    const clock = createClock({ timeZone: 'Asia/Shanghai', wall: () => t })
+    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, clock })
     const id = await idOf(s, '13800000001')
+    const seen = [points.today()]
     await points.dailyTask(id, 'signin', '今日已签到')
-    await expect(points.dailyTask(id, 'signin', '今日已签到')).rejects.toThrow('今日已签到')
-    t += 2 * 60 * 1000
-    expect(localDate(t)).toBe('2027-01-06')
-    await expect(points.dailyTask(id, 'signin', '今日已签到')).resolves.toBeDefined()
+    t = Date.parse(then)
+    seen.push(points.today())
+    expect(seen).toEqual(days)
+    const again = points.dailyTask(id, 'signin', '今日已签到')
+    if (days[0] === days[1]) await expect(again).rejects.toThrow('今日已签到')
+    else await expect(again).resolves.toBeDefined()
+    expect((await points.history(id, 1)).data[0]).toMatchObject({ memo: '每日签到', createtime: clock.dateTime(days[0] === days[1] ? Date.parse(first) : t) })
   })
 
   it('is for patients only and answers 400 while points are off', async () => {

@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { isFileAddress, RECORD_MAX_PICTURES, RECORD_REMARK_MAX } from '@velmora/contract'
+import { isDay } from '../../core/clock.js'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
 import { positiveInt } from '../../http/fields.js'
@@ -35,18 +36,18 @@ function recordContent(f: { remark: string; name: string; images: string[]; atta
   return { remark: f.remark, name: f.name, images: f.images, attachfile: f.attachfile, video: f.video, videoThumb: f.video_thumb }
 }
 
-/** a local date written year-month-day (month and day with or without their zero) */
+/** a day of the service zone written year-month-day (month and day with or without their zero) */
 const day = z.string().trim().default('').refine((v) => v === '' || parseDay(v) !== null, '日期格式有误')
 
-export function parseDay(text: string): Date | null {
+/** the day as "YYYY-MM-DD", or null when it is no calendar day */
+export function parseDay(text: string): string | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
   if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null
+  const normal = `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`
+  return isDay(normal) ? normal : null
 }
 
-export function registerRecordRoutes({ ops, services }: ModuleContext): void {
+export function registerRecordRoutes({ ops, services, clock }: ModuleContext): void {
   const { records } = services
 
   ops.define('groupchat.archivesList', z.object({
@@ -60,8 +61,9 @@ export function registerRecordRoutes({ ops, services }: ModuleContext): void {
     const start = f.start_time ? parseDay(f.start_time) : null
     const end = f.end_time ? parseDay(f.end_time) : null
     // the end day counts whole: up to the start of the day after it
-    const until = end ? new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1).getTime() : null
-    return records.list(ctx.me().userId, { groupId: f.group_id, keyword: f.keyword, from: start ? start.getTime() : null, until }, f.page)
+    const from = start ? clock.dayBounds(start).start : null
+    const until = end ? clock.dayBounds(end).end : null
+    return records.list(ctx.me().userId, { groupId: f.group_id, keyword: f.keyword, from, until }, f.page)
   })
 
   ops.define('groupchat.uploadArchives', z.object(content).passthrough(), async (ctx) => {

@@ -1,4 +1,5 @@
 import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
+import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AccountWrites } from '../limits/account-writes.js'
@@ -18,14 +19,6 @@ export interface RecordContent {
   videoThumb: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** the server's local time of a record, as the list shows it */
-export function displayTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
-
 function parseImages(text: string): string[] {
   try {
     const list = JSON.parse(text) as unknown
@@ -35,10 +28,11 @@ function parseImages(text: string): string[] {
   }
 }
 
-export function toRecord(row: PatientRecordRow): PatientRecord {
+export function toRecord(clock: Clock, row: PatientRecordRow): PatientRecord {
   return {
     id: row.id,
-    createtime: displayTime(row.created_at),
+    // the service zone's "YYYY-MM-DD HH:mm", as the list shows it
+    createtime: clock.dateTime(row.created_at).slice(0, 16),
     remark: row.remark,
     images_list: parseImages(row.images),
     video: row.video,
@@ -60,7 +54,8 @@ function columns(c: RecordContent) {
  * The patient records of a care group: every member reads them, the group's patient adds them,
  * the group's engineers change them.
  */
-export function createRecordsService(repo: RecordsRepository, groups: GroupsService, now: () => number = Date.now, writes?: AccountWrites) {
+export function createRecordsService(repo: RecordsRepository, groups: GroupsService, clock: Clock, writes?: AccountWrites) {
+  const now = clock.now
   async function roleIn(groupId: number, userId: number) {
     const group = await groups.requireMember(groupId, userId)
     const member = (await groups.members(groupId)).find((m) => m.user_id === userId)
@@ -73,7 +68,7 @@ export function createRecordsService(repo: RecordsRepository, groups: GroupsServ
       const [total, rows] = await Promise.all([repo.count(filter), repo.page(filter, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE)])
       return {
         list: {
-          data: rows.map(toRecord),
+          data: rows.map((r) => toRecord(clock, r)),
           current_page: page,
           last_page: Math.max(1, Math.ceil(total / RECORDS_PER_PAGE)),
           per_page: RECORDS_PER_PAGE,

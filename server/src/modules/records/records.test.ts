@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName, PatientRecord } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
+import { addDays, createClock } from '../../core/clock.js'
 import { NOT_MEMBER } from '../groups/groups.service.js'
 import { NO_RECORD, ONLY_ENGINEER_EDITS, ONLY_PATIENT_UPLOADS } from './records.service.js'
 
@@ -119,11 +120,9 @@ describe('the record list', () => {
       await s.app.velmora.db.updateTable('patient_records').set({ created_at: Date.now() - age - i * 1000 }).where('id', '=', res.data.id).execute()
     }
   })
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const daysAgo = (n: number) => {
-    const d = new Date(Date.now() - n * 86_400_000)
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-  }
+  // the test server's zone; the cases are built before it starts
+  const clock = createClock({ timeZone: 'Asia/Shanghai' })
+  const daysAgo = (n: number) => addDays(clock.day(clock.now()), -n)
   const page = (extra: Record<string, unknown>) => list('engineer', { group_id: group, ...extra })
 
   it('answers pages of 10, newest first, with the number of pages', async () => {
@@ -142,6 +141,17 @@ describe('the record list', () => {
     ['a keyword in the document name, any case', { keyword: 'pdf' }, 1],
   ])('narrows to %s', async (_, extra, total) => {
     expect((await page(extra)).data.list.total).toBe(total)
+  })
+
+  it('counts a day from midnight to midnight of the service zone and shows its times there', async () => {
+    // 23:59:59 of 2019-12-31 and 00:00:00 of 2020-01-01 in Asia/Shanghai, before every other record here
+    for (const [remark, at] of [['前一天最后一秒', '2019-12-31T15:59:59Z'], ['新一天零点', '2019-12-31T16:00:00Z']]) {
+      const res = await s.call<{ id: number }>('groupchat.uploadArchives', { group_id: group, remark }, t.family)
+      await s.app.velmora.db.updateTable('patient_records').set({ created_at: Date.parse(at) }).where('id', '=', res.data.id).execute()
+    }
+    const day = async (d: string) => (await page({ start_time: d, end_time: d })).data.list.data.map((r) => [r.remark, r.createtime])
+    expect(await day('2019-12-31')).toEqual([['前一天最后一秒', '2019-12-31 23:59']])
+    expect(await day('2020-1-1')).toEqual([['新一天零点', '2020-01-01 00:00']])
   })
 
   it('refuses a range whose start lies after its end, and a date that does not exist', async () => {

@@ -17,7 +17,7 @@ export const shopModule: ServerModule = {
   name: 'shop',
   migrations: shopMigrations,
   createServices(ctx) {
-    ctx.services.shop = createShopService({ repo: shopRepository(ctx.db), accounts: ctx.services.accounts, points: ctx.services.points })
+    ctx.services.shop = createShopService({ repo: shopRepository(ctx.db), accounts: ctx.services.accounts, points: ctx.services.points, clock: ctx.clock })
   },
   register: registerShopRoutes,
   seed: seedShop,

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type * as Contract from '@velmora/contract'
 import { ORDERS_PER_PAGE, type OrderStatus, type Paged } from '@velmora/contract'
 import QRCode from 'qrcode'
+import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { sanitiseArticleHtml } from '../articles/articles.sanitize.js'
@@ -34,36 +35,29 @@ export function qrContent(order: Pick<OrderRow, 'id' | 'order_no'>): string {
 
 export const qrPictureAddress = (token: string) => `/qrcode/${token}.png`
 
-function formatTime(ms: number): string {
-  const d = new Date(ms)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** "JF", the service zone's date and time of the order, six random digits */
+export function newOrderNo(clock: Clock, at: number): string {
+  return `JF${clock.digits(at)}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 }
 
-function newOrderNo(now: number): string {
-  const d = new Date(now)
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0')
-  return `JF${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(randomInt(0, 1e6), 6)}`
-}
-
-function orderView(row: OrderRow): OrderView {
+function orderView(clock: Clock, row: OrderRow): OrderView {
   return {
     id: row.id, order_no: row.order_no, goods_name: row.goods_name, image: row.image, total_score: row.total_score,
-    status: row.status, qrcode: qrPictureAddress(row.qr_token), createtime: formatTime(row.created_at),
+    status: row.status, qrcode: qrPictureAddress(row.qr_token), createtime: clock.dateTime(row.created_at),
   }
 }
 
-function redeemView(row: OrderWithBuyer): RedeemOrderView {
-  return { ...orderView(row), nickname: row.nickname, confirmtime: row.confirmed_at === null ? '' : formatTime(row.confirmed_at) }
+function redeemView(clock: Clock, row: OrderWithBuyer): RedeemOrderView {
+  return { ...orderView(clock, row), nickname: row.nickname, confirmtime: row.confirmed_at === null ? '' : clock.dateTime(row.confirmed_at) }
 }
 
 function paged<T>(data: T[], page: number, perPage: number, total: number): Paged<T> {
   return { data, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), total, per_page: perPage }
 }
 
-export function createShopService(deps: { repo: ShopRepository; accounts: AccountsService; points: PointsService; now?: () => number }) {
-  const { repo, accounts, points } = deps
-  const now = deps.now ?? Date.now
+export function createShopService(deps: { repo: ShopRepository; accounts: AccountsService; points: PointsService; clock: Clock }) {
+  const { repo, accounts, points, clock } = deps
+  const now = clock.now
 
   async function requireEngineer(userId: number): Promise<void> {
     const user = await accounts.requireUser(userId)
@@ -91,31 +85,31 @@ export function createShopService(deps: { repo: ShopRepository; accounts: Accoun
       const t = now()
       const outcome = await repo.exchange({
         userId, goodsId: input.goodsId, now: t, repeatWindowMs: REPEAT_WINDOW_MS,
-        orderNo: newOrderNo(t), qrToken: randomBytes(16).toString('hex'),
+        orderNo: newOrderNo(clock, t), qrToken: randomBytes(16).toString('hex'),
       })
       if (outcome.kind === 'refused') {
         const reasons = { unknown: SHOP_TEXT.unknownGoods, offSale: SHOP_TEXT.offSale, soldOut: SHOP_TEXT.soldOut, points: SHOP_TEXT.points }
         throw new UserError(reasons[outcome.reason])
       }
-      return orderView(outcome.order)
+      return orderView(clock, outcome.order)
     },
 
     async ownOrders(userId: number, status: OrderStatus, page: number): Promise<Paged<OrderView>> {
       const { rows, total } = await repo.ownOrders(userId, status, page, ORDERS_PER_PAGE)
-      return paged(rows.map(orderView), page, ORDERS_PER_PAGE, total)
+      return paged(rows.map((r) => orderView(clock, r)), page, ORDERS_PER_PAGE, total)
     },
 
     async redeemedOrders(engineerId: number, keyword: string, page: number): Promise<Paged<RedeemOrderView>> {
       await requireEngineer(engineerId)
       const { rows, total } = await repo.redeemedOrders(keyword, page, ORDERS_PER_PAGE)
-      return paged(rows.map(redeemView), page, ORDERS_PER_PAGE, total)
+      return paged(rows.map((r) => redeemView(clock, r)), page, ORDERS_PER_PAGE, total)
     },
 
     async orderDetail(engineerId: number, id: number): Promise<RedeemOrderView> {
       await requireEngineer(engineerId)
       const order = await repo.findOrder(id)
       if (!order) throw new UserError(SHOP_TEXT.unknownOrder)
-      return redeemView(order)
+      return redeemView(clock, order)
     },
 
     /** Redeems a waiting order once; a second redeem, also a parallel one, is refused. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Paged } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { qrContent, SHOP_TEXT, type OrderView, type RedeemOrderView } from './shop.service.js'
+import { createClock } from '../../core/clock.js'
+import { newOrderNo, qrContent, SHOP_TEXT, type OrderView, type RedeemOrderView } from './shop.service.js'
 
 const PASSWORD = 'velmora2026'
 const PATIENT = '13800000001'
@@ -224,5 +225,16 @@ describe('vmTask.todayTaskList', () => {
     expect(res.data.map((t) => [t.memo, t.status])).toEqual([
       ['每日首次打开APP', 0], ['每日签到', 1], ['每日佩戴设备满2小时', 0], ['每日佩戴设备满6小时', 0], ['每日佩戴设备满12小时', 0], ['每日佩戴设备满18小时', 0],
     ])
+  })
+})
+
+describe('the order number', () => {
+  const clock = createClock({ timeZone: 'Asia/Shanghai' })
+  it.each([
+    ['2026-12-30T15:59:59Z', 'JF20261230235959'],
+    ['2026-12-30T16:00:00Z', 'JF20261231000000'],
+    ['2026-12-31T16:00:00Z', 'JF20270101000000'],
+  ])('placed at %s starts with %s (the service zone\'s time) and ends with six random digits', (at, start) => {
+    expect(newOrderNo(clock, Date.parse(at))).toMatch(new RegExp(`^${start}\\d{6}$`))
   })
 })

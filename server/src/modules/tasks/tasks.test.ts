@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createClock } from '../../core/clock.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { pointsRepository } from '../points/points.repository.js'
 import { createPointsService } from '../points/points.service.js'
@@ -43,17 +44,23 @@ describe('wear tasks', () => {
     expect(history.data[0]).toMatchObject({ memo: '每日佩戴设备满6小时', score: 20 })
   })
 
-  it('rewards the same task again on the next day', async () => {
-    let clock = new Date(2026, 11, 22, 23, 59).getTime()
+  it.each([
+    // 23:59:59 and 00:00:00 in Asia/Shanghai: a new day
+    { first: '2026-12-22T15:59:59Z', then: '2026-12-22T16:00:00Z', again: true },
+    // 07:30 and 08:30 of one Shanghai day, on two UTC days: the same day
+    { first: '2026-12-23T23:30:00Z', then: '2026-12-24T00:30:00Z', again: false },
+  ])('rewards a task once per day of the service zone ($first, then $then)', async ({ first, then, again }) => {
+    let t = Date.parse(first)
     const { db, services } = s.app.velmora
-    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, now: () => clock })
+    const clock = createClock({ timeZone: 'Asia/Shanghai', wall: () => t })
+    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, clock })
     const tasks = createTasksService(tasksRepository(db), points, async () => ({ bound: true, minutes: 180 }))
     const id = await idOf('13800000003') // a family member who also holds the patient role
     expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
     expect((await tasks.reportWear(id, 2)).awarded).toBe(false)
-    clock += 2 * 60 * 1000
-    expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
-    expect((await tasks.wearTasks(id)).find((t) => t.times === 2)?.status).toBe(1)
+    t = Date.parse(then)
+    expect((await tasks.reportWear(id, 2)).awarded).toBe(again)
+    expect((await tasks.wearTasks(id)).find((w) => w.times === 2)?.status).toBe(1)
   })
 
   it.each([
