@@ -2,6 +2,7 @@
 // search, link, the linked panel and its two panels, the chart, what the server holds afterwards,
 // and a treatment run whose end makes the app read and upload the usage list.
 import { expect, test, type Page } from '@playwright/test'
+import { addDays } from '../server/src/core/clock.js'
 import { createPatient, deviceState } from './fixtures/patients'
 import { DEMO_PASSWORD, dataDir, loginByApi, shot } from './harness'
 
@@ -115,26 +116,34 @@ test('a ten-day range shows seven bars at a time and pans by dragging', async ({
   const tab = page.locator('[data-route="pages/device/index"]')
   await expect(tab.getByText('选择天数：7')).toBeVisible()
 
-  const end = new Date(Date.now() - 86_400_000)
-  const start = new Date(end.getTime() - 9 * 86_400_000)
-  const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  const monthOf = (d: Date) => page.locator('.van-calendar__month').filter({ hasText: `${d.getFullYear()}年${d.getMonth() + 1}月` })
+  // the days of the phone's own calendar, whatever zone this process runs in
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
+  })
+  const end = addDays(today, -1)
+  const start = addDays(end, -9)
+  const year = (day: string) => Number(day.slice(0, 4))
+  const month = (day: string) => Number(day.slice(5, 7))
+  const date = (day: string) => Number(day.slice(8, 10))
+  const monthOf = (day: string) => page.locator('.van-calendar__month').filter({ hasText: `${year(day)}年${month(day)}月` })
   await tab.getByTestId('stats-range').click()
-  await monthOf(start).locator('.van-calendar__day', { hasText: new RegExp(`^${start.getDate()}$`) }).click()
-  await monthOf(end).locator('.van-calendar__day', { hasText: new RegExp(`^${end.getDate()}(结束)?$`) }).first().click()
+  await monthOf(start).locator('.van-calendar__day', { hasText: new RegExp(`^${date(start)}$`) }).click()
+  await monthOf(end).locator('.van-calendar__day', { hasText: new RegExp(`^${date(end)}(结束)?$`) }).first().click()
   await page.getByRole('button', { name: '确认' }).click()
 
   await expect(tab.getByText('选择天数：10')).toBeVisible()
-  expect(asked.at(-1)).toMatchObject({ start_time: day(start), end_time: day(end) })
-  await expect(tab.getByTestId('stats-range')).toHaveText(`${day(start)} 至 ${day(end)}`)
+  expect(asked.at(-1)).toMatchObject({ start_time: start, end_time: end })
+  await expect(tab.getByTestId('stats-range')).toHaveText(`${start} 至 ${end}`)
   const chart = tab.getByTestId('usage-chart')
   // the closing calendar still covers the chart for a moment and would take the drag
   await expect(page.locator('.van-calendar')).toBeHidden()
   await chart.scrollIntoViewIfNeeded()
   // let the new bars finish drawing before comparing pictures of them
   await page.waitForTimeout(1_200)
-  const label = (d: Date) => `${String(d.getMonth() + 1).padStart(2, '0')}.${String(d.getDate()).padStart(2, '0')}`
-  const dayOf = (offset: number) => new Date(start.getTime() + offset * 86_400_000)
+  const label = (day: string) => day.slice(5).replace('-', '.')
+  const dayOf = (offset: number) => addDays(start, offset)
   await expect(chart).toHaveAttribute('data-shown', `${label(dayOf(0))}..${label(dayOf(6))}`)
   await shot(page, 'device/chart-ten-days')
   const box = (await chart.boundingBox())!

@@ -117,6 +117,7 @@ export async function loginByApi(page: Page, account: string, password = DEMO_PA
 /** Stores a session in the page's storage the way the app does, then opens `route` (default the first screen). */
 export async function openSignedIn(page: Page, session: ApiSession, route = ''): Promise<void> {
   const base = baseURL()
+  await samePhoneClock(page)
   // storage belongs to the origin: open it first, write, then start the app afresh
   await page.goto(`${base}/static/images/velmora/tabbar/home.png`)
   await page.evaluate(
@@ -128,6 +129,31 @@ export async function openSignedIn(page: Page, session: ApiSession, route = ''):
     [session.token, session.userInfo] as const,
   )
   await page.goto(`${base}/${route ? '#/' + route.replace(/^\//, '') : ''}`)
+}
+
+/**
+ * A server whose clock is moved (E2E_SERVICE_TIME) is met by a phone whose clock is moved alike,
+ * as a phone and a server agree on the time of day; only Date is moved, timers run as ever.
+ */
+async function samePhoneClock(page: Page): Promise<void> {
+  const offsetMs = Number(process.env.CLOCK_OFFSET_SECONDS || 0) * 1000
+  if (!offsetMs) return
+  await page.addInitScript((offset) => {
+    const scope = globalThis as unknown as { Date: DateConstructor; __velmoraClockMoved?: boolean }
+    if (scope.__velmoraClockMoved) return
+    scope.__velmoraClockMoved = true
+    const Real = scope.Date
+    class Moved extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(Real.now() + offset)
+        else super(...(args as [string]))
+      }
+      static now() {
+        return Real.now() + offset
+      }
+    }
+    scope.Date = Moved as DateConstructor
+  }, offsetMs)
 }
 
 export interface SmsLine {

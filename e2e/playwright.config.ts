@@ -20,6 +20,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     headless: true,
     locale: 'zh-CN',
+    // the phones of the clinic's patients and staff keep the clinic's time zone
+    timezoneId: process.env.TIME_ZONE || 'Asia/Shanghai',
     // Playwright adds its own sandbox switch; nothing else is needed here
     launchOptions: { executablePath: findChromium() },
     screenshot: 'only-on-failure',

@@ -11,7 +11,7 @@ export interface DeviceAlertStatesTable {
   last_bad_at: number | null
   /** the first time the condition was seen clear after the last time it held; null while it holds */
   clear_since: number | null
-  /** the daily wearing check: the local date it was last made */
+  /** the daily wearing check: the day (in TIME_ZONE) it was last made */
   day: Generated<string>
 }
 

@@ -55,7 +55,7 @@ export interface DeviceStatusTable {
 export interface DeviceDailyTable {
   id: Generated<number>
   patient_id: number
-  /** yyyy-mm-dd, the server's local date of the upload */
+  /** yyyy-mm-dd, the upload's day in TIME_ZONE */
   day: string
   today_length: number
   updated_at: number
