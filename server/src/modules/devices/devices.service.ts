@@ -1,5 +1,5 @@
 import type { UseRecord } from '@velmora/contract/devices'
-import type { Clock } from '../../core/clock.js'
+import { addDays, type Clock } from '../../core/clock.js'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import { roleList, type AccountsService } from '../accounts/accounts.service.js'
@@ -30,11 +30,10 @@ export interface Statistics {
 
 const round2 = (n: number) => Math.round(n * 100) / 100
 
-/** the days from start to end inclusive (yyyy-mm-dd, computed on UTC to avoid DST gaps) */
+/** the days from start to end inclusive (yyyy-mm-dd) */
 export function daysBetween(start: string, end: string): string[] {
   const out: string[] = []
-  const last = Date.parse(`${end}T00:00:00Z`)
-  for (let t = Date.parse(`${start}T00:00:00Z`); t <= last; t += 86_400_000) out.push(new Date(t).toISOString().slice(0, 10))
+  for (let day = start; day <= end; day = addDays(day, 1)) out.push(day)
   return out
 }
 
