@@ -70,11 +70,18 @@ test('the care team follows and acts on the patient\'s device from the chat', as
   await expect(panel).toBeVisible()
   // the shots look at the chat with its history drawn (its time and system lines), never half loaded
   await expect(chatOf(doctor).locator('.message-block__system', { hasText: '群聊创建成功' })).toBeVisible()
+  // the device counts today's minutes from 95 on, and from 0 again once the phone's day turns
+  const deviceToday = async () => {
+    const minutes = await patient.evaluate((id) => (window as unknown as { velmora: { ports: { bleSimulator: { device(id: string): { todayTime: number } } } } }).velmora.ports.bleSimulator.device(id).todayTime, DEVICE_ID)
+    return `今日时长：${(minutes / 60).toFixed(2)}小时`
+  }
   await expect.poll(async () => {
     await panel.getByTestId('panel-hours').click()
+    const expected = await deviceToday()
     const tabToday = (await linked.locator('.times span').first().textContent())?.trim()
-    return [await panel.getByTestId('panel-today').textContent(), await panel.getByTestId('panel-state').textContent(), tabToday]
-  }, { timeout: 75_000, intervals: [1_000] }).toEqual(['今日时长：1.58小时', '正在运行', '今日时长：1.58小时'])
+    const panelToday = await panel.getByTestId('panel-today').textContent()
+    return [panelToday === expected ? 'as the device' : panelToday, await panel.getByTestId('panel-state').textContent(), tabToday === expected ? 'as the device' : tabToday]
+  }, { timeout: 75_000, intervals: [1_000] }).toEqual(['as the device', '正在运行', 'as the device'])
   await expect(panel.getByText('电量:54%')).toBeVisible()
   await shot(doctor, 'caretools/panel')
 
