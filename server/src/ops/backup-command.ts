@@ -12,7 +12,7 @@ export async function backupCommand(command: 'backup' | 'restore', config: Confi
   // relative to the folder npm was started in, as DATA_DIR is (npm runs the script inside server/)
   const file = path.resolve(process.env.INIT_CWD || process.cwd(), given)
   if (config.databaseUrl) {
-    throw new Error(`DATABASE_URL is set: ${command === 'backup' ? 'back PostgreSQL up with pg_dump' : 'restore PostgreSQL with pg_restore'} and copy DATA_DIR/files and DATA_DIR/vapid-keys.json beside it (see the README's *Backup and restore*)`)
+    throw new Error(`DATABASE_URL is set: ${command === 'backup' ? 'back PostgreSQL up with pg_dump' : 'restore PostgreSQL with pg_restore'} (the uploaded files are in the database) and keep DATA_DIR/vapid-keys.json and any older DATA_DIR/files beside it (see the README's *Backup and restore*)`)
   }
   if (command === 'backup') {
     const result = await backupDataDir(config.dataDir, file)
