@@ -98,6 +98,9 @@ describe('a server killed with SIGKILL while messages flow', () => {
       sockets.push(socket)
       byUser.set(m.userId, socket)
     }
+    const unanswered = [...sent.keys()].filter((id) => !acked.has(id))
+    // stored before the kill, its answer lost: the sends a repeat would have doubled
+    const storedUnanswered = unanswered.length === 0 ? 0 : (await after.app.velmora.db.selectFrom('im_messages').select('id').where('message_id', 'in', unanswered).execute()).length
     for (const [id, message] of sent) {
       if (acked.has(id)) continue
       const who = Number(/成员(\d)/.exec((message.payload as { text: string }).text)![1])
@@ -113,6 +116,6 @@ describe('a server killed with SIGKILL while messages flow', () => {
     // nobody read the group: each member's unread count is every stored message the member did not send
     const expected = members.map((m) => ({ user_id: m.userId, unread: rows.filter((r) => r.sender_id !== m.userId).length, last_message_id: newest.id }))
     expect(lines.filter((l) => members.some((m) => m.userId === l.user_id)).sort((a, b) => a.user_id - b.user_id)).toEqual(expected.sort((a, b) => a.user_id - b.user_id))
-    console.log(`kill -9 while sending: ${acked.size} acknowledged, ${sent.size - acked.size} sent again, ${ours.length} stored, 0 lost, 0 doubled`)
+    console.log(`kill -9 while sending: ${acked.size} acknowledged, ${unanswered.length} unanswered sent again (${storedUnanswered} of them stored before the kill), ${ours.length} stored, 0 lost, 0 doubled`)
   }, 120_000)
 })
