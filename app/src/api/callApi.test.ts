@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser, TEST_TOKEN } from '../test/fakeApp'
-import { EMPTY_ERROR_TEXT } from './callApi'
 import { isRefusal } from './refusal'
+
+// stated here, not imported: a slip in the code's copy must fail
+const EMPTY_ERROR_TEXT = '请求出错,稍后重试'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

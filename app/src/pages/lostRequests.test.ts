@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImMessage, OperationName } from '@velmora/contract'
 import { createFakeApp, testUser, type FakeApp } from '../test/fakeApp'
-import { NETWORK_ERROR_TEXT } from '../api/callApi'
 import type { PagerFields } from '../lib/pagedList'
 import { createRecordAddScreen } from './service/record/record-add.vm'
 import { createAddParentScreen } from './service/parent/add-parent.vm'
@@ -18,6 +17,9 @@ import { createHistoryInfoScreen } from './device/history-info.vm'
 import { createParentListScreen } from './service/parent/parent-list.vm'
 import { createPushSetup } from '../shell/pwa/pushSetup'
 import { isRefusal } from '../api/refusal'
+
+// stated here, not imported: a slip in the code's copy must fail
+const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

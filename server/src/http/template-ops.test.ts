@@ -21,7 +21,7 @@ describe('the shop template\'s operations', () => {
   })
 
   it('send the template\'s SMS code through the app\'s own sender', async () => {
-    const res = await s.call('common.smsSend', { mobile: '12', event: 'register' })
-    expect(res.msg).not.toBe('暂不支持该操作')
+    // the app's own number check refuses it: proof that the app's sender took the request
+    expect(await s.call('common.smsSend', { mobile: '12', event: 'register' })).toMatchObject({ code: 0, msg: '请输入正确的11位手机号' })
   })
 })

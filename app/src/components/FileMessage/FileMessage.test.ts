@@ -2,7 +2,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import FileMessage from './FileMessage.vue'
-import { DOWNLOADS_REFUSED } from './contentAddress'
+
+// stated here, not imported: a slip in the code's copy must fail
+const DOWNLOADS_REFUSED = '不支持该文件夹，请从文件管理中选择文件'
 
 function native(address: string | null) {
   return {

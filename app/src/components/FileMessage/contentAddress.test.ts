@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DOWNLOADS_REFUSED, resolveContentAddress, type ContentAddressEnv } from './contentAddress'
+import { resolveContentAddress, type ContentAddressEnv } from './contentAddress'
+
+// stated here, not imported: a slip in the code's copy must fail
+const DOWNLOADS_REFUSED = '不支持该文件夹，请从文件管理中选择文件'
 
 const rows: Record<string, string> = {
   'image:31': '/storage/emulated/0/DCIM/a.jpg',

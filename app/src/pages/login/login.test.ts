@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { createLoginScreen, FORCED_OUT_TITLE } from './login.vm'
+import { createLoginScreen } from './login.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const FORCED_OUT_TITLE = '您的账号已在别处登录'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp } from '../../test/fakeApp'
 import { isWebAddress } from '../../lib/richText'
-import { createWebtextScreen, NO_CONTENT } from './webtext.vm'
+import { createWebtextScreen } from './webtext.vm'
 import { createWebviewScreen } from './webview.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const NO_CONTENT = '暂无内容'
 
 describe('rich-text screen', () => {
   it('titles "aboutus" "关于我们" and keeps the server text', async () => {

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RedeemOrder } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { LOST_REDEEM_TEXT, orderIdOfCode } from './eng-score-scan'
-import { NETWORK_ERROR_TEXT } from '../../api/callApi'
+import { orderIdOfCode } from './eng-score-scan'
 import { createEngScoreOffScreen } from './eng-score-off.vm'
 import { createEngScorePageScreen } from './eng-score-page.vm'
 import { createEngQrSuccessScreen } from './eng-qr-success.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const LOST_REDEEM_TEXT = { redeemed: '该订单已核销', unknown: '核销结果未知，请刷新查看核销记录' }
+const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

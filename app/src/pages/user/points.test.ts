@@ -3,11 +3,14 @@ import type { PointsOrder, ScoreEntry } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createScoreTaskScreen } from './score-task.vm'
 import { createScoreDetailScreen, entryView } from './score-detail.vm'
-import { createScoreConfirmScreen, EXCHANGE_UNKNOWN } from './score-confirm.vm'
+import { createScoreConfirmScreen } from './score-confirm.vm'
 import { createScoreQrCodeScreen, exchangeScreensOnTop } from './score-qr-code.vm'
 import { createScoreOrderScreen } from './score-order.vm'
 import { createScoreShopDetailScreen } from './score-shop-detail.vm'
 import { createScoreShopScreen } from './score-shop.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const EXCHANGE_UNKNOWN = '兑换结果未知，请到我的订单查看'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../test/fakeApp'
 import { PUSH_ASKED } from '../keys'
-import { PUSH_DENIED, PUSH_EXPLANATION, PUSH_ON, createPushSetup, type Permission, type PushEnv } from './pushSetup'
+import { createPushSetup, type Permission, type PushEnv } from './pushSetup'
+
+// stated here, not imported: a slip in the code's copy must fail
+const PUSH_EXPLANATION = '开启后，即使没有打开 Velmora，您也能及时收到护理群的消息、设备异常提醒和审核通知。通知只在本机显示，退出登录后不再推送。是否开启？'
+const PUSH_ON = '已开启消息通知'
+const PUSH_DENIED = '未开启通知，可在浏览器的网站设置中开启'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -2,7 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { FamilyMember } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { sendCode, wrongCode } from './accounts.testing.js'
-import { ALREADY_LINKED, LAST_ONE, NO_LINK, ONLY_PATIENTS, OWN_NUMBER, STAFF_NUMBER, TWO_ALREADY } from './family.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const ONLY_PATIENTS = '仅患者可以管理家属'
+const OWN_NUMBER = '该手机号已绑定为您的账号，不能添加为家属'
+const STAFF_NUMBER = '该手机号为医护人员账号，不能添加为家属'
+const ALREADY_LINKED = '该家属已添加，请勿重复添加'
+const TWO_ALREADY = '只能添加两位家属'
+const LAST_ONE = '最后一个家属不能删除'
+const NO_LINK = '家属不存在'
 
 let s: TestServer
 beforeAll(async () => { s = await startTestServer() })

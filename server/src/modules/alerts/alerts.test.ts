@@ -4,7 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { imGroupId } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { DEMO_DEVICE } from '../devices/devices.seed.js'
-import { ALERT_ENDED, ALREADY_CLAIMED, STAFF_ONLY } from './alerts.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const STAFF_ONLY = '仅医生或工程师可以处理提醒'
+const ALREADY_CLAIMED = '该提醒已有人处理'
+const ALERT_ENDED = '该提醒已结束'
 
 const MIN = 60_000
 let s: TestServer

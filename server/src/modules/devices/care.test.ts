@@ -2,10 +2,13 @@ import { imGroupId } from '@velmora/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { NOT_MEMBER } from '../groups/groups.service.js'
-import { NOT_FOR_ROLE } from '../groups/patient-info.routes.js'
 import { DEMO_DEVICE } from './devices.seed.js'
-import { ALREADY_DECIDED, NOT_CARER } from './unbind-audit.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const NOT_MEMBER = '您不是该群成员'
+const NOT_FOR_ROLE = '当前身份无法查看用户信息'
+const NOT_CARER = '您无权处理该设备的解绑申请'
+const ALREADY_DECIDED = '该解绑申请已处理'
 
 let s: TestServer
 const t: Record<string, string> = {}

@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName, UserType } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { ENGINEERS_ONLY, MANAGER_ONLY } from './care-groups.service.js'
 import { idList } from './care-groups.fields.js'
-import { NO_GROUP } from './groups.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const ENGINEERS_ONLY = '仅工程师可以操作'
+const MANAGER_ONLY = '仅群主可以操作'
+const NO_GROUP = '群聊不存在或已解散'
 
 let s: TestServer
 const t: Record<string, string> = {}

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { NO_GROUP, NOT_MEMBER } from './groups.service.js'
 import { latestStatusOf, todayMinutes } from './device-status.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const NOT_MEMBER = '您不是该群成员'
+const NO_GROUP = '群聊不存在或已解散'
 
 let s: TestServer
 const t: Record<string, string> = {}

@@ -3,10 +3,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { imGroupId } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import type { PushSender, PushTarget } from './push.sender.js'
-import { BAD_SUBSCRIPTION } from './push.service.js'
 import { VAPID_FILE, vapidKeys } from './push.keys.js'
 import fs from 'node:fs'
 import path from 'node:path'
+
+// stated here, not imported: a slip in the code's copy must fail
+const BAD_SUBSCRIPTION = '推送订阅有误'
 
 let s: TestServer
 const sent: Array<{ endpoint: string; payload: Record<string, unknown>; urgent: boolean; topic?: string }> = []

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName, PatientRecord } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { addDays, createClock } from '../../core/clock.js'
-import { NOT_MEMBER } from '../groups/groups.service.js'
-import { NO_RECORD, ONLY_ENGINEER_EDITS, ONLY_PATIENT_UPLOADS } from './records.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const NOT_MEMBER = '您不是该群成员'
+const ONLY_PATIENT_UPLOADS = '仅该群的患者可以上传档案'
+const ONLY_ENGINEER_EDITS = '仅该群的工程师可以编辑档案'
+const NO_RECORD = '档案不存在'
 
 let s: TestServer
 const t: Record<string, string> = {}

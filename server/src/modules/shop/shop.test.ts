@@ -2,7 +2,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Paged } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { createClock } from '../../core/clock.js'
-import { newOrderNo, qrContent, SHOP_TEXT, type OrderView, type RedeemOrderView } from './shop.service.js'
+import { newOrderNo, qrContent, type OrderView, type RedeemOrderView } from './shop.service.js'
+
+// stated here, not imported: a slip in the code's copy must fail
+const SHOP_TEXT = {
+  unknownGoods: '商品不存在或已下架',
+  offSale: '该商品已下架',
+  soldOut: '该商品已兑完',
+  points: '积分不足',
+  notOwnAccount: '请输入当前登录的账号',
+  wrongPassword: '密码错误',
+  engineersOnly: '仅工程师可核销订单',
+  unknownOrder: '订单不存在',
+  redeemedBefore: '该订单已核销，请勿重复核销',
+}
 
 const PASSWORD = 'velmora2026'
 const PATIENT = '13800000001'

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FamilyMember } from '@velmora/contract'
 import { createFakeApp, testUser } from '../../../test/fakeApp'
-import { createParentListScreen, LAST_ONE, ONLY_TWO } from './parent-list.vm'
+import { createParentListScreen } from './parent-list.vm'
 import { createAddParentScreen } from './add-parent.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const LAST_ONE = '最后一个家属不能删除'
+const ONLY_TWO = '只能添加两位家属'
 
 const member = (id: number): FamilyMember => ({ id, nickname: `家属${id}`, username: `1370000000${id}`, relation: '夫妻' })
 

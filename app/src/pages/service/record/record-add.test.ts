@@ -4,7 +4,11 @@ import { createFakeApp, testUser } from '../../../test/fakeApp'
 import { createFakeMedia, fakePicture, fakeVideo } from '../../../test/fakeMedia'
 import { createFakeMessagingClient } from '../../../platform/im/fake'
 import type { FilePickerPanel, PickedFile } from '../../../oss/documentChoice'
-import { createRecordAddScreen, PICTURES_THEN_VIDEO, UPLOAD_FAILED } from './record-add.vm'
+import { createRecordAddScreen } from './record-add.vm'
+
+// stated here, not imported: a slip in the code's copy must fail
+const PICTURES_THEN_VIDEO = '已存在图片，不能上传视频'
+const UPLOAD_FAILED = '上传失败，请重试'
 
 const stored = (message: ImMessage, index: number) => {
   const url = `/files/202612/stored-${index}`
