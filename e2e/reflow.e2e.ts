@@ -1,6 +1,7 @@
-// Large text and a narrow phone (WCAG 1.4.4, 1.4.10): at 320 CSS px and at 200 % text the home
-// tab, the device tab with the demo device linked, the chat and the records lose no text and never
-// scroll sideways. 200 % text is the reader's text size: the root font size, which every rem follows.
+// Large text and a narrow phone (WCAG 1.4.4, 1.4.10): at 320 CSS px, at 200 % text and at 200 %
+// zoom (a 390 px phone zoomed in is 195 CSS px wide) the home tab, the device tab with the demo
+// device linked, the chat and the records lose no text and never scroll sideways. 200 % text is
+// the reader's text size: the root font size, which every rem follows.
 import { expect, test, type Page } from '@playwright/test'
 import { shot } from './harness'
 import { phoneWith, startOwnServer, type OwnServer, type OwnSession } from './ownServer'
@@ -27,7 +28,7 @@ async function expectReflow(page: Page, name: string) {
   await shot(page, name)
 }
 
-for (const { width, text } of [{ width: 320, text: 100 }, { width: 390, text: 200 }, { width: 320, text: 200 }]) {
+for (const { width, text } of [{ width: 320, text: 100 }, { width: 390, text: 200 }, { width: 320, text: 200 }, { width: 195, text: 100 }]) {
   test(`every screen of the patient's day reflows at ${width} px and ${text} % text`, async ({ browser }) => {
     test.setTimeout(120_000)
     const page = await phoneWith(browser, server.base, patient, '', { viewport: { width, height: 844 } })
