@@ -39,6 +39,7 @@ function setUp(options: { role?: UserInfo['user_type']; storage?: Record<string,
   server.answer('vmDevice.statistics', { code: 1, data: { date: [], today_length: [], advice_times: 18, total_length: 0, average_length: 0, select_days: 7 } })
   server.answer('vmDevice.malfunctionList', { code: 1, data: { data: codes, last_page: 1 } })
   server.answer('vmDevice.bindAnyDevice', { code: 1, data: 0 })
+  server.answer('vmAdherence.week', { code: 1, data: { met_days: 4, days: 7, data_days: 6, advice_hours: 18 } })
   server.answer('vmDevice.bindDeviceTwo', { code: 1, data: 200 })
   server.answer('vmDevice.bindDevice', { code: 1 })
   server.answer('vmDevice.pushHistoryInfo', { code: 1 })
@@ -66,8 +67,9 @@ describe('the device tab for a patient', () => {
     t.vm.onLoad()
     t.vm.onShow()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.server.requests.map((r) => r.operation)).toEqual(['vmIntegral.index', 'vmTask.taskList', 'vmDevice.statistics', 'vmDevice.malfunctionList', 'vmDevice.bindAnyDevice'])
+    expect(t.server.requests.map((r) => r.operation)).toEqual(['vmIntegral.index', 'vmTask.taskList', 'vmDevice.statistics', 'vmDevice.malfunctionList', 'vmDevice.bindAnyDevice', 'vmAdherence.week'])
     expect(t.server.lastRequest('vmDevice.malfunctionList')?.fields).toMatchObject({ limit: 100 })
+    expect(t.vm.week.line).toBe('本周达标 4/7 天')
     await vi.advanceTimersByTimeAsync(499)
     expect(t.server.requestsOf('vmTask.firstOpenApp')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -148,14 +150,17 @@ describe('the device tab for a patient', () => {
     expect(t.vm.view.value).toMatchObject({ number: '编号：VM23600009', model: '型号：VM360-B2' })
   })
 
-  it('keeps its link and runs no load step again when shown after another tab', async () => {
+  it('keeps its link and runs no load step again when shown after another tab, only the week\'s figure', async () => {
     const t = setUp()
     await openAndLink(t)
-    const asked = t.server.requests.filter((r) => r.operation !== 'vmDevice.pushInfo').length
+    const others = () => t.server.requests.filter((r) => r.operation !== 'vmDevice.pushInfo' && r.operation !== 'vmAdherence.week').length
+    const asked = others()
+    const weeks = t.server.requestsOf('vmAdherence.week').length
     await vi.advanceTimersByTimeAsync(40000)
     t.vm.onShow()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.server.requests.filter((r) => r.operation !== 'vmDevice.pushInfo').length).toBe(asked)
+    expect(others()).toBe(asked)
+    expect(t.server.requestsOf('vmAdherence.week')).toHaveLength(weeks + 1)
     expect(t.server.requestsOf('vmDevice.pushInfo').length).toBeGreaterThan(1)
     expect(t.vm.view.value?.linked).toBe(true)
   })

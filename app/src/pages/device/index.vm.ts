@@ -9,6 +9,7 @@ import { askUntilAnswered, quietAfterFirst } from '../../lib/askUntilAnswered'
 import { createDeviceLink, NORMAL_STATES, uploadsWaiting, waitingFor, type DeviceLink } from './link'
 import { uploadWaitingLine, STATE_WAITING } from './uploadLine'
 import { createStatistics } from './statistics/statistics'
+import { createWeekFigure } from '../../lib/adherence/weekFigure'
 import { wearTaskCheck, type WearTask } from './wearTask'
 
 export const UNBIND_WAITING = '解绑申请已提交，请等待审核'
@@ -43,6 +44,8 @@ export function createDeviceTabScreen(app: AppContext) {
     barWidth: 20,
     onAnswer: (answer) => { data.unbindWaiting = Number(answer.has_unbind) === 1 },
   })
+
+  const week = createWeekFigure(app)
 
   const roleNow = () => String(app.store.userInfo.user_type ?? '')
 
@@ -130,6 +133,8 @@ export function createDeviceTabScreen(app: AppContext) {
     link,
     statistics,
     view,
+    /** "本周达标 N/7 天" beside today's time */
+    week: week.state,
     get isPatient(): boolean {
       return data.role === 'patient'
     },
@@ -148,6 +153,7 @@ export function createDeviceTabScreen(app: AppContext) {
       // an account that switched to its patient role while the tab lived has not loaded yet
       loadForPatient()
       link.value?.copyStoredDevice()
+      void week.load()
     },
 
     openFaultSearch(): void {

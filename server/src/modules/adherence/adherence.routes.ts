@@ -32,6 +32,6 @@ export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: Adher
   ops.define('vmAdherence.trend', groupField.and(rangeFields), ({ fields, me }) =>
     adherence.trend(me().userId, fields.group_id, fields))
 
-  ops.define('vmAdherence.week', z.object({ patient_id: positiveInt('患者不存在').optional() }).passthrough(), ({ fields, me }) =>
-    adherence.week(me().userId, fields.patient_id ?? null))
+  ops.define('vmAdherence.week', z.object({ patient_id: positiveInt('患者不存在').optional(), group_id: positiveInt('群聊不存在或已解散').optional() }).passthrough(), ({ fields, me }) =>
+    adherence.week(me().userId, { patientId: fields.patient_id, groupId: fields.group_id }))
 }

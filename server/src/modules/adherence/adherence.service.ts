@@ -74,9 +74,9 @@ export function createAdherenceService(d: AdherenceDeps) {
       }
     },
 
-    /** the last 7 days of the caller, or of a patient whose group the caller belongs to */
-    async week(userId: number, patientId: number | null): Promise<AdherenceWeek> {
-      const who = patientId ?? userId
+    /** the last 7 days of the caller, or of the patient of a group (or a patient) the caller follows */
+    async week(userId: number, of: { patientId?: number; groupId?: number }): Promise<AdherenceWeek> {
+      const who = of.groupId !== undefined ? (await service.requireGroup(of.groupId, userId)).patient_id : of.patientId ?? userId
       if (who !== userId && !(await repo.sharesGroup(who, userId))) throw new UserError(NOT_FOLLOWED)
       const today = clock.day(clock.now())
       const from = addDays(today, -6)

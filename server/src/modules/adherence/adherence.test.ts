@@ -149,6 +149,8 @@ describe('the week of the device tab', () => {
     const mine = await s.call<AdherenceWeek>('vmAdherence.week', {}, tokens.patient)
     expect(mine.data).toEqual({ met_days: 5, days: 7, data_days: 6, advice_hours: 20 })
     expect((await s.call<AdherenceWeek>('vmAdherence.week', { patient_id: ids.patient }, tokens.family)).data).toEqual(mine.data)
+    expect((await s.call<AdherenceWeek>('vmAdherence.week', { group_id: demoGroup }, tokens.doctor)).data).toEqual(mine.data)
+    expect(await s.call('vmAdherence.week', { group_id: otherGroup }, tokens.family)).toMatchObject({ code: 0, msg: '您不是该群成员' })
     expect(await s.call('vmAdherence.week', { patient_id: ids.lonely }, tokens.family)).toMatchObject({ code: 0, msg: '您不在该患者的关爱群中' })
   })
 })

@@ -5,6 +5,7 @@ import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
 import type { AppContext } from '../../../../../shell/context'
 import { deviceGoingCode } from '../../../../device/link/deviceData'
 import { isRefusal } from '../../../../../api/refusal'
+import { createWeekFigure } from '../../../../../lib/adherence/weekFigure'
 
 /** `data` of `vmDevice.deviceNowInfo` */
 export interface DeviceNowInfo {
@@ -97,6 +98,7 @@ export function createDevicePanel(app: AppContext, groupId: () => string) {
   })
 
   // requests overlap (load, group details, shown again, a tap); an answer older than the one shown is dropped
+  const week = createWeekFigure(app)
   let asked = 0
   let applied = 0
   /** the state code of the answer shown, so a fault table that arrives later names it */
@@ -144,11 +146,13 @@ export function createDevicePanel(app: AppContext, groupId: () => string) {
 
   return {
     state,
+    /** "本周达标 N/7 天" of the group's patient */
+    week: week.state,
     getDeviceNowInfo,
     getMalfunctionList,
     /** the chat screen loads: the fault table once, and the device state at once */
     onLoad(): Promise<void> {
-      return Promise.all([getMalfunctionList(), getDeviceNowInfo()]).then(() => undefined)
+      return Promise.all([getMalfunctionList(), getDeviceNowInfo(), groupId() ? week.load({ group_id: groupId() }) : undefined]).then(() => undefined)
     },
     openTemps(): void {
       state.tempsOpen = true
