@@ -7,7 +7,7 @@ import globals from 'globals'
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'app/public/**', 'data/**', 'bench/out/**', '**/playwright-report/**'],
+    ignores: ['**/dist/**', '**/dist-*/**', '**/node_modules/**', 'e2e/artifacts/**', 'e2e/test-results/**', 'app/public/**', 'data/**', 'bench/out/**', '**/playwright-report/**', 'native/android/**', 'native/ios/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
