@@ -13,8 +13,9 @@ try {
   console.error('VELMORA_SERVER_URL must be the server\'s address, e.g. https://care.example.cn')
   process.exit(1)
 }
-if (server.protocol !== 'https:' && server.hostname !== 'localhost' && !/^\d+\.\d+\.\d+\.\d+$/.test(server.hostname)) {
-  console.error('VELMORA_SERVER_URL must be https:// (phones refuse plain http to a named host)')
+// the shells allow no clear text; http://localhost reaches a development server through `adb reverse`
+if (server.protocol !== 'https:' && !(server.protocol === 'http:' && server.hostname === 'localhost')) {
+  console.error('VELMORA_SERVER_URL must be an https:// address (or http://localhost with adb reverse)')
   process.exit(1)
 }
 const origin = server.origin
