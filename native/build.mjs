@@ -13,9 +13,9 @@ try {
   console.error('VELMORA_SERVER_URL must be the server\'s address, e.g. https://care.example.cn')
   process.exit(1)
 }
-// the shells allow no clear text; http://localhost reaches a development server through `adb reverse`
-if (server.protocol !== 'https:' && !(server.protocol === 'http:' && server.hostname === 'localhost')) {
-  console.error('VELMORA_SERVER_URL must be an https:// address (or http://localhost with adb reverse)')
+// the shells' pages are https (Android) or their own scheme (iOS): a plain-http server is blocked there
+if (server.protocol !== 'https:') {
+  console.error('VELMORA_SERVER_URL must be an https:// address')
   process.exit(1)
 }
 const origin = server.origin
