@@ -14,6 +14,7 @@ import { OperationRegistry } from './http/operations.js'
 import { fail, SERVER_BUSY } from './http/envelope.js'
 import { answerClientError, BAD_REQUEST, BODY_TOO_LARGE, drainRefusedBody } from './http/odd-requests.js'
 import { registerSecurityHeaders } from './http/security-headers.js'
+import { registerAppOrigins } from './http/app-origins.js'
 import { createAppPage } from './http/app-page.js'
 import { serverModules } from './modules/index.js'
 import { createMetrics } from './ops/metrics.js'
@@ -83,6 +84,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   ctx.events.onListenerError(({ name, error }) => app.log.error({ event: name, err: String(error) }, 'event listener failed'))
   app.decorate('velmora', ctx)
   registerSecurityHeaders(app, config.cspExtraSources)
+  registerAppOrigins(app, config.appOrigins)
 
   const isNew = !(await hasTables(ctx))
   const migrations = Object.assign({}, ...modules.map((m) => m.migrations ?? {})) as Record<string, Migration>

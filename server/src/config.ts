@@ -6,6 +6,7 @@ import { loadAlertSettings, type AlertSettings } from './modules/alerts/alerts.s
 import { loadPushSettings, type PushSettings } from './modules/push/push.settings.js'
 import { readSettings, type SettingsReader } from './core/settings.js'
 import { loadOpsSettings, type OpsSettings } from './ops/ops.settings.js'
+import { SHELL_ORIGINS } from './http/app-origins.js'
 
 export interface Config {
   port: number
@@ -31,6 +32,8 @@ export interface Config {
   trustProxy: boolean | string
   /** origins the app's pages may also use (an API, messaging or media host of the deployment's own) */
   cspExtraSources: string[]
+  /** origins whose pages may call the server across origins: the native shells' by default */
+  appOrigins: string[]
   limits: AbuseLimits
   /** thresholds of the device alerts posted into the care groups */
   alerts: AlertSettings
@@ -146,6 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
     }),
     trustProxy: trust(read.raw('TRUST_PROXY')),
     cspExtraSources: (env.CSP_EXTRA_SOURCES ?? '').split(/[\s,]+/).filter(Boolean),
+    appOrigins: env.APP_ORIGINS === undefined ? SHELL_ORIGINS : env.APP_ORIGINS.split(/[\s,]+/).filter(Boolean),
     tlsCert: tlsCert ? path.resolve(from, tlsCert) : '',
     tlsKey: tlsKey ? path.resolve(from, tlsKey) : '',
     timeZone: read.parsed('TIME_ZONE', 'Asia/Shanghai', checkTimeZone),

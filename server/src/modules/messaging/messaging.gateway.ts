@@ -82,7 +82,7 @@ export interface MessagingGateway extends ImDelivery {
 
 /** Socket.IO on the Fastify server's own HTTP server, so it answers on the same port however the server listens. */
 export function createGateway(ctx: ModuleContext, service: MessagingService): MessagingGateway {
-  const io: ImServer = new Server(ctx.app.server, { path: IM_PATH, serveClient: false, maxHttpBufferSize: 1e6 })
+  const io: ImServer = new Server(ctx.app.server, { path: IM_PATH, serveClient: false, maxHttpBufferSize: 1e6, cors: { origin: ctx.config.appOrigins } })
   const nsp: ImNamespace = io.of(IM_NAMESPACE)
   const log = ctx.log.child({ part: 'im' })
   const observed = imEvents(log, ctx.metrics)
