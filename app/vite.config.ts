@@ -4,7 +4,7 @@ import { vantStyles } from './build/vant-styles'
 import { precompress } from './build/precompress'
 import { remText } from './build/rem-text'
 import { pdfAssets } from './build/pdfAssets'
-import { installableApp } from './build/installableApp'
+import { installableApp, NATIVE_CHUNK } from './build/installableApp'
 
 // the page's boot script asks the server the app will ask (empty: the page's own origin)
 let apiBase = ''
@@ -31,7 +31,12 @@ export default defineConfig({
       output: {
         // ECharts is most of the device package; its own chunk keeps each under the size warning
         manualChunks: (id: string) => (/node_modules\/(echarts|zrender)\//.test(id) ? 'echarts' : undefined),
-        chunkFileNames: (chunk: { facadeModuleId: string | null }) => (chunk.facadeModuleId?.includes('/shell/host/packages/') ? 'assets/pages-[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk: { facadeModuleId: string | null; moduleIds: string[] }) => {
+          if (chunk.facadeModuleId?.includes('/shell/host/packages/')) return 'assets/pages-[name]-[hash].js'
+          // the shells' ports and their plugins' chunks, which only the Android and iOS shells load
+          if (chunk.moduleIds.some((id) => /\/app\/src\/platform\/native\/|\/node_modules\/@capacitor(-community)?\//.test(id))) return `assets/${NATIVE_CHUNK}-[name]-[hash].js`
+          return 'assets/[name]-[hash].js'
+        },
       },
     },
   },

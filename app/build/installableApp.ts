@@ -1,11 +1,14 @@
 import { VitePWA } from 'vite-plugin-pwa'
 
 const ICONS = '/static/images/velmora/pwa/'
+/** the chunk of the Android and iOS shells' ports, which the installed web app never loads */
+export const NATIVE_CHUNK = 'native-shell'
 
 /**
  * The installed app: the web app manifest and the service worker (sw/service-worker.ts), which gets
  * the list of the build's files to keep: the app shell, its chunks and the static pictures. The PDF
- * viewer's files are kept once used, and the precompressed copies are the server's business.
+ * viewer's files are kept once used, the precompressed copies are the server's business, and the
+ * shells' chunk is theirs.
  */
 export function installableApp() {
   return VitePWA({
@@ -35,7 +38,7 @@ export function installableApp() {
     },
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,woff2,webmanifest}'],
-      globIgnores: ['static/hybrid/**', '**/*.br', '**/*.gz'],
+      globIgnores: ['static/hybrid/**', '**/*.br', '**/*.gz', `assets/${NATIVE_CHUNK}-*`],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
     },
     devOptions: { enabled: false },

@@ -27,6 +27,7 @@ import { createAppStatus } from './shell/pwa/appStatus'
 import { browserNetwork, createNetworkWatch, serverProbe } from './shell/network'
 import { reloadBrokenPictures } from './shell/brokenPictures'
 import { startServiceWorker } from './shell/pwa/register'
+import { nativeShell } from './platform/native/detect'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
 const socketAdapters = import.meta.glob<{ createSocketImClient?: (s: ImClientSettings) => ImClient }>('./platform/im/socketio.ts', { eager: true })
@@ -73,33 +74,46 @@ const app: AppContext = createAppContext({
     session: browserStorage(window.sessionStorage),
     // failed chat messages with their files, kept until resent or deleted
     outbox: browserOutbox(),
-    // the device link adds ble when it first runs
+    // the device link adds ble when it first runs (a shell brings its own)
   } as ExtraPorts,
 })
-startUp(app)
 
-// refused calls (no session, session ended) and failed moves are expected and not reported:
-// callers attach no handler to them
-window.addEventListener('unhandledrejection', (event) => {
-  if (isRefusal(event.reason)) event.preventDefault()
-})
-
-// the cache keys the device link keeps in the store reach storage before the page may go
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') app.store.flushPageInfo()
-})
-window.addEventListener('pagehide', () => app.store.flushPageInfo())
-
-const vue = createApp(App, { host, status })
-vue.use(pinia)
-vue.provide(APP_CONTEXT, app)
-vue.config.errorHandler = (error, _instance, info) => {
-  if (!isRefusal(error)) console.error(`screen error (${info})`, error)
+// inside the Android and iOS shells their own ports go in before anything runs; the web app never
+// loads them
+if (nativeShell()) {
+  void import('./platform/native/shell')
+    .then((shell) => Object.assign(app.ports, shell.createNativePorts()), (error: unknown) => console.error('the shell\'s ports could not load', error))
+    .finally(start)
+} else {
+  start()
 }
-vue.mount('#app')
-void host.start().catch((error) => console.error('the first screen could not open', error))
-// the installed app: offline shell, updates on request, notification taps
-startServiceWorker(app, status)
 
-// the browser tests and the console reach the running app here
-Object.assign(window, { velmora: app })
+function start() {
+  startUp(app)
+
+  // refused calls (no session, session ended) and failed moves are expected and not reported:
+  // callers attach no handler to them
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isRefusal(event.reason)) event.preventDefault()
+  })
+
+  // the cache keys the device link keeps in the store reach storage before the page may go
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') app.store.flushPageInfo()
+  })
+  window.addEventListener('pagehide', () => app.store.flushPageInfo())
+
+  const vue = createApp(App, { host, status })
+  vue.use(pinia)
+  vue.provide(APP_CONTEXT, app)
+  vue.config.errorHandler = (error, _instance, info) => {
+    if (!isRefusal(error)) console.error(`screen error (${info})`, error)
+  }
+  vue.mount('#app')
+  void host.start().catch((error) => console.error('the first screen could not open', error))
+  // the installed app: offline shell, updates on request, notification taps (a shell carries the app itself)
+  if (!nativeShell()) startServiceWorker(app, status)
+
+  // the browser tests and the console reach the running app here
+  Object.assign(window, { velmora: app })
+}

@@ -32,7 +32,7 @@ export type Unsubscribe = () => void
 
 export interface BlePort {
   /** which adapter this is; the simulator panel is shown only for "simulated" */
-  readonly kind: 'simulated' | 'web'
+  readonly kind: 'simulated' | 'web' | 'native'
   openAdapter(): Promise<void>
   closeAdapter(): Promise<void>
   /** starts discovery, reporting a device again each time it is seen */
@@ -41,7 +41,7 @@ export interface BlePort {
   getDiscoveredDevices(): Promise<BleDeviceInfo[]>
   stopDiscovery(): Promise<void>
   connect(deviceId: string): Promise<void>
-  /** the simulated and web adapters accept it and do nothing */
+  /** the adapters accept it and do nothing: the browser or the platform negotiates the MTU */
   setMtu(deviceId: string, mtu: number): Promise<void>
   getServices(deviceId: string): Promise<BleService[]>
   getCharacteristics(deviceId: string, serviceId: string): Promise<BleCharacteristic[]>

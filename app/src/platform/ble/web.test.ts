@@ -1,41 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { createWebBluetoothPort } from './web'
 import { BLE_NO_DEVICE, BLE_NOT_AVAILABLE } from './types'
+import { fakeBluetooth, fakeDevice } from './testing/fakeWebBluetooth'
+import { describeBleAdapter, SUITE_DEVICE } from './testing/adapterSuite'
 
-/** Just enough of navigator.bluetooth: the chooser's answer, availability and the allowed devices. */
-/** an event target of the fakes: `fire` calls what the adapter added */
-function events() {
-  const listeners = new Map<string, Array<(event: unknown) => void>>()
+describeBleAdapter('Web Bluetooth', () => {
+  const device = fakeDevice('web-1', SUITE_DEVICE.name, SUITE_DEVICE.number)
+  const fake = fakeBluetooth({ chooser: async () => device, allowed: [device] })
   return {
-    addEventListener(type: string, l: (event: unknown) => void) { listeners.set(type, [...(listeners.get(type) ?? []), l]) },
-    fire(type: string, event: unknown = {}) { for (const l of listeners.get(type) ?? []) l(event) },
+    port: createWebBluetoothPort(fake.bluetooth),
+    deviceId: device.id,
+    settle: (call) => call,
+    dropLink: () => device.drop(),
+    switchOff: fake.switchOff,
+    restart: () => createWebBluetoothPort(fake.bluetooth),
   }
-}
-
-function fakeBluetooth(options: { available?: boolean; chooser?: () => Promise<unknown>; allowed?: unknown[] } = {}) {
-  const asked: unknown[] = []
-  const target = events()
-  const bluetooth = {
-    getAvailability: async () => options.available ?? true,
-    requestDevice: (o: unknown) => {
-      asked.push(o)
-      return options.chooser ? options.chooser() : Promise.reject(new DOMException('cancelled', 'NotFoundError'))
-    },
-    getDevices: async () => options.allowed ?? [],
-    addEventListener: target.addEventListener,
-  }
-  return { bluetooth: bluetooth as unknown as Bluetooth, asked, fire: target.fire }
-}
-
-function fakeDevice(id: string, name: string) {
-  let connected = false
-  const target = events()
-  return {
-    id, name,
-    ...target,
-    gatt: { get connected() { return connected }, connect: async () => { connected = true }, disconnect() { connected = false } },
-  }
-}
+})
 
 describe('the Web Bluetooth adapter', () => {
   it('asks the chooser for "QELTA" names with the device service as optional service', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeUseRecord, deviceUseListFrame, SERVICE_UUID, WRITE_UUID } from '../../../pages/device/link/frames'
 import { createSimulatedCentral, type SimulatorOptions } from './central'
+import { describeBleAdapter, SUITE_DEVICE } from '../testing/adapterSuite'
 
 const ID = 'A'
 const records = [1, 2, 3].map((no) => ({ no, date: '2026-03-1' + no, start: '08:00', end: '09:30', runCode: '089' }))
@@ -25,6 +26,30 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 2, 20, 23, 50))
 })
 afterEach(() => vi.useRealTimers())
+
+describeBleAdapter('simulated', () => {
+  let saved: unknown
+  const persist = { load: () => saved, save: (state: unknown) => { saved = state } }
+  const start = () => createSimulatedCentral({ devices: [{ deviceId: 'sim-1', name: SUITE_DEVICE.name, number: SUITE_DEVICE.number }], persist })
+  const sim = start()
+  return {
+    port: sim,
+    deviceId: 'sim-1',
+    async settle(call) {
+      const outcome = call.then((value) => ({ value }), (error: unknown) => ({ error }))
+      await vi.advanceTimersByTimeAsync(500)
+      const settled = await outcome
+      if ('error' in settled) throw settled.error
+      return settled.value
+    },
+    dropLink: () => sim.dropLink('sim-1'),
+    switchOff: () => sim.setAdapterAvailable(false),
+    restart() {
+      sim.dispose()
+      return start()
+    },
+  }
+})
 
 describe('the simulated device', () => {
   it('answers the usage list from after the requested start number with 51-byte frames', async () => {
