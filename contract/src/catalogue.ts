@@ -60,7 +60,7 @@ export const catalogue = {
   // wearing against the advice: the care team's list, a patient's trend, reports and exports
   vmAdherence: group('adherence', true, ['list', 'trend', 'week', 'report', 'fhir']),
   // Web Push of the session: the server's public key, the phone's subscription
-  vmPush: group('push', true, ['vapidKey', 'subscribe', 'unsubscribe']),
+  vmPush: group('push', true, ['vapidKey', 'subscribe', 'registerDevice', 'unsubscribe']),
   vmIntegral: group('integral', true, [
     'index', 'goodsList', 'goodsDetail', 'orderSubmit', 'scoreList', 'orderList', 'finishOrderList',
     'finishOrderDetail', 'finishOrder',

@@ -113,6 +113,7 @@ const own = {
   'vmAdherence.fhir': notYet(),
   'vmPush.vapidKey': session(),
   'vmPush.subscribe': session(),
+  'vmPush.registerDevice': session(),
   'vmPush.unsubscribe': session(),
   'groupchat.fileSave': session(),
   'groupchat.fileList': session(),

@@ -6,10 +6,12 @@ import { createWebPushService, type WebPushService } from './push.service.js'
 import { registerPushRoutes } from './push.routes.js'
 import { vapidKeys } from './push.keys.js'
 import { webPushSender } from './push.sender.js'
+import { pushDevicesRepository } from './push.devices.repository.js'
+import { nativeProviders } from './push.providers.js'
 
 declare module '../../core/services.js' {
   interface Services {
-    /** Web Push subscriptions of the sessions and the notifications sent to them */
+    /** Web Push subscriptions and native shells' tokens of the sessions, and the notifications sent to them */
     webPush: WebPushService
   }
 }
@@ -24,6 +26,7 @@ export const pushModule: ServerModule = {
     ctx.services.webPush = createWebPushService({
       repo: pushRepository(ctx.db), groups: ctx.services.groups,
       sender, publicKey: keys.publicKey, serviceHosts: ctx.config.push.serviceHosts,
+      devices: pushDevicesRepository(ctx.db), providers: nativeProviders(ctx.config.push, ctx.log.child({ part: 'push' })),
       liveSessions: (sessionIds) => ctx.services.accounts.liveOf(sessionIds),
     })
   },

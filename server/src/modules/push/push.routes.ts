@@ -1,7 +1,8 @@
 import { z } from 'zod'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
-import { BAD_SUBSCRIPTION, type WebPushService } from './push.service.js'
+import { BAD_DEVICE_TOKEN, BAD_SUBSCRIPTION, type WebPushService } from './push.service.js'
+import { NATIVE_PLATFORMS } from './push.native.js'
 
 const base64url = (min: number, max: number) => z.string({ message: BAD_SUBSCRIPTION }).regex(new RegExp(`^[A-Za-z0-9_-]{${min},${max}}={0,2}$`), BAD_SUBSCRIPTION)
 
@@ -15,6 +16,16 @@ export function registerPushRoutes({ ops }: ModuleContext, push: WebPushService)
     auth: base64url(16, 32),
   }).passthrough(), async ({ fields, me }) => {
     await push.subscribe(me(), fields)
+    return ok(null, '已开启通知')
+  })
+
+  // the native shells: the phone's APNs (iOS) or FCM (Android) token
+  ops.define('vmPush.registerDevice', z.object({
+    platform: z.enum(NATIVE_PLATFORMS, { message: BAD_DEVICE_TOKEN }),
+    // not `token`: that field is the session's
+    device_token: z.string({ message: BAD_DEVICE_TOKEN }).max(1000, BAD_DEVICE_TOKEN),
+  }).passthrough(), async ({ fields, me }) => {
+    await push.registerDevice(me(), { platform: fields.platform, token: fields.device_token })
     return ok(null, '已开启通知')
   })
 

@@ -5,8 +5,11 @@ import type { ImPushContent } from '@velmora/contract'
 import { channelPayload, groupMessagePayload, type PushPayload } from './push.payloads.js'
 import type { PushRepository, PushSubscriptionRow } from './push.repository.js'
 import type { PushSender } from './push.sender.js'
+import type { PushDeviceRow, PushDevicesRepository } from './push.devices.repository.js'
+import { TOKEN_PATTERNS, type NativePlatform, type NativeProviders } from './push.native.js'
 
 export const BAD_SUBSCRIPTION = '推送订阅有误'
+export const BAD_DEVICE_TOKEN = '推送令牌有误'
 
 export interface NewSubscription {
   endpoint: string
@@ -27,33 +30,50 @@ export function allowedEndpoint(endpoint: string, hosts: string[]): boolean {
   return hosts.some((h) => host === h || host.endsWith(`.${h}`))
 }
 
-/** Web Push: each session's subscription, and the notifications of group messages and push events. */
+/**
+ * Notifications while the app is closed: each session's Web Push subscription or native shell's token
+ * (APNs, FCM), and the notifications of group messages and push events sent to them.
+ */
 export function createWebPushService(deps: {
   repo: PushRepository; groups: GroupsService; sender: PushSender; publicKey: string; serviceHosts: string[]
+  /** the native shells' tokens and the providers that send to them (a platform without one waits) */
+  devices: PushDevicesRepository; providers: NativeProviders
   /** which of the sessions are still live: an expired one ends only when its token comes back */
   liveSessions: (sessionIds: number[]) => Promise<Set<number>>
   now?: () => number
 }) {
-  const { repo, groups } = deps
+  const { repo, groups, devices } = deps
   const now = deps.now ?? Date.now
   let sender = deps.sender
   const pending = new Set<Promise<void>>()
 
-  /** `subs`: the users' subscriptions when the caller has read them already */
-  async function send(userIds: number[], payload: PushPayload, known?: PushSubscriptionRow[]): Promise<void> {
+  const readTargets = async (userIds: number[]) => {
+    const users = [...new Set(userIds)]
+    return { subs: await repo.forUsers(users), phones: await devices.forUsers(users) }
+  }
+
+  /** `known`: the users' subscriptions and tokens when the caller has read them already */
+  async function send(userIds: number[], payload: PushPayload, known?: { subs: PushSubscriptionRow[]; phones: PushDeviceRow[] }): Promise<void> {
     const text = JSON.stringify(payload)
-    const subs = known ?? (await repo.forUsers([...new Set(userIds)]))
-    if (subs.length === 0) return
-    const live = await deps.liveSessions(subs.map((sub) => sub.session_id))
-    const ended = subs.filter((sub) => !live.has(sub.session_id)).map((sub) => sub.session_id)
-    // a session never comes back to life: its subscription goes
-    if (ended.length > 0) await repo.removeSessions(ended)
+    const { subs, phones } = known ?? (await readTargets(userIds))
+    if (subs.length === 0 && phones.length === 0) return
+    const live = await deps.liveSessions([...subs, ...phones].map((target) => target.session_id))
+    const ended = [...subs, ...phones].filter((target) => !live.has(target.session_id)).map((target) => target.session_id)
+    // a session never comes back to life: its subscription and token go
+    if (ended.length > 0) await Promise.all([repo.removeSessions(ended), devices.removeSessions(ended)])
     // side by side: one push service that makes us wait (Retry-After) holds up no other phone
-    await Promise.all(subs.filter((sub) => live.has(sub.session_id)).map(async (sub) => {
-      const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent), topic: payload.tag })
-      // the phone dropped it: nothing will ever arrive there again
-      if (outcome === 'gone') await repo.remove(sub.id)
-    }))
+    await Promise.all([
+      ...subs.filter((sub) => live.has(sub.session_id)).map(async (sub) => {
+        const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent), topic: payload.tag })
+        // the phone dropped it: nothing will ever arrive there again
+        if (outcome === 'gone') await repo.remove(sub.id)
+      }),
+      ...phones.filter((phone) => live.has(phone.session_id)).map(async (phone) => {
+        const provider = deps.providers[phone.platform as NativePlatform]
+        if (!provider) return
+        if ((await provider.send(phone.token, payload)) === 'gone') await devices.remove(phone.id)
+      }),
+    ])
   }
 
   function track(work: Promise<void>): Promise<void> {
@@ -70,9 +90,17 @@ export function createWebPushService(deps: {
       await repo.save({ session_id: caller.sessionId, user_id: caller.userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: now() })
     },
 
-    unsubscribe: (caller: { sessionId: number }) => repo.removeSessions([caller.sessionId]),
+    /** a native shell's token: kept with the session as a subscription is */
+    async registerDevice(caller: { userId: number; sessionId: number }, phone: { platform: NativePlatform; token: string }): Promise<void> {
+      if (!TOKEN_PATTERNS[phone.platform]?.test(phone.token)) throw new UserError(BAD_DEVICE_TOKEN)
+      await devices.save({ session_id: caller.sessionId, user_id: caller.userId, platform: phone.platform, token: phone.token, created_at: now() })
+    },
+
+    unsubscribe: async (caller: { sessionId: number }) => {
+      await Promise.all([repo.removeSessions([caller.sessionId]), devices.removeSessions([caller.sessionId])])
+    },
     // tracked: `idle` (and so a shutdown) waits until an ended session's subscription is gone
-    sessionsEnded: (sessionIds: number[]) => track(repo.removeSessions(sessionIds)),
+    sessionsEnded: (sessionIds: number[]) => track(Promise.all([repo.removeSessions(sessionIds), devices.removeSessions(sessionIds)]).then(() => undefined)),
 
     /** the members but the sender, with the title and body the message carries */
     groupMessage(delivery: GroupDelivery): Promise<void> {
@@ -80,11 +108,11 @@ export function createWebPushService(deps: {
         const recipients = delivery.memberIds.filter((id) => id !== delivery.senderId)
         if (recipients.length === 0) return
         // most members have no phone subscribed: the group's name is read only for those who do
-        const subs = await repo.forUsers([...new Set(recipients)])
-        if (subs.length === 0) return
+        const targets = await readTargets(recipients)
+        if (targets.subs.length === 0 && targets.phones.length === 0) return
         const group = await groups.findGroup(delivery.groupId)
         const payload = groupMessagePayload(delivery.message, delivery.groupId, group?.group_name ?? '护理群')
-        if (payload) await send(recipients, payload, subs)
+        if (payload) await send(recipients, payload, targets)
       })())
     },
 
@@ -101,6 +129,12 @@ export function createWebPushService(deps: {
     /** a shutdown: pushes waiting to be tried again give up */
     stopRetries() {
       sender.stop?.()
+      for (const provider of Object.values(deps.providers)) provider?.stop?.()
+    },
+
+    /** tests: other providers for the native shells' tokens */
+    useProviders(next: NativeProviders) {
+      deps.providers = next
     },
 
     async idle(): Promise<void> {
