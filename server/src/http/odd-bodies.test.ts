@@ -99,6 +99,54 @@ describe('the socket', () => {
     }
     expect(s.errors).toEqual([])
   })
+
+  const oddValues: Array<[string, unknown]> = [
+    ['an object with its own toString', { toString: 'x' }],
+    ['a list holding such an object', [{ toString: 'x' }]],
+  ]
+
+  it.each(oddValues)('refuses a connection whose id is %s quietly', async (_case, id) => {
+    const base = await listening(s)
+    const userId = (await s.app.velmora.services.accounts.findAccount('13800000001'))!.id
+    const token = await s.app.velmora.services.accounts.startSession(userId)
+    await expect(connect(base, s, { token, id })).rejects.toThrow('wrong_user')
+    expect(s.errors).toEqual([])
+  })
+
+  it.each(oddValues)('answers every operation whose field is %s with a refusal, logging nothing', async (_case, value) => {
+    const base = await listening(s)
+    const userId = (await s.app.velmora.services.accounts.findAccount('13800000001'))!.id
+    const socket = await connect(base, s, { token: await s.app.velmora.services.accounts.startSession(userId), id: String(userId) })
+    const snapshot = await imCall<{ conversations: Array<{ groupId: string }> }>(socket, 'latestConversations', {})
+    const groupId = snapshot.ok ? snapshot.conversations[0].groupId : ''
+    expect(groupId).not.toBe('')
+    const fields: Record<string, Record<string, unknown>> = {
+      subscribeGroups: { groupIds: [groupId] },
+      unsubscribeGroups: { groupIds: [groupId] },
+      subscribeChannel: { channel: String(userId) },
+      sendMessage: { message: { to: { type: 'group', id: groupId }, type: 'text', payload: { text: 'hi' } } },
+      history: { groupId, lastTimestamp: Date.now(), lastMessageId: 'x', limit: 5 },
+      markGroupRead: { groupId },
+      removeConversation: { groupId },
+    }
+    const wrong: string[] = []
+    try {
+      for (const [op, base] of Object.entries(fields)) {
+        for (const field of Object.keys(base)) {
+          const res = await imCall(socket, op as 'history', { ...base, [field]: value })
+          if (!res.ok && res.code === 'server_error') wrong.push(`${op}.${field}`)
+        }
+      }
+      for (const field of ['afterTimestamp', 'afterMessageId']) {
+        const res = await imCall(socket, 'history', { groupId, afterTimestamp: Date.now(), afterMessageId: 'x', [field]: value })
+        if (!res.ok && res.code === 'server_error') wrong.push(`history.${field}`)
+      }
+    } finally {
+      socket.close()
+    }
+    expect(wrong).toEqual([])
+    expect(s.errors).toEqual([])
+  })
 })
 
 /** sends a raw request in pieces as a slow client would, and answers what came back and whether the connection was reset */

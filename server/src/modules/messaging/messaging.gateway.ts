@@ -138,7 +138,9 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
       const caller = typeof auth.token === 'string' && auth.token ? await ctx.services.accounts.authenticate(auth.token) : null
       if (!caller) return next(refusal('bad_token', '登录已过期，请重新登录'))
       // the id only names the user; it must be the session's own user
-      if (String(auth.id ?? '') !== String(caller.userId)) return next(refusal('wrong_user', '用户身份不符'))
+      // (a text or a number: an object may not even turn into a text, and names nobody)
+      const claimed = typeof auth.id === 'string' || typeof auth.id === 'number' ? String(auth.id) : ''
+      if (claimed !== String(caller.userId)) return next(refusal('wrong_user', '用户身份不符'))
       const senderData = await service.senderData(caller.userId, auth.data)
       if (!senderData) return next(refusal('bad_token', '登录已过期，请重新登录'))
       socket.data = { userId: caller.userId, sessionId: caller.sessionId, senderData }

@@ -163,16 +163,18 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
     async history(userId: number, req: { groupId?: unknown; lastTimestamp?: unknown; lastMessageId?: unknown; afterTimestamp?: unknown; afterMessageId?: unknown; limit?: unknown }): Promise<ImMessage[]> {
       const groupId = await memberGroup(userId, req.groupId)
       const groupKey = imGroupId(groupId)
+      // a number or its text; an object may not even turn into a number
+      const numberOf = (value: unknown) => (typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN)
       const time = (value: unknown) => {
         if (value === undefined || value === null) return undefined
-        const n = Number(value)
+        const n = numberOf(value)
         if (!Number.isFinite(n)) throw new ImError('bad_request', '请求格式有误')
         return n
       }
       const before = time(req.lastTimestamp)
       const after = time(req.afterTimestamp)
       if (before !== undefined && after !== undefined) throw new ImError('bad_request', '请求格式有误')
-      const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(Number(req.limit))
+      const limit = req.limit === undefined ? IM_HISTORY_PAGE : Math.trunc(numberOf(req.limit))
       if (!(limit >= 1)) throw new ImError('bad_request', '请求格式有误')
       let cursor: HistoryCursor | undefined
       if (before !== undefined || after !== undefined) {

@@ -16,7 +16,8 @@ export async function listening(s: TestServer): Promise<string> {
 
 export interface ConnectOptions {
   token?: string
-  id?: string
+  /** a text as the app sends it; anything else to try the connect check with odd bodies */
+  id?: unknown
   appkey?: string
   avatar?: string
 }
