@@ -25,7 +25,7 @@ export function buildApp(out: string, args: string[] = []): void {
 }
 
 /** bench/baseline, a bare Vue 3 + Vant page, built as the app is (see its vite.config.ts) */
-export function buildBaseline(out: string): void {
+function buildBaseline(out: string): void {
   build('the baseline page', ['vite', 'build', 'bench/baseline', '--config', 'bench/baseline/vite.config.ts', '--outDir', out, '--logLevel', 'error'])
 }
 

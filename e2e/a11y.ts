@@ -16,7 +16,7 @@ let axeSource: string | undefined
 const axe = () => (axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8'))
 
 /** The selectors of the README's colour exception table (second column, in backticks). */
-export function colourExceptions(readme = fs.readFileSync(README, 'utf8')): string[] {
+function colourExceptions(readme = fs.readFileSync(README, 'utf8')): string[] {
   const lines = readme.split('\n')
   const start = lines.findIndex((l) => EXCEPTIONS_HEADING.test(l))
   if (start < 0) return []
@@ -38,7 +38,7 @@ export interface A11yFinding {
 }
 
 /** Runs axe on the page as shown and answers the critical and serious findings, exceptions left out. */
-export async function a11yFindings(page: Page): Promise<A11yFinding[]> {
+async function a11yFindings(page: Page): Promise<A11yFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe())
   return page.evaluate(
     async ({ tags, blocking, exceptions }) => {

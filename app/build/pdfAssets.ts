@@ -6,7 +6,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 
-export const PDF_ASSET_BASE = 'static/hybrid/html/web/pdfjs/'
+const PDF_ASSET_BASE = 'static/hybrid/html/web/pdfjs/'
 const FOLDERS = ['cmaps', 'standard_fonts', 'iccs', 'wasm']
 
 function packageRoot(): string {

@@ -8,7 +8,7 @@ const BASE_PX = 16
 const TEXT_PROPERTY = /^(font-size|line-height|font)$|^--.*(font-size|line-height)/
 const PX = /(-?\d*\.?\d+)px\b/g
 
-export function pxToRem(value: string): string {
+function pxToRem(value: string): string {
   return value.replace(PX, (_, n: string) => {
     const px = Number(n)
     if (px === 0) return '0'

@@ -7,7 +7,7 @@ import jpeg from 'jpeg-js'
 
 export const root = path.resolve(import.meta.dirname, '../..')
 /** where the app serves its own pictures from */
-export const appImages = path.join(root, 'app/public/static/images/velmora')
+const appImages = path.join(root, 'app/public/static/images/velmora')
 export const ACCENT = '#3DB28B'
 
 function write(file, data) {

@@ -5,7 +5,7 @@ import type { ImClient, ImLocalFile, ImTarget } from '../platform/im/types'
 import type { ChosenPicture, ChosenVideo } from '../platform/media'
 
 /** in units of 1048576 bytes; exported for callers, not enforced here */
-export const uploadFileSize = 100
+const uploadFileSize = 100
 
 const UPLOAD_TARGET: ImTarget = { id: IM_UPLOAD_GROUP, type: 'group', data: { name: '系统用户', avatar: '爱咋咋' } }
 

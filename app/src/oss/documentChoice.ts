@@ -6,7 +6,7 @@ import type { ImLocalFile } from '../platform/im/types'
 import { pickFiles } from '../platform/media.browser'
 
 /** compared case-sensitively with the text after the name's last "." */
-export const ACCEPTED_DOCUMENT_TYPES = ['pdf', 'doc', 'xls', 'ppt', 'docx', 'xlsx', 'pptx'] as const
+const ACCEPTED_DOCUMENT_TYPES = ['pdf', 'doc', 'xls', 'ppt', 'docx', 'xlsx', 'pptx'] as const
 
 export type PhonePlatform = 'ios' | 'android'
 
@@ -14,7 +14,7 @@ export function detectPlatform(userAgent: string = typeof navigator === 'undefin
   return /iPhone|iPad|iPod/.test(userAgent) ? 'ios' : 'android'
 }
 
-export function documentExtension(name: string): string {
+function documentExtension(name: string): string {
   const dot = name.lastIndexOf('.')
   return dot >= 0 ? name.slice(dot + 1) : ''
 }

@@ -42,7 +42,7 @@ function copyWithCommand(text: string): boolean {
   return ok
 }
 
-export function browserClipboardEnvironment(): ClipboardEnvironment {
+function browserClipboardEnvironment(): ClipboardEnvironment {
   const clipboard = typeof navigator !== 'undefined' && typeof navigator.clipboard?.writeText === 'function' ? navigator.clipboard : undefined
   return { clipboard, copyWithCommand }
 }

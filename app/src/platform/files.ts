@@ -35,9 +35,9 @@ export class FileOpenError extends Error {
 }
 
 /** The route of the app's document screen, which shows the viewer page full screen. */
-export const DOCUMENT_SCREEN_ROUTE = '/pages/service/record/record-details'
+const DOCUMENT_SCREEN_ROUTE = '/pages/service/record/record-details'
 /** The viewer page among the app's static files; `file` is the document's address. */
-export const VIEWER_PAGE = '/static/hybrid/html/web/viewer.html'
+const VIEWER_PAGE = '/static/hybrid/html/web/viewer.html'
 
 /**
  * Only our own stored files ("/files/…"), the app's own PDFs and web addresses open; anything else (javascript:,

@@ -115,7 +115,7 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
   })
 }
 
-export function browserVoicePlayer(createAudio: () => HTMLAudioElement = () => new Audio()): VoicePlayer {
+function browserVoicePlayer(createAudio: () => HTMLAudioElement = () => new Audio()): VoicePlayer {
   let audio: HTMLAudioElement | null = null
   let current: string | null = null
   const listeners = new Set<(url: string | null) => void>()
@@ -177,7 +177,7 @@ export interface RecorderEnvironment {
   now(): number
 }
 
-export function browserRecorderEnvironment(): RecorderEnvironment {
+function browserRecorderEnvironment(): RecorderEnvironment {
   return {
     secure: typeof window === 'undefined' ? false : window.isSecureContext,
     mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,

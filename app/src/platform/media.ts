@@ -134,7 +134,7 @@ export function recorderFailure(error: unknown): RecorderFailure {
 }
 
 /** Content types tried for voice, best first; all of them are types the file store accepts. */
-export const VOICE_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus', 'audio/ogg'] as const
+const VOICE_TYPES = ['audio/webm;codecs=opus', 'audio/webm', 'audio/mp4', 'audio/ogg;codecs=opus', 'audio/ogg'] as const
 
 /** The first voice type the recorder supports; '' lets the recorder choose. */
 export function pickVoiceType(isTypeSupported: (type: string) => boolean): string {

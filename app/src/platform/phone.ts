@@ -11,7 +11,7 @@ declare module '../shell/context' {
 }
 
 /** Only digits, "+", "-" and spaces reach the dialler; anything else is dropped. */
-export function telAddress(number: string): string {
+function telAddress(number: string): string {
   return 'tel:' + String(number).replace(/[^\d+\- ]/g, '').trim()
 }
 

@@ -15,7 +15,7 @@ export function parseUrl(url: string, from = ''): ParsedUrl {
   return { route: resolveRoute(pathPart, from), query: parseQuery(queryPart) }
 }
 
-export function resolveRoute(path: string, from = ''): string {
+function resolveRoute(path: string, from = ''): string {
   let parts: string[]
   if (path.startsWith('/')) parts = []
   else if (path.startsWith('./') || path.startsWith('../')) parts = from.split('/').slice(0, -1)
@@ -28,7 +28,7 @@ export function resolveRoute(path: string, from = ''): string {
   return parts.join('/')
 }
 
-export function parseQuery(text: string): Query {
+function parseQuery(text: string): Query {
   const out: Query = {}
   if (!text) return out
   for (const pair of text.split('&')) {

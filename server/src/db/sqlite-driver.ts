@@ -7,7 +7,7 @@ import { cachingStatements } from './statement-cache.js'
  * wakes every waiter on each release and lets them race; with many queries waiting, e.g. the
  * listeners of a status upload behind the next requests, that costs time in the square of their number.)
  */
-export class FifoLock {
+class FifoLock {
   private held = false
   private readonly waiting: Array<() => void> = []
 
@@ -57,7 +57,7 @@ class Connection implements DatabaseConnection {
   }
 }
 
-export class Sqlite3Driver implements Driver {
+class Sqlite3Driver implements Driver {
   private readonly lock = new FifoLock()
   private readonly db: ReturnType<typeof cachingStatements>
   private readonly connection: Connection

@@ -2,7 +2,7 @@ import type SQLite from 'better-sqlite3'
 import type { SqliteDatabase } from 'kysely'
 
 /** statements kept prepared; queries with lists of varying length make new texts, so the cache is bounded */
-export const STATEMENT_CACHE_SIZE = 500
+const STATEMENT_CACHE_SIZE = 500
 
 /**
  * The connection Kysely talks to, with the statements it prepares kept by their SQL text (least

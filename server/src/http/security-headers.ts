@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
  * socket, and web pages (any https address) in the sandboxed frame of the web-page screen.
  * `extraSources` adds origins a deployment uses (an API or media host of its own).
  */
-export function contentSecurityPolicy(extraSources: string[] = []): string {
+function contentSecurityPolicy(extraSources: string[] = []): string {
   const extra = extraSources.join(' ')
   const with_ = (...sources: string[]) => [...sources, extra].filter(Boolean).join(' ')
   return [

@@ -29,7 +29,7 @@ interface Parsed {
   documentId: string | null
 }
 
-export function parseAddress(address: string): Parsed | null {
+function parseAddress(address: string): Parsed | null {
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/.exec(address)
   if (!m) return null
   const [, scheme, authority, path] = m

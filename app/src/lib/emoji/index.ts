@@ -13,10 +13,6 @@ export const emojiTable: readonly EmojiRow[] = (names as string[]).map((name, n)
 
 const byName = new Map(emojiTable.map((row) => [row.name, row]))
 
-export function isEmojiName(name: string): boolean {
-  return byName.has(name)
-}
-
 /** The picture address of a row: the base address (with or without its closing "/") and the file. */
 export function emojiSrc(row: EmojiRow, base: string): string {
   return base.endsWith('/') ? base + row.file : `${base}/${row.file}`

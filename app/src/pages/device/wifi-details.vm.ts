@@ -2,8 +2,8 @@
 import { reactive } from 'vue'
 import type { InfoRow } from './device-details.vm'
 
-export const SAMPLE_WIFI_NAME = 'Velmora-Care-5G'
-export const SAMPLE_WIFI_PASSWORD = 'vm2026care'
+const SAMPLE_WIFI_NAME = 'Velmora-Care-5G'
+const SAMPLE_WIFI_PASSWORD = 'vm2026care'
 
 export function createWifiDetailsScreen() {
   const data = reactive({

@@ -5,7 +5,7 @@ import { webviewRoute } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
 
 const PIC = '/static/images/velmora/my/'
-export const MY_TAB_INDEX = 3
+const MY_TAB_INDEX = 3
 export const TOP_BG = PIC + 'top-bg.png'
 
 export interface MenuEntry {

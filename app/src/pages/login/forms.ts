@@ -21,15 +21,3 @@ export function consentLinks(app: AppContext) {
     openPrivacy: () => app.navTo(webviewRoute(app.settings.privacyUrl)),
   }
 }
-
-/**
- * Calls that need a session are refused by the pipeline without a token; the refusal carries no
- * text for the user, so it is dropped here.
- */
-export async function settled<T>(call: Promise<T>): Promise<T | undefined> {
-  try {
-    return await call
-  } catch {
-    return undefined
-  }
-}

@@ -5,7 +5,7 @@ import type { AppContext, Query } from '../../shell/context'
 
 export const NO_CONTENT = '暂无内容'
 
-export const TEXT_TYPES: Record<string, { title: string; operation: OperationName }> = {
+const TEXT_TYPES: Record<string, { title: string; operation: OperationName }> = {
   agreement: { title: '隐私协议', operation: 'vmCommon.agreement' },
   instructions: { title: '使用说明', operation: 'vmCommon.instructions' },
   aboutus: { title: '关于我们', operation: 'vmCommon.aboutus' },

@@ -8,10 +8,10 @@ import { ignoreRefusal } from '../../api/refusal'
 import { cacheCopy, cachedList, faceOf, sameId, type Contact, type GroupMember } from './careGroup'
 
 /** The one list operation a caller may name with `api`. */
-export const GROUP_LIST_API = 'dealMemberList'
-export const REFUSED_API = '不支持的操作'
-export const ADDED = '添加成功'
-export const REMOVED = '移除成功'
+const GROUP_LIST_API = 'dealMemberList'
+const REFUSED_API = '不支持的操作'
+const ADDED = '添加成功'
+const REMOVED = '移除成功'
 
 export interface ContactRow extends Contact {
   picked: boolean

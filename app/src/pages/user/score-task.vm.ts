@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { TodayTask } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 
-export const TASK_DONE = { text: '已完成', color: '#00C15D' }
-export const TASK_OPEN = { text: '未完成', color: '#FFA32B' }
+const TASK_DONE = { text: '已完成', color: '#00C15D' }
+const TASK_OPEN = { text: '未完成', color: '#FFA32B' }
 
 export function taskState(task: Pick<TodayTask, 'status'>): { text: string; color: string } {
   return Number(task.status) === 1 ? TASK_DONE : TASK_OPEN

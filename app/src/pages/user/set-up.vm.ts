@@ -3,7 +3,7 @@ import { computed } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { pageKeys } from '../../shell/keys'
 
-export const SWITCHES = [
+const SWITCHES = [
   { key: pageKeys.recommend, text: '个性推荐' },
   { key: pageKeys.infoPush, text: '消息推送' },
 ] as const

@@ -4,7 +4,7 @@ import type { AppContext } from '../../shell/context'
 import { isBlank, type CodeReport } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
 
-export const OWN_NUMBER_TEXT = '该手机号已绑定为您的账号，无需更换'
+const OWN_NUMBER_TEXT = '该手机号已绑定为您的账号，无需更换'
 
 export function createUserEditPhoneScreen(app: AppContext) {
   const data = reactive({ mobile: '', code: '', codeRequested: false })

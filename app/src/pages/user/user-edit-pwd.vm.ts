@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { isBlank, MIN_PASSWORD, TOO_SHORT, type CodeReport } from '../login/forms'
 
-export const STEPS = ['手机验证', '输入新密码', '完成'] as const
+const STEPS = ['手机验证', '输入新密码', '完成'] as const
 
 export function createUserEditPwdScreen(app: AppContext) {
   const data = reactive({

@@ -7,7 +7,7 @@ const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputed
 const closing = (el: HTMLElement) => [...el.classList].some((c) => c.endsWith('-leave-active'))
 
 /** The pop-up on top, if one is open. */
-export function openPopup(doc: Document = document): HTMLElement | null {
+function openPopup(doc: Document = document): HTMLElement | null {
   const open = [...doc.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')].filter((el) => shown(el) && !closing(el))
   if (!open.length) return null
   return open.reduce((a, b) => (Number(getComputedStyle(b).zIndex) >= Number(getComputedStyle(a).zIndex) ? b : a))

@@ -4,7 +4,7 @@
 const ACTIVATED_ROLES = new Set(['button', 'switch', 'checkbox', 'radio', 'tab', 'menuitem', 'option', 'link'])
 const NATIVE = new Set(['BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'A', 'SUMMARY'])
 
-export function activatesOnKey(el: Element | null, key: string): el is HTMLElement {
+function activatesOnKey(el: Element | null, key: string): el is HTMLElement {
   if (!el || (key !== 'Enter' && key !== ' ')) return false
   if (NATIVE.has(el.tagName) || (el as HTMLElement).isContentEditable) return false
   const role = el.getAttribute('role')

@@ -1,7 +1,7 @@
 import type { ModuleContext } from '../../core/module.js'
 
-export const DEMO_HOSPITALS = ['仁和医院肿瘤中心', '江南大学附属医院', '滨海市第一人民医院']
-export const DEMO_INDICATIONS = ['胶质母细胞瘤', '恶性胸膜间皮瘤', '胰腺癌', '非小细胞肺癌', '卵巢癌', '其他']
+const DEMO_HOSPITALS = ['仁和医院肿瘤中心', '江南大学附属医院', '滨海市第一人民医院']
+const DEMO_INDICATIONS = ['胶质母细胞瘤', '恶性胸膜间皮瘤', '胰腺癌', '非小细胞肺癌', '卵巢癌', '其他']
 
 /** The demo accounts; every one uses the demo password setting. */
 export const DEMO_ACCOUNTS = {

@@ -29,5 +29,3 @@ export function familyRepository(db: Db, dialect: Dialect) {
     },
   }
 }
-
-export type FamilyRepository = ReturnType<typeof familyRepository>

@@ -2,10 +2,10 @@ import type { ModuleContext } from '../../core/module.js'
 import { SEED_ARTICLES, SEED_BANNERS, SEED_CATEGORIES } from './articles.seed-data.js'
 
 /** the seed's "today": 2026-12-20 09:30 in China, so that the demo reads the same on every run */
-export const SEED_REFERENCE_TIME = Date.UTC(2026, 11, 20, 1, 30)
+const SEED_REFERENCE_TIME = Date.UTC(2026, 11, 20, 1, 30)
 const DAY = 86_400_000
 
-export const mediaPath = (folder: 'covers' | 'banners' | 'videos', file: string) => `/media/articles/${folder}/${file}`
+const mediaPath = (folder: 'covers' | 'banners' | 'videos', file: string) => `/media/articles/${folder}/${file}`
 
 export async function seedArticles({ services }: ModuleContext): Promise<void> {
   const { articles } = services

@@ -14,7 +14,7 @@ export interface HistoryRow {
   usedate: string
 }
 
-export const UNKNOWN_CODE = '未知'
+const UNKNOWN_CODE = '未知'
 
 export function historyRepository(db: Db) {
   const uploadedBy = (patientId: number, from: string, to: string) =>

@@ -29,5 +29,3 @@ export function createHistoryService(repo: HistoryRepository, groups: GroupsServ
     },
   }
 }
-
-export type HistoryService = ReturnType<typeof createHistoryService>

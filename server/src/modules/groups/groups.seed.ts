@@ -5,7 +5,7 @@ import { groupsRepository } from './groups.repository.js'
 
 export const DEMO_GROUP_NAME = '张明的护理群'
 /** when the demo group was created, relative to the seeding time */
-export const DEMO_GROUP_AGE_MS = 3 * 24 * 60 * 60 * 1000
+const DEMO_GROUP_AGE_MS = 3 * 24 * 60 * 60 * 1000
 
 async function userId(ctx: ModuleContext, account: { mobile: string } | { username: string }): Promise<number> {
   const q = ctx.db.selectFrom('users').select('id')

@@ -4,7 +4,7 @@ import { pointsRepository } from './points.repository.js'
 const pic = (name: string) => `/static/images/velmora/goods/${name}.png`
 
 /** Goods of the demo shop; the pictures are drawn by scripts/pictures/accounts.mjs and scripts/pictures/points.mjs. */
-export const DEMO_GOODS = [
+const DEMO_GOODS = [
   {
     goods_name: '医用导电凝胶贴片（8片装）', goods_score: 800, stock: 200, images: [pic('gel-pads'), pic('gel-pads-2')],
     content: '<p>与治疗设备配套使用的低敏导电凝胶贴片，每盒8片，独立密封包装。</p><p>建议每3天更换一次，贴敷前请清洁并擦干皮肤。</p>',

@@ -2,14 +2,14 @@ import type { Kysely, Migration } from 'kysely'
 import { withId } from '../../db/portable.js'
 
 /** The wear tasks a new database starts with: hours worn in a day → points. */
-export const DEFAULT_WEAR_TASKS = [
+const DEFAULT_WEAR_TASKS = [
   { times: 2, score: 10 },
   { times: 6, score: 20 },
   { times: 12, score: 30 },
   { times: 18, score: 50 },
 ] as const
 
-export const wearTaskMemo = (hours: number) => `每日佩戴设备满${hours}小时`
+const wearTaskMemo = (hours: number) => `每日佩戴设备满${hours}小时`
 
 export const tasksMigrations: Record<string, Migration> = {
   '0360_wear_tasks': {

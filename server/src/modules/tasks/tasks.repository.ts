@@ -2,7 +2,7 @@ import type { Db } from '../../db/database.js'
 import { reusable } from '../../db/reusable.js'
 
 /** the tasks change only with a migration; a hand edit of the table shows within this time */
-export const ACTIVE_TASKS_KEPT_MS = 60_000
+const ACTIVE_TASKS_KEPT_MS = 60_000
 
 export function tasksRepository(db: Db, now: () => number = Date.now) {
   // asked after every status upload, so kept for a while

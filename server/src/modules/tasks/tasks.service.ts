@@ -12,7 +12,7 @@ export interface WearTaskView {
   status: 0 | 1
 }
 
-export const ALREADY_DONE = '今日已完成该任务'
+const ALREADY_DONE = '今日已完成该任务'
 
 const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
 
@@ -20,8 +20,8 @@ const onceKey = (taskId: number, day: string) => `wear-${taskId}-${day}`
 export type WornToday = (userId: number) => Promise<{ bound: boolean; minutes: number }>
 
 /** a report that came before the upload that carries its minutes waits this long for it */
-export const CLAIM_WAIT_MS = 10 * 60 * 1000
-export const CLAIM_PENDING = '佩戴时长上传后发放积分'
+const CLAIM_WAIT_MS = 10 * 60 * 1000
+const CLAIM_PENDING = '佩戴时长上传后发放积分'
 
 /** where reports wait for their upload; shared by the instances */
 export interface ClaimStore {

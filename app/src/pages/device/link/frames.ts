@@ -132,7 +132,7 @@ export type Answer =
 export const decodeNumber = (hex: string): string => hexToascll(hex.slice(8, 28))
 
 /** Kind B: bytes 4–11 as the model. */
-export const decodeModel = (hex: string): string => hexToascll(hex.slice(8, 24))
+const decodeModel = (hex: string): string => hexToascll(hex.slice(8, 24))
 
 /** Kind C: bytes 4–47 are the record text. */
 export function decodeUseRecord(hex: string): UseRecordFields {
@@ -149,7 +149,7 @@ export function decodeUseRecord(hex: string): UseRecordFields {
 }
 
 /** Cuts the ASCII part of a status frame (from byte 15) into its fields; note P1, N1, P2, N2 on the wire. */
-export function cutStatusText(text: string) {
+function cutStatusText(text: string) {
   return {
     goingState: text.slice(0, 3),
     P1: text.slice(3, 7),
@@ -166,7 +166,7 @@ export function cutStatusText(text: string) {
 }
 
 /** Kind D. */
-export function decodeStatus(hex: string): StatusFields {
+function decodeStatus(hex: string): StatusFields {
   const text = hexToascll(hex.slice(30))
   return {
     presentElement: hexToascll(hex.slice(8, 14)),
@@ -179,8 +179,8 @@ export function decodeStatus(hex: string): StatusFields {
   }
 }
 
-export const isUseRecordFrame = (hex: string): boolean => hex.startsWith('5f5f3301')
-export const isStatusFrame = (hex: string): boolean => hex.slice(6, 8) === '50'
+const isUseRecordFrame = (hex: string): boolean => hex.startsWith('5f5f3301')
+const isStatusFrame = (hex: string): boolean => hex.slice(6, 8) === '50'
 const isShortAnswer = (hex: string): boolean => hex.length >= 2 && hex.length <= 98
 
 /**

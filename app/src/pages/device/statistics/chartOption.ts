@@ -9,11 +9,11 @@ export type ChartOption = ComposeOption<BarSeriesOption | GridComponentOption | 
 export const REACHED_COLOUR = '#3DB28B'
 export const SHORT_COLOUR = '#96C906'
 export const ADVICE_LINE_COLOUR = '#F9D010'
-export const AVERAGE_LINE_COLOUR = '#0078C4'
+const AVERAGE_LINE_COLOUR = '#0078C4'
 /** the advice line before the first answer */
 export const INITIAL_ADVICE_HOURS = 20
 /** days visible at once */
-export const VISIBLE_DAYS = 7
+const VISIBLE_DAYS = 7
 
 export interface ChartBar {
   value: number

@@ -4,7 +4,7 @@ import type { AppContext, Query } from '../../../shell/context'
 import { isRefusal } from '../../../api/refusal'
 import type { InfoRow } from '../../device/device-details.vm'
 
-export const NO_DATA = '暂无数据'
+const NO_DATA = '暂无数据'
 
 const FIELDS = [
   ['用户姓名', 'nickname'],

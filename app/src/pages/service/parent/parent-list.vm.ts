@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { MAX_FAMILY, MIN_FAMILY, type FamilyMember } from '@velmora/contract'
 import type { AppContext } from '../../../shell/context'
 
-export const ADD_PARENT_URL = '/pages/service/parent/add-parent?phone='
+const ADD_PARENT_URL = '/pages/service/parent/add-parent?phone='
 export const ONLY_TWO = '只能添加两位家属'
 export const LAST_ONE = '最后一个家属不能删除'
 

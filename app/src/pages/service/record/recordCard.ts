@@ -20,7 +20,7 @@ export function toCard(record: PatientRecord): RecordCard {
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** year-month-day with zero-padded month and day */
-export function dayText(d: Date): string {
+function dayText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 

@@ -22,7 +22,7 @@ const globalTimers: SimTimers = {
 }
 
 export const RUNNING = '099'
-export const PAUSED = '089'
+const PAUSED = '089'
 
 /** What a virtual device is and holds; the panel reads it, the control methods change it. */
 export interface VirtualDevice {
@@ -116,7 +116,7 @@ function newDevice(now: number, spec: Partial<VirtualDevice> & Pick<VirtualDevic
 }
 
 /** The devices of the demo: two accepted, two the name filter drops, one foreign. */
-export function demoDevices(now: number): SimulatorOptions['devices'] {
+function demoDevices(now: number): SimulatorOptions['devices'] {
   const records = (n: number): UseRecordValues[] => Array.from({ length: n }, (_, i) => ({
     no: i + 1, date: dayBefore(now, n - i), start: '08:30', end: i % 2 ? '12:45' : '14:10', runCode: PAUSED,
   }))

@@ -21,7 +21,7 @@ export interface UserStoreDeps {
 }
 
 /** how long a cache key set by a frequent writer (the device link) may stay unwritten to storage */
-export const PAGE_INFO_WRITE_DELAY_MS = 60_000
+const PAGE_INFO_WRITE_DELAY_MS = 60_000
 
 export type PageInfoTmp = Record<string, any>
 /** The stored user record; empty ({}) while nobody is logged in. */

@@ -43,5 +43,3 @@ export function createCareTools(app: AppContext, groupId: () => string) {
     },
   }
 }
-
-export type CareTools = ReturnType<typeof createCareTools>

@@ -4,13 +4,13 @@ import type { ImNotification } from '@velmora/contract'
 export type OutgoingKind = 'text' | 'image' | 'video' | 'file' | 'fileinfo' | 'audio'
 
 /** texts of this many characters or more are cut in the notification */
-export const NOTIFICATION_CUT_FROM = 50
-export const NOTIFICATION_KEEP = 30
+const NOTIFICATION_CUT_FROM = 50
+const NOTIFICATION_KEEP = 30
 
 /** Characters as people count them: an emoji or another character beyond the BMP is one. */
 const chars = (text: string) => Array.from(text)
 
-export function notificationBody(text: string): string {
+function notificationBody(text: string): string {
   const all = chars(text)
   return all.length >= NOTIFICATION_CUT_FROM ? all.slice(0, NOTIFICATION_KEEP).join('') + '...' : text
 }

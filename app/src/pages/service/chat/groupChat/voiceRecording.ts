@@ -6,8 +6,8 @@ import type { HostPort } from '../../../../platform/host'
 import type { PhonePlatform } from '../../../../oss/documentChoice'
 import { RecorderError, type Recording, type VoiceRecorder } from '../../../../platform/media'
 
-export const MIN_RECORDING_MS = 1000
-export const RESTART_LOCK_MS = 3000
+const MIN_RECORDING_MS = 1000
+const RESTART_LOCK_MS = 3000
 
 const START_FAILED: Record<string, string> = {
   insecure: '录音需要通过 HTTPS 打开本应用',
