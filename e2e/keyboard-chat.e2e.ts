@@ -81,6 +81,20 @@ test('the patient chats and opens the shop with the keyboard alone', async ({ pa
   await expect(chat.locator('.more-panel')).toHaveCount(0)
   await expect(chat.getByRole('button', { name: '更多' })).toBeFocused()
 
+  // the last message scrolled down under the composer (where the browser counts it as in view) and
+  // reached with Shift+Tab comes up above the composer
+  await chat.locator('.text-body').last().evaluate((el) => {
+    const scroller = el.closest('.vm-screen__body')!
+    const under = document.querySelector('.composer')!.getBoundingClientRect().top + 4 - el.getBoundingClientRect().top
+    scroller.scrollTop -= under
+  })
+  await tabTo(page, chat.getByRole('button', { name: '切换到语音' }), { back: true })
+  await page.keyboard.press('Shift+Tab')
+  const lastText = chat.locator('.text-body').last()
+  await expect(lastText).toBeFocused()
+  const [message, composer] = await Promise.all([lastText.boundingBox(), chat.locator('.composer').boundingBox()])
+  expect(message!.y + message!.height).toBeLessThanOrEqual(composer!.y + 1)
+
   // back to the tabs, the shop from "我的", and home
   await tabTo(page, page.getByRole('button', { name: '返回' }), { back: true })
   await page.keyboard.press('Enter')
