@@ -166,4 +166,36 @@ describe('getGroupList', () => {
     expect(cache().map((i) => i.id)).toEqual([2])
     expect(calls[0]).toEqual(['groupchat.groupList', { user_type: 'doctor', limit: 1000 }])
   })
+
+  it('asks page after page while full pages come back and merges every group once', async () => {
+    const { deps, cache, commits } = setup([])
+    const ids = Array.from({ length: 2345 }, (_, i) => i + 1)
+    const calls: Array<Record<string, unknown>> = []
+    const callApi = (async (_: string, fields: Record<string, unknown>) => {
+      calls.push(fields)
+      const after = Number(fields.after ?? 0)
+      return { code: 1, msg: '', data: { data: ids.filter((id) => id > after).slice(0, 1000).map((id) => group(id)) } }
+    }) as never
+    await getGroupList({ ...deps, callApi })
+    expect(calls).toEqual([
+      { user_type: 'doctor', limit: 1000 },
+      { user_type: 'doctor', limit: 1000, after: 1000 },
+      { user_type: 'doctor', limit: 1000, after: 2000 },
+    ])
+    expect(cache().map((i) => i.id)).toEqual(ids)
+    expect(commits).toHaveLength(1)
+  })
+
+  it('asks once more after an exactly full page, and a failed later page leaves the cache as it was', async () => {
+    const full = Array.from({ length: 1000 }, (_, i) => group(i + 1))
+    const { deps, cache } = setup([group(1)])
+    const answers = [{ code: 1, msg: '', data: { data: full } }, { code: 1, msg: '', data: { data: [] } }, { code: 1, msg: '', data: { data: full } }, { code: 0, msg: 'x', data: null }]
+    const callApi = (async () => answers.shift()) as never
+    await getGroupList({ ...deps, callApi })
+    expect(cache()).toHaveLength(1000)
+    const before = cache()
+    await getGroupList({ ...deps, callApi })
+    expect(cache()).toEqual(before)
+    expect(answers).toHaveLength(0)
+  })
 })

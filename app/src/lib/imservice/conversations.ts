@@ -117,11 +117,29 @@ export function removeCacheConversation(storage: StoragePort, groupId: string | 
   storage.set(PAGE_INFO_TMP, { ...record, [key]: (list as ConversationItem[]).filter((item) => item?.groupId !== id) })
 }
 
-/** Fetches the user's groups and merges them into the cache; other codes leave the cache as it was. */
+/** groups per page of `groupchat.groupList` */
+export const GROUP_PAGE = 1000
+
+/**
+ * Fetches all the user's groups, page after page while full pages come back, and merges them into
+ * the cache once; any failed page (other codes) leaves the cache as it was.
+ */
 export async function getGroupList(deps: ConversationCacheDeps & { callApi: CallApi }): Promise<void> {
   const user = storedUser(deps.storage)
-  const answer = await deps.callApi<{ data?: ConversationItem[] }>('groupchat.groupList', { user_type: user.user_type, limit: 1000 })
-  if (answer.code !== 1) return
-  // an answer without a list says nothing about the groups: the cache stays as it is
-  mergeConversations(deps, undefined, Array.isArray(answer.data?.data) ? answer.data.data : undefined)
+  const all: ConversationItem[] = []
+  for (;;) {
+    const last = all[all.length - 1]
+    const fields = { user_type: user.user_type, limit: GROUP_PAGE, ...(last ? { after: last.id } : {}) }
+    const answer = await deps.callApi<{ data?: ConversationItem[] }>('groupchat.groupList', fields)
+    if (answer.code !== 1) return
+    const page = answer.data?.data
+    // an answer without a list says nothing about the groups: the cache stays as it is
+    if (!Array.isArray(page)) {
+      if (all.length === 0) mergeConversations(deps, undefined, undefined)
+      return
+    }
+    all.push(...page)
+    if (page.length < GROUP_PAGE) break
+  }
+  mergeConversations(deps, undefined, all)
 }

@@ -48,4 +48,10 @@ export const groupsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('care_groups_created_by').on('care_groups').column('created_by').execute()
     },
   },
+  '0403_member_groups_in_order': {
+    async up(db: Kysely<unknown>) {
+      // a member's groups are paged by group id: the index hands them over in that order
+      await db.schema.createIndex('care_group_members_user_group').on('care_group_members').columns(['user_id', 'group_id']).execute()
+    },
+  },
 }

@@ -33,7 +33,35 @@ export function groupsRepository(db: Db) {
     .select(['hospitals.name as hospital_name', 'indications.name as indications_name'])
     .where('care_groups.id', 'in', ids))
 
+  // a page of the user's live groups after a group id, oldest first (keyset: the cost does not grow with the position)
+  const pageOf = (userId: number, after: number, limit: number) => db.selectFrom('care_group_members as gm')
+    .innerJoin('care_groups', 'care_groups.id', 'gm.group_id')
+    .leftJoin('hospitals', 'hospitals.id', 'care_groups.hospital_id')
+    .leftJoin('indications', 'indications.id', 'care_groups.indications')
+    .selectAll('care_groups')
+    .select(['hospitals.name as hospital_name', 'indications.name as indications_name'])
+    .where('gm.user_id', '=', userId).where('care_groups.deleted_at', 'is', null)
+    .where('gm.group_id', '>', after).orderBy('gm.group_id').limit(limit)
+  const pageInAnyRole = reusable(db, (userId: number, after: number, limit: number) => pageOf(userId, after, limit))
+  const pageInRole = reusable(db, (userId: number, role: UserType, after: number, limit: number) =>
+    pageOf(userId, after, limit).where('gm.member_type', '=', role))
+  const countOf = (userId: number) => db.selectFrom('care_group_members as gm').innerJoin('care_groups', 'care_groups.id', 'gm.group_id')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('gm.user_id', '=', userId).where('care_groups.deleted_at', 'is', null)
+  const countInAnyRole = reusable(db, (userId: number) => countOf(userId))
+  const countInRole = reusable(db, (userId: number, role: UserType) => countOf(userId).where('gm.member_type', '=', role))
+
   return {
+    /** up to `limit` of the user's groups with ids above `after`, with their centre and indication names */
+    async listPage(userId: number, role: UserType | undefined, after: number, limit: number): Promise<GroupListRow[]> {
+      return (role ? await pageInRole.rows(userId, role, after, limit) : await pageInAnyRole.rows(userId, after, limit)) as GroupListRow[]
+    },
+
+    async countGroupsOf(userId: number, role?: UserType): Promise<number> {
+      const row = role ? await countInRole.first(userId, role) : await countInAnyRole.first(userId)
+      return Number(row?.n ?? 0)
+    },
+
     findGroup(id: number): Promise<CareGroupRow | undefined> {
       return groupById.first(id)
     },

@@ -21,12 +21,12 @@ export function registerGroupRoutes({ ops, services, clock }: ModuleContext): vo
   ops.define('groupchat.groupList', z.object({
     user_type: role.optional().or(z.literal('')),
     limit: z.coerce.number().int().min(1).max(1000).default(1000),
-    page: z.coerce.number().int().min(1).default(1),
+    // the id of the last group of the page before: the next page starts after it
+    after: z.coerce.number({ message: '分页参数有误' }).int('分页参数有误').min(0, '分页参数有误').default(0),
   }).passthrough(), async (ctx) => {
     const { userId } = ctx.me()
-    const all = await groups.listForUser(userId, ctx.fields.user_type || undefined)
-    const { limit, page } = ctx.fields
-    const rows = all.slice((page - 1) * limit, page * limit)
+    const { limit, after } = ctx.fields
+    const { rows, total } = await groups.pageForUser(userId, ctx.fields.user_type || undefined, after, limit)
     const statuses = await latestStatusesOf(services, rows.map((g) => g.patient_id))
     const data = rows.map((g) => {
       const status = statuses.get(g.patient_id) ?? null
@@ -47,7 +47,8 @@ export function registerGroupRoutes({ ops, services, clock }: ModuleContext): vo
         createtime: g.created_at,
       }
     })
-    return { data, current_page: page, last_page: Math.max(1, Math.ceil(all.length / limit)), total: all.length, per_page: limit }
+    // a full page may have more after it: the app asks again with `after` = its last id
+    return { data, total, per_page: limit, next_after: rows.length === limit ? rows[rows.length - 1].id : null }
   })
 
   ops.define('groupchat.groupDetail', z.object({ group_id: groupId }).passthrough(), async (ctx) =>

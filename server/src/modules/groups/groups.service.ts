@@ -48,6 +48,12 @@ export function createGroupsService(repo: GroupsRepository, events: DomainEvents
       return repo.listRows(await repo.groupIdsOf(userId, role))
     },
 
+    /** a page of the user's groups after the group `after` (0: the first page), oldest first, and how many there are */
+    async pageForUser(userId: number, role: UserType | undefined, after: number, limit: number) {
+      const [rows, total] = await Promise.all([repo.listPage(userId, role, after, limit), repo.countGroupsOf(userId, role)])
+      return { rows, total }
+    },
+
     async createGroup(input: NewGroup): Promise<number> {
       const t = now()
       const groupId = await repo.insertGroup({

@@ -29,9 +29,9 @@ afterAll(() => s.close())
 
 describe('group lists', () => {
   it("lists the caller's groups with the fields the conversation list merges", async () => {
-    const res = await s.call<{ data: Array<Record<string, unknown>>; last_page: number }>('groupchat.groupList', { user_type: 'family', limit: 1000 }, t.family)
+    const res = await s.call<{ data: Array<Record<string, unknown>>; next_after: number | null }>('groupchat.groupList', { user_type: 'family', limit: 1000 }, t.family)
     expect(res.code).toBe(1)
-    expect(res.data.last_page).toBe(1)
+    expect(res.data.next_after).toBeNull()
     expect(res.data.data).toEqual([expect.objectContaining({
       id: demoId, groupId: `group-${demoId}`, data: { name: '张明的护理群', avatar: '/static/images/velmora/face/group-face.png' },
       group_name: '张明的护理群', hospital_id: 1, hospital_name: '仁和医院肿瘤中心', indications: 1, indications_name: '胶质母细胞瘤',

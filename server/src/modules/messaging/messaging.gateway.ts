@@ -63,6 +63,8 @@ export interface ImDelivery {
   conversationOfGroup(groupId: number, userIds: number[]): Promise<void>
   pushToUsers(userIds: number[], content: ImPushContent): void
   pushToSessions(userId: number, sessionIds: number[], content: ImPushContent): void
+  /** puts the users' connections into a group's room at once */
+  joinGroup(userIds: number[], groupKey: string): void
   /** takes the users' connections out of a group's room at once */
   leaveGroup(userIds: number[], groupKey: string): void
   /** closes the sessions' connections here at once and on the other instances; resolves once Redis has passed it on */
@@ -151,11 +153,28 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     })
   })
 
+  /** joins the member rooms of the groups; answers those the user no longer belongs to (left again) */
+  async function joinChecked(socket: ImSocket, userId: number, keys: string[]): Promise<string[]> {
+    await socket.join(keys.map((key) => rooms.member(key, userId)))
+    // a removal that landed between the check and the join took the rooms away before they were
+    // joined: asked again now, a room kept is a membership that held after the join
+    const lost = await service.notMemberOf(userId, keys)
+    for (const key of lost) await socket.leave(rooms.member(key, userId))
+    return lost
+  }
+
+  async function joinMemberRooms(socket: ImSocket, userId: number): Promise<void> {
+    await joinChecked(socket, userId, await service.groupKeysOf(userId))
+  }
+
   nsp.on('connection', (socket: ImSocket) => {
     const { userId, sessionId } = socket.data
     void socket.join([rooms.user(userId), rooms.session(sessionId)])
     observed.connected(socket.id, userId, socket.conn.transport.name)
     socket.on('disconnect', (reason) => observed.disconnected(socket.id, userId, reason))
+    // the connection follows all the user's groups from the start, however many there are; the
+    // app's own subscribing then finds them joined
+    joinMemberRooms(socket, userId).catch((error: unknown) => log.error({ err: String(error) }, 'joining the groups failed'))
 
     /** runs an operation and answers its ack exactly once */
     function handle<Req, Res extends object>(name: keyof ImClientToServerEvents, run: (req: Req) => Promise<Res>) {
@@ -188,14 +207,7 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
 
     handle<{ groupIds?: unknown }, { groupIds: string[] }>('subscribeGroups', async (req) => {
       const keys = await service.checkSubscription(userId, req.groupIds)
-      await socket.join(keys.map((key) => rooms.member(key, userId)))
-      // a removal that landed between the check and the join took the rooms away before they were
-      // joined: asked again now, a room kept is a membership that held after the join
-      const lost = await service.notMemberOf(userId, keys)
-      if (lost.length > 0) {
-        for (const key of lost) await socket.leave(rooms.member(key, userId))
-        throw new ImError('not_member', '您不是该群成员')
-      }
+      if ((await joinChecked(socket, userId, keys)).length > 0) throw new ImError('not_member', '您不是该群成员')
       return { groupIds: keys }
     })
 
@@ -318,6 +330,10 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     pushToSessions(userId, sessionIds, content) {
       if (sessionIds.length === 0) return
       nsp.to(sessionIds.map(rooms.sessionChannel)).emit('channelMessage', channelMessage(userId, content))
+    },
+
+    joinGroup(userIds, groupKey) {
+      for (const id of userIds) nsp.in(rooms.user(id)).socketsJoin(rooms.member(groupKey, id))
     },
 
     leaveGroup(userIds, groupKey) {

@@ -33,11 +33,13 @@ export function wirePublishing(events: DomainEvents, service: MessagingService, 
   })
 
   events.on('group.created', async ({ groupId, memberIds }) => {
+    delivery.joinGroup(memberIds, imGroupId(groupId))
     await post(groupId, 'createGroup', '群聊创建成功')
     delivery.pushToUsers(memberIds, { custom_type: 'createGroup', group_id: groupId })
   })
 
   events.on('group.membersAdded', async ({ groupId, memberIds }) => {
+    delivery.joinGroup(memberIds, imGroupId(groupId))
     delivery.pushToUsers(memberIds, { custom_type: 'addMember', group_id: groupId })
     await post(groupId, 'addMember', `${await names(memberIds)}加入了群聊`)
   })

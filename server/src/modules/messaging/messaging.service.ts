@@ -110,9 +110,17 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       return { nickname: user.nickname, avatar: role as UserType }
     },
 
-    /** the server ids of the groups, when the user belongs to every one of them */
+    /** the messaging ids of the user's live groups */
+    async groupKeysOf(userId: number): Promise<string[]> {
+      return (await groups.groupIdsOf(userId)).map((id) => imGroupId(id))
+    },
+
+    /**
+     * The messaging ids of the groups, when the user belongs to every one of them. Any number: a
+     * doctor in thousands of groups subscribes them all (the socket's buffer bounds the request).
+     */
     async checkSubscription(userId: number, groupIds: unknown): Promise<string[]> {
-      if (!Array.isArray(groupIds) || groupIds.length > 1000 || groupIds.some((g) => typeof g !== 'string')) throw new ImError('bad_request', '请求格式有误')
+      if (!Array.isArray(groupIds) || groupIds.some((g) => typeof g !== 'string')) throw new ImError('bad_request', '请求格式有误')
       const keys = [...new Set(groupIds as string[])]
       const mine = new Set((await groups.groupIdsOf(userId)).map((id) => imGroupId(id)))
       const foreign = keys.filter((k) => !mine.has(k))
