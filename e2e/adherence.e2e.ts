@@ -11,6 +11,7 @@ import { serverClock } from './fixtures/patients'
 import { DEMO_PASSWORD, attemptTag, dataDir, loginByApi, shot } from './harness'
 
 let team: CareTeam
+let groupId = 0
 
 /** minutes worn on the days before today, newest last; null leaves the day without data */
 async function wornDays(patientId: number, minutes: Array<number | null>): Promise<void> {
@@ -31,7 +32,7 @@ async function wornDays(patientId: number, minutes: Array<number | null>): Promi
 test.beforeAll(async () => {
   const tag = attemptTag()
   team = await createCareTeam(dataDir(), `93${tag}`, DEMO_PASSWORD)
-  await careTeamGroup(team, DEMO_PASSWORD, '孙悦的护理群')
+  groupId = await careTeamGroup(team, DEMO_PASSWORD, '孙悦的护理群')
   // a month of wearing: good weeks, then a last week mostly short, and two days without data
   const month = Array.from({ length: 23 }, (_, i) => (i % 5 === 4 ? 900 : 1150)) as Array<number | null>
   await wornDays(team.patient.id, [...month, 1100, 400, null, 600, 1090, null, 300])
@@ -61,4 +62,20 @@ test('the doctor finds the patient behind this week, reads the trend and files t
   await expect(trend.getByText('无数据（3天）')).toBeVisible()
   await expect(trend.getByRole('cell', { name: '1/4' })).toBeVisible()
   await shot(doctor, 'adherence/trend')
+
+  // the 30-day report, sent into the group
+  await trend.getByRole('button', { name: '发送到群聊' }).click()
+  await expect(doctor.getByText('报告已发送到群聊')).toBeVisible({ timeout: 30_000 })
+  const reportName = `孙悦-佩戴依从性报告-`
+
+  // the patient opens it from the chat in the app's PDF viewer
+  const patient = await phone(browser, team.patient.mobile, `pages/service/chat/groupChat/groupChat?to=group-${groupId}`)
+  const chat = patient.locator('[data-route="pages/service/chat/groupChat/groupChat"]')
+  const document = chat.getByRole('button', { name: new RegExp(`打开文件 ${reportName}.*\\.pdf`) })
+  await expect(document).toHaveCount(1, { timeout: 20_000 })
+  await document.click()
+  await expect(patient.locator('[data-route="pages/service/record/record-details"]')).toBeVisible()
+  const viewer = patient.frameLocator('iframe[title="文件预览"]')
+  await expect(viewer.locator('.viewer__page').first()).toHaveAttribute('data-rendered', 'true', { timeout: 30_000 })
+  await shot(patient, 'adherence/report-viewer')
 })

@@ -109,7 +109,7 @@ const own = {
   // members of the patient's group only: tested in the module
   'vmAdherence.trend': session(),
   'vmAdherence.week': session(),
-  'vmAdherence.report': notYet(),
+  'vmAdherence.report': session(),
   'vmAdherence.fhir': notYet(),
   'vmPush.vapidKey': session(),
   'vmPush.subscribe': session(),

@@ -4,6 +4,7 @@ import type { ModuleContext } from '../../core/module.js'
 import { isDay } from '../../core/clock.js'
 import { positiveInt } from '../../http/fields.js'
 import type { AdherenceService, DayRange } from './adherence.service.js'
+import type { MakeReport } from './adherence.report.js'
 
 const BAD_RANGE = '请选择30天、90天或起止日期'
 const day = z.string().refine(isDay, '日期格式有误')
@@ -19,9 +20,12 @@ export const rangeFields = z.object({
   return { days: f.days ?? 30 }
 })
 
-export const groupField = z.object({ group_id: positiveInt('群聊不存在或已解散') }).passthrough()
+// plain objects (other fields dropped): an intersection of objects that pass fields on would meet the raw and the parsed value
+export const groupField = z.object({ group_id: positiveInt('群聊不存在或已解散') })
 
-export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: AdherenceService): void {
+const sendField = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((v) => v === true || Number(v) === 1).default(false)
+
+export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: AdherenceService, makeReport: MakeReport): void {
   ops.define('vmAdherence.list', z.object({
     filter: z.enum(ADHERENCE_FILTERS, { message: '筛选条件有误' }).default('all'),
     keyword: z.string().max(50, '搜索内容不能超过50个字').default(''),
@@ -34,4 +38,7 @@ export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: Adher
 
   ops.define('vmAdherence.week', z.object({ patient_id: positiveInt('患者不存在').optional(), group_id: positiveInt('群聊不存在或已解散').optional() }).passthrough(), ({ fields, me }) =>
     adherence.week(me().userId, { patientId: fields.patient_id, groupId: fields.group_id }))
+
+  ops.define('vmAdherence.report', groupField.and(rangeFields).and(z.object({ send: sendField })), async ({ fields, me, request }) =>
+    makeReport(me().userId, { groupId: fields.group_id, range: fields, send: fields.send, origin: request.host ? `${request.protocol}://${request.host}` : '' }))
 }

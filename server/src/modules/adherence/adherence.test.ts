@@ -1,7 +1,11 @@
 // The wearing figures, the care team's list and a patient's trend, on an in-memory database with the
 // demo group (patient, two family members, doctor, engineer) and a second group of the doctor only.
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdherenceList, AdherenceTrend, AdherenceWeek } from '@velmora/contract'
+import { imGroupId, type AdherenceList, type AdherenceReport, type AdherenceTrend, type AdherenceWeek } from '@velmora/contract'
 import { addDays } from '../../core/clock.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { dailySeries, periodFigures } from './adherence.figures.js'
@@ -152,5 +156,51 @@ describe('the week of the device tab', () => {
     expect((await s.call<AdherenceWeek>('vmAdherence.week', { group_id: demoGroup }, tokens.doctor)).data).toEqual(mine.data)
     expect(await s.call('vmAdherence.week', { group_id: otherGroup }, tokens.family)).toMatchObject({ code: 0, msg: '您不是该群成员' })
     expect(await s.call('vmAdherence.week', { patient_id: ids.lonely }, tokens.family)).toMatchObject({ code: 0, msg: '您不在该患者的关爱群中' })
+  })
+})
+
+describe('the clinic report', () => {
+  async function stored(filePath: string): Promise<Buffer> {
+    const file = await services().fileStore.open(filePath.replace('/files/', ''))
+    const chunks: Buffer[] = []
+    for await (const chunk of file!.read(0, file!.size - 1)) chunks.push(chunk as Buffer)
+    return Buffer.concat(chunks)
+  }
+
+  it('makes a text PDF and a CSV of the range, records who made it and sends the PDF into the group', async () => {
+    const res = await s.call<AdherenceReport>('vmAdherence.report', { group_id: demoGroup, days: '30', send: 1 }, tokens.doctor)
+    expect(res, JSON.stringify(s.errors)).toMatchObject({ code: 1, data: { sent_to_group: demoGroup } })
+    const { pdf, csv } = res.data
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'adherence-report-'))
+    const file = path.join(dir, 'report.pdf')
+    fs.writeFileSync(file, await stored(pdf.path))
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })
+    const patient = await services().accounts.requireUser(ids.patient)
+    const engineer = await services().accounts.requireUser(ids.engineer)
+    expect(text).toContain('佩戴依从性报告')
+    expect(text).toContain(`姓名：${patient.nickname}`)
+    expect(text).toContain('建议每日佩戴：20小时')
+    expect(text).toContain('近7天：日均 20.7小时，达标 5/6 天（83%），无数据 1 天')
+    expect(text).toContain(`${engineer.nickname} 于`)
+    expect(text).toMatch(/设备编号 QELTA-A：.*解绑/)
+    fs.rmSync(dir, { recursive: true, force: true })
+
+    const sheet = await stored(csv.path)
+    expect([...sheet.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
+    const lines = sheet.toString('utf8').slice(1).trim().split('\r\n')
+    expect(lines[0]).toBe('患者,关爱群,日期,佩戴小时,建议小时,达标,有数据')
+    expect(lines).toHaveLength(31)
+    expect(lines.at(-2)).toBe(`${patient.nickname},${(await services().groups.findGroup(demoGroup))!.group_name},${addDays(today, -1)},20,20,是,是`)
+
+    const history = await services().messaging.history(ids.patient, { groupId: imGroupId(demoGroup) })
+    expect(history.at(-1)).toMatchObject({ type: 'file', payload: { url: pdf.path, name: pdf.name } })
+    const made = await db().selectFrom('adherence_reports').selectAll().execute()
+    expect(made.map((r) => [r.patient_id, r.made_by, r.from_day, r.to_day, r.sent_to_group])).toEqual([[ids.patient, ids.doctor, addDays(today, -29), today, demoGroup]])
+  })
+
+  it('is refused to whoever is not in the patient\'s group, and nothing is recorded', async () => {
+    const before = (await db().selectFrom('adherence_reports').select('id').execute()).length
+    expect(await s.call('vmAdherence.report', { group_id: otherGroup, days: 90 }, tokens.engineer)).toMatchObject({ code: 0, msg: '您不是该群成员' })
+    expect(await db().selectFrom('adherence_reports').select('id').execute()).toHaveLength(before)
   })
 })

@@ -4,6 +4,7 @@ import { adherenceMigrations } from './adherence.migrations.js'
 import { adherenceRepository } from './adherence.repository.js'
 import { createAdherenceService, type AdherenceService } from './adherence.service.js'
 import { registerAdherenceRoutes } from './adherence.routes.js'
+import { createReportMaker } from './adherence.report.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -27,6 +28,7 @@ export const adherenceModule: ServerModule = {
     ctx.events.on('device.unbound', ({ patientId, deviceNo }) => repo.deviceUnbound(patientId, deviceNo, ctx.clock.now()))
   },
   register(ctx) {
-    registerAdherenceRoutes(ctx, ctx.services.adherence)
+    const makeReport = createReportMaker({ db: ctx.db, repo: adherenceRepository(ctx.db), adherence: ctx.services.adherence, services: ctx.services, clock: ctx.clock })
+    registerAdherenceRoutes(ctx, ctx.services.adherence, makeReport)
   },
 }
