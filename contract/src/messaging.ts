@@ -38,6 +38,11 @@ export function imGroupId(serverId: number | string): string {
   return text.startsWith(IM_GROUP_PREFIX) ? text : IM_GROUP_PREFIX + text
 }
 
+/** A group id as sent, the prefix taken off once where it has one (the server's id as text). */
+export function withoutGroupPrefix(id: string): string {
+  return id.startsWith(IM_GROUP_PREFIX) ? id.slice(IM_GROUP_PREFIX.length) : id
+}
+
 /** The server's group id of a messaging group id; null for anything else (the upload group included). */
 export function serverGroupId(groupId: string): number | null {
   if (!groupId.startsWith(IM_GROUP_PREFIX)) return null

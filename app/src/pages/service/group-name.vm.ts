@@ -1,6 +1,7 @@
 // Renaming a care group; the new name waits in `tmpName` for the group chat and the group
 // information screen.
 import { reactive } from 'vue'
+import { withoutGroupPrefix } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
 import { pageKeys } from '../../shell/keys'
 import { cacheCopy } from './careGroup'
@@ -14,7 +15,7 @@ export function createGroupNameScreen(app: AppContext) {
     data,
 
     onLoad(query: Query = {}) {
-      data.id = String(query.id ?? '').replace(/^group-/, '')
+      data.id = withoutGroupPrefix(String(query.id ?? ''))
       // the page host has decoded the address already
       data.name = query.name ?? ''
     },

@@ -1,5 +1,6 @@
 // Which of the user's groups have a device alert nobody handles yet (the red dot of the list).
 import { reactive } from 'vue'
+import { withoutGroupPrefix } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 
 /** answers of a burst of conversation updates are asked for once */
@@ -16,7 +17,7 @@ export function createOpenAlerts(app: AppContext) {
       // quiet: the dot is a hint, the chat itself shows every alert
       const res = await app.callApi<Array<{ group_id: number | string }>>('vmAlert.openList', {}, '', false)
       if (round !== asked || res.code !== 1 || !Array.isArray(res.data)) return
-      state.groups = [...new Set(res.data.map((a) => String(a.group_id).replace(/^group-/, '')))]
+      state.groups = [...new Set(res.data.map((a) => withoutGroupPrefix(String(a.group_id))))]
     } catch (error) {
       app.log('open alerts failed', error instanceof Error ? error.message : error)
     }
@@ -24,7 +25,7 @@ export function createOpenAlerts(app: AppContext) {
 
   return {
     state,
-    has: (groupId: unknown) => state.groups.includes(String(groupId ?? '').replace(/^group-/, '')),
+    has: (groupId: unknown) => state.groups.includes(withoutGroupPrefix(String(groupId ?? ''))),
     refresh() {
       if (timer !== undefined) app.timers.clearTimeout(timer)
       timer = app.timers.setTimeout(() => {

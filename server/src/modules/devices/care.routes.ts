@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withoutGroupPrefix } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
 import { positiveInt } from '../../http/fields.js'
@@ -14,7 +15,7 @@ export const REMARKS_MAX = 200
 // checked but left as sent, so it merges with the range schemas that pass unknown fields through
 const GROUP_REF = /^(group-)?[1-9]\d{0,15}$/
 const groupRef = z.union([z.string(), z.number()], { message: '请选择群聊' }).refine((v) => GROUP_REF.test(String(v).trim()), '请选择群聊')
-const groupNumber = (v: string | number) => Number(String(v).trim().replace(/^group-/, ''))
+const groupNumber = (v: string | number) => Number(withoutGroupPrefix(String(v).trim()))
 
 // a history range may be long: it is read page by page
 const historyFields = z.object({

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withoutGroupPrefix } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { fail, ok } from '../../http/envelope.js'
 import { groupName, hospitalId, idField, idList, indicationId, keyword, memberJson } from './care-groups.fields.js'
@@ -7,7 +8,7 @@ export const GROUP_NAME_MAX = 10
 export const RENAME_MAX = 30
 
 const groupId = z.preprocess(
-  (v) => (typeof v === 'string' ? v.replace(/^group-/, '') : v),
+  (v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v),
   z.coerce.number({ message: '请选择群聊' }).int('请选择群聊').positive('请选择群聊'),
 )
 

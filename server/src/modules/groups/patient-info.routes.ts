@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { withoutGroupPrefix } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { positiveInt } from '../../http/fields.js'
@@ -21,7 +22,7 @@ export function registerPatientInfoRoutes({ ops, services }: ModuleContext): voi
   const { accounts, groups } = services
 
   ops.define('groupchat.getPatientInfo', z.object({
-    group_id: z.preprocess((v) => (typeof v === 'string' ? v.replace(/^group-/, '') : v), positiveInt('请选择群聊')),
+    group_id: z.preprocess((v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v), positiveInt('请选择群聊')),
   }).passthrough(), async ({ fields, me }): Promise<PatientInfo> => {
     const { userId } = me()
     const group = await groups.requireMember(fields.group_id, userId)

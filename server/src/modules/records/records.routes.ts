@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isFileAddress, RECORD_MAX_PICTURES, RECORD_REMARK_MAX } from '@velmora/contract'
+import { isFileAddress, RECORD_MAX_PICTURES, RECORD_REMARK_MAX, withoutGroupPrefix } from '@velmora/contract'
 import { isDay } from '../../core/clock.js'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
@@ -7,7 +7,7 @@ import { positiveInt } from '../../http/fields.js'
 import type { RecordContent } from './records.service.js'
 
 const groupId = z.preprocess(
-  (v) => (typeof v === 'string' ? v.replace(/^group-/, '') : v),
+  (v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v),
   positiveInt('请选择群聊'),
 )
 
