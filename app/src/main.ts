@@ -80,10 +80,14 @@ const app: AppContext = createAppContext({
 
 // inside the Android and iOS shells their own ports go in before anything runs; the web app never
 // loads them
-if (nativeShell()) {
+const platform = nativeShell()
+if (platform) {
   void import('./platform/native/shell')
-    .then((shell) => Object.assign(app.ports, shell.createNativePorts()), (error: unknown) => console.error('the shell\'s ports could not load', error))
-    .finally(start)
+    .then((shell) => shell.enterShell(app, platform), (error: unknown) => console.error('the shell\'s ports could not load', error))
+    .then((started) => {
+      start()
+      started?.()
+    })
 } else {
   start()
 }
@@ -112,7 +116,7 @@ function start() {
   vue.mount('#app')
   void host.start().catch((error) => console.error('the first screen could not open', error))
   // the installed app: offline shell, updates on request, notification taps (a shell carries the app itself)
-  if (!nativeShell()) startServiceWorker(app, status)
+  if (!platform) startServiceWorker(app, status)
 
   // the browser tests and the console reach the running app here
   Object.assign(window, { velmora: app })

@@ -1,9 +1,23 @@
-// The ports of the Android and iOS shells, loaded by start-up only inside a shell (a chunk of its
-// own that the web app never fetches): the phone's Bluetooth through the Bluetooth LE plugin.
+// The Android and iOS shells, entered by start-up only inside a shell (a chunk of its own that the
+// web app never fetches): the phone's Bluetooth through the Bluetooth LE plugin and its own
+// notifications through the push plugin.
 import { BleClient } from '@capacitor-community/bluetooth-le'
-import type { ExtraPorts } from '../../shell/context'
+import { PushNotifications } from '@capacitor/push-notifications'
+import type { AppContext } from '../../shell/context'
+import { startPushSetup } from '../../shell/pwa/pushSetup'
 import { createNativeBluetoothPort } from '../ble/native'
+import { createNativePush } from './push'
 
-export function createNativePorts(): Partial<ExtraPorts> {
-  return { ble: createNativeBluetoothPort(BleClient) }
+/** puts the shell's ports into the app; what it answers runs once the app has started */
+export async function enterShell(app: AppContext, platform: 'android' | 'ios'): Promise<() => void> {
+  Object.assign(app.ports, { ble: createNativeBluetoothPort(BleClient) })
+  const push = await createNativePush(PushNotifications, platform).catch((error: unknown) => {
+    app.log('notifications are not available', error instanceof Error ? error.message : error)
+    return null
+  })
+  return () => {
+    if (!push) return
+    push.listenForTaps(app)
+    startPushSetup(app, push)
+  }
 }

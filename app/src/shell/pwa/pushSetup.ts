@@ -1,5 +1,6 @@
 // Notifications while the app is closed (Web Push): after a log-in the app explains and asks once
 // per account; each session then hands its subscription to the server, which drops it at log-out.
+import { watch } from 'vue'
 import type { AppContext } from '../context'
 import { PUSH_ASKED } from '../keys'
 import { isRefusal } from '../../api/refusal'
@@ -22,6 +23,10 @@ export interface PushEnv {
   requestPermission(): Promise<Permission>
   /** the browser's subscription for the server's key */
   subscribe(publicKey: string): Promise<{ endpoint: string; p256dh: string; auth: string }>
+  /** hands the server this phone's address for notifications another way (the native shells); true when it took it */
+  register?(app: AppContext): Promise<boolean>
+  /** the line after a refused permission, where it is not the browser's site settings */
+  deniedText?: string
 }
 
 export function createPushSetup(app: AppContext, env: PushEnv) {
@@ -32,6 +37,7 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
   }
 
   async function register(): Promise<boolean> {
+    if (env.register) return env.register(app)
     const key = await app.callApi<{ public_key?: string }>('vmPush.vapidKey', {}, '', false)
     if (key.code !== 1 || !key.data?.public_key) return false
     const subscription = await env.subscribe(key.data.public_key)
@@ -60,7 +66,7 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
       const answer = await app.host.showModal({ title: PUSH_TITLE, content: PUSH_EXPLANATION, confirmText: '开启', cancelText: '暂不' })
       if (!answer.confirm) return
       if ((await env.requestPermission()) !== 'granted') {
-        app.host.showToast({ title: PUSH_DENIED, icon: 'none', duration: 2500 })
+        app.host.showToast({ title: env.deniedText ?? PUSH_DENIED, icon: 'none', duration: 2500 })
         return
       }
       let ok = false
@@ -79,6 +85,22 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
       if (env.supported() && userId() && env.permission() === 'granted') await quietly()
     },
   }
+}
+
+/** a log-in (no user before, one now) asks about notifications; a page opened with a session only keeps them */
+export function startPushSetup(app: AppContext, env: PushEnv): void {
+  const push = createPushSetup(app, env)
+  watch(() => app.store.userInfo?.user_id, (now, before) => {
+    if (now && !before) app.timers.setTimeout(() => void push.afterLogIn(), ASK_DELAY_MS)
+  })
+  void push.resume()
+}
+
+/** a tapped notification's screen, unless it is on top already */
+export function openTapped(app: AppContext, route: string): void {
+  if (!route.startsWith('/pages/')) return
+  if ('/' + app.currentRoute() === route.split('?')[0] && !route.includes('?')) return
+  app.navTo(route)
 }
 
 const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {

@@ -1,12 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
 // The service worker of the installed app: registered once the first screen is up; a new version
 // is offered, not forced; a tapped notification opens its screen in the open window.
-import { watch } from 'vue'
 import { registerSW } from 'virtual:pwa-register'
 import type { AppContext } from '../context'
 import { OPEN_ROUTE_MESSAGE, SHOWN_QUESTION } from '../../lib/push/pushRules'
 import type { AppStatus } from './appStatus'
-import { ASK_DELAY_MS, browserPush, createPushSetup } from './pushSetup'
+import { browserPush, openTapped, startPushSetup } from './pushSetup'
 
 export function startServiceWorker(app: AppContext, status: AppStatus): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -29,17 +28,5 @@ export function startServiceWorker(app: AppContext, status: AppStatus): void {
     openTapped(app, data.route)
   })
 
-  // a log-in (no user before, one now) asks about notifications; a page opened with a session only keeps them
-  const push = createPushSetup(app, browserPush())
-  watch(() => app.store.userInfo?.user_id, (now, before) => {
-    if (now && !before) app.timers.setTimeout(() => void push.afterLogIn(), ASK_DELAY_MS)
-  })
-  void push.resume()
-}
-
-/** a tapped notification's screen, unless it is on top already */
-export function openTapped(app: AppContext, route: string): void {
-  if (!route.startsWith('/pages/')) return
-  if ('/' + app.currentRoute() === route.split('?')[0] && !route.includes('?')) return
-  app.navTo(route)
+  startPushSetup(app, browserPush())
 }
