@@ -17,7 +17,7 @@ export interface NativeFilesDeps {
 const CACHE = 'CACHE' as Directory
 
 /** a name the phone's file system takes: no folders, no reserved characters */
-export const cacheName = (name: string): string => name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_').slice(-120) || 'document'
+export const cacheName = (name: string): string => name.replace(/[\\/:*?"<>|]|\p{Cc}/gu, '_').slice(-120) || 'document'
 
 async function base64Of(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer())
