@@ -55,6 +55,8 @@ export const catalogue = {
     'deleteGroup', 'archivesList', 'editArchives', 'uploadArchives', 'repair', 'fileSave', 'fileList',
     'getPatientInfo', 'hospitalList',
   ]),
+  // the conversation list's reads for the rows in view: the device states of many groups at once
+  vmCareList: group('careList', true, ['deviceStates']),
   // device alerts of the care groups: who handles one, which are open
   vmAlert: group('alert', true, ['claim', 'openList']),
   // wearing against the advice: the care team's list, a patient's trend, reports and exports

@@ -103,6 +103,7 @@ const own = {
   'groupchat.editArchives': session(),
   'groupchat.uploadArchives': session(),
   'groupchat.repair': session(),
+  'vmCareList.deviceStates': session(),
   'vmAlert.claim': session(),
   'vmAlert.openList': session(),
   'vmAdherence.list': session(['doctor', 'engineer']),

@@ -127,6 +127,7 @@ export const GROUP_PAGE = 1000
 export async function getGroupList(deps: ConversationCacheDeps & { callApi: CallApi }): Promise<void> {
   const user = storedUser(deps.storage)
   const all: ConversationItem[] = []
+  const seen = new Set<string>()
   for (;;) {
     const last = all[all.length - 1]
     const fields = { user_type: user.user_type, limit: GROUP_PAGE, ...(last ? { after: last.id } : {}) }
@@ -138,8 +139,11 @@ export async function getGroupList(deps: ConversationCacheDeps & { callApi: Call
       if (all.length === 0) mergeConversations(deps, undefined, undefined)
       return
     }
-    all.push(...page)
-    if (page.length < GROUP_PAGE) break
+    const fresh = page.filter((item) => !seen.has(String(item.id)))
+    for (const item of fresh) seen.add(String(item.id))
+    all.push(...fresh)
+    // a server that does not page by `after` answers the first page again: that is all there is
+    if (page.length < GROUP_PAGE || fresh.length === 0) break
   }
   mergeConversations(deps, undefined, all)
 }

@@ -30,7 +30,7 @@ function setup(role: 'patient' | 'family' | 'doctor' | 'engineer', list: Convers
   server.answer('groupchat.indicationsList', { code: 1, data: [{ value: '脑胶质瘤' }] })
   server.answer('groupchat.groupIdList', { code: 1, data: list.map((i) => i.id) })
   server.answer('groupchat.groupList', { code: 1, data: { data: list } })
-  server.answer('vmDevice.deviceNowInfo', { code: 0, msg: '' })
+  server.answer('vmCareList.deviceStates', { code: 1, data: [] })
   if (options.deviceGoing) fake.store.setDeviceGoing(true)
   const vm = createConversationsScreen(fake.app)
   return { ...fake, im, phone, vm, user }
@@ -113,11 +113,32 @@ describe('list layout', () => {
   it('asks each group\'s device state without toasts and writes it into that group\'s entry; no device is "未绑定"', async () => {
     // group 2 was online before its device was unbound
     const s = setup('family', [g(1), g(2, { run_code: '099' }), g(3)])
-    const answers: Record<number, unknown> = { 1: { code: 1, data: { run_code: '099' } }, 2: { code: 0, msg: '没有设备' }, 3: { code: 1, data: { run_code: 'close' } } }
-    s.server.answer('vmDevice.deviceNowInfo', (fields) => answers[fields.group_id])
+    s.server.answer('vmCareList.deviceStates', { code: 1, data: [{ group_id: 1, run_code: '099' }, { group_id: 2, run_code: '' }, { group_id: 3, run_code: 'close' }] })
     await open(s)
     expect(s.vm.data.conversations.map((c) => c.run_code)).toEqual(['099', '', 'close'])
     expect(s.host.toasts).toEqual([])
+    expect(s.server.requests.filter((r) => r.operation === 'vmCareList.deviceStates').map((r) => r.fields.group_ids)).toEqual([['1', '2', '3']])
+  })
+
+  it('asks the device states of the rows the list draws, once per showing, in batches', async () => {
+    const s = setup('doctor', Array.from({ length: 1000 }, (_, i) => g(i + 1)))
+    await open(s)
+    const asked = () => s.server.requests.filter((r) => r.operation === 'vmCareList.deviceStates').map((r) => (r.fields as { group_ids: string[] }).group_ids)
+    // before the list has drawn: the first rows
+    expect(asked()).toEqual([Array.from({ length: 30 }, (_, i) => String(i + 1))])
+    s.vm.showRows(0, 20)
+    s.vm.showRows(500, 750)
+    await vi.advanceTimersByTimeAsync(100)
+    await s.flush()
+    expect(asked().slice(1)).toEqual([
+      Array.from({ length: 100 }, (_, i) => String(i + 501)),
+      Array.from({ length: 100 }, (_, i) => String(i + 601)),
+      Array.from({ length: 50 }, (_, i) => String(i + 701)),
+    ])
+    s.vm.onShow()
+    await s.flush()
+    // shown again: the rows in view are asked afresh
+    expect(asked().slice(4).flat()).toEqual(Array.from({ length: 250 }, (_, i) => String(i + 501)))
   })
 
   it('shows the full list again when the tab is shown after filtering; the selects keep their choice', async () => {

@@ -27,6 +27,11 @@ import {
 import { ignoreRefusal } from '../../api/refusal'
 
 export const SUBSCRIPTION_CHECK_MS = 2000
+/** rows whose device states are asked before the list has told which rows it shows */
+export const FIRST_ROWS = 30
+/** groups per `vmCareList.deviceStates` request (the server takes up to 200) */
+export const DEVICE_STATES_BATCH = 100
+export const DEVICE_STATES_DELAY_MS = 100
 export const GROUP_ADD_URL = '/pages/service/group-add'
 export const PARENT_LIST_URL = '/pages/service/parent/parent-list'
 export const RECORD_URL = '/pages/service/record/record?group_id='
@@ -103,23 +108,48 @@ export function createConversationsScreen(app: AppContext) {
       .catch(ignoreRefusal)
   }
 
+  // The device states of the rows in view (and their margin), asked in one request per batch;
+  // a row is asked once per showing of the tab.
+  let rowsInView = { start: 0, end: FIRST_ROWS }
+  const asked = new Set<string>()
+  /** the answers of this showing, laid again onto a list that a merge replaced */
+  const states = new Map<string, string>()
+  const applyStates = (list: ConversationItem[]) => {
+    if (states.size === 0) return
+    for (const entry of list) {
+      const runCode = states.get(String(entry.id))
+      if (runCode !== undefined) entry.run_code = runCode
+    }
+  }
+  let pendingStates: ReturnType<typeof setTimeout> | undefined
+
   function requestDeviceStates() {
-    for (const item of data.conversations) {
-      const id = item.id
+    pendingStates = undefined
+    const ids = data.conversations.slice(rowsInView.start, rowsInView.end).map((item) => String(item.id)).filter((id) => !asked.has(id))
+    for (let at = 0; at < ids.length; at += DEVICE_STATES_BATCH) {
+      const batch = ids.slice(at, at + DEVICE_STATES_BATCH)
+      for (const id of batch) asked.add(id)
       app
-        .callApi<{ run_code?: string }>('vmDevice.deviceNowInfo', { group_id: id }, '', false)
+        .callApi<Array<{ group_id?: number | string; run_code?: string }>>('vmCareList.deviceStates', { group_ids: batch }, '', false)
         .then((res) => {
-          if (res.code === 1 && !res.data) return
-          // any other answer: the patient has no device to show (never bound, or unbound): "未绑定"
-          const runCode = res.code === 1 ? res.data.run_code : ''
-          // the answer belongs to its group, wherever that entry is by now
-          for (const list of [data.conversations, data.filter.base]) {
-            const entry = list.find((c) => String(c.id) === String(id))
-            if (entry) entry.run_code = runCode
+          if (res.code !== 1 || !Array.isArray(res.data)) {
+            // asked again at the next showing of the tab
+            for (const id of batch) asked.delete(id)
+            return
           }
+          // run_code '' where the patient has no device to show (never bound, or unbound): "未绑定"
+          for (const state of res.data) states.set(String(state.group_id), String(state.run_code ?? ''))
+          // the answer belongs to its groups, wherever their entries are by now
+          applyStates(data.conversations)
+          applyStates(data.filter.base)
         })
         .catch(ignoreRefusal)
     }
+  }
+
+  /** asks for the states soon: rows scrolled past in one moment go in one request */
+  function requestDeviceStatesSoon() {
+    if (pendingStates === undefined) pendingStates = app.timers.setTimeout(requestDeviceStates, DEVICE_STATES_DELAY_MS)
   }
 
   function startSubscriptionCheck() {
@@ -180,6 +210,7 @@ export function createConversationsScreen(app: AppContext) {
         () => app.store.pageInfoTmp?.[pageKeys.conversations(String(user().user_id ?? ''))],
         () => {
           data.conversations = cached()
+          applyStates(data.conversations)
           data.filter.base = []
           // an alert or its claim came in as a line of some group
           if (hasSession()) openAlerts.refresh()
@@ -207,11 +238,14 @@ export function createConversationsScreen(app: AppContext) {
       }
       startSubscriptionCheck()
       if (view.manyRoles) data.roleChoice = role() === 'patient' ? '0' : '1'
+      asked.clear()
+      states.clear()
       requestDeviceStates()
       openAlerts.refresh()
     },
 
     onUnload() {
+      if (pendingStates !== undefined) app.timers.clearTimeout(pendingStates)
       if (subscriptionCheck !== undefined) app.timers.clearInterval(subscriptionCheck)
       subscriptionCheck = undefined
       stopWatch?.()
@@ -219,6 +253,11 @@ export function createConversationsScreen(app: AppContext) {
     },
 
     // ---- list ----
+    /** the rows the list draws now (visible and a margin), from `start` up to `end` */
+    showRows(start: number, end: number) {
+      rowsInView = { start, end }
+      requestDeviceStatesSoon()
+    },
     lastMessageLine: (item: ConversationItem) => lastMessageLine(item.lastMessage),
     deviceBadge: (item: ConversationItem) => deviceBadge(item.run_code),
     hasOpenAlert: (item: ConversationItem) => openAlerts.has(item.groupId || item.id),

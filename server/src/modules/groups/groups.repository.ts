@@ -57,6 +57,13 @@ export function groupsRepository(db: Db) {
       return (role ? await pageInRole.rows(userId, role, after, limit) : await pageInAnyRole.rows(userId, after, limit)) as GroupListRow[]
     },
 
+    /** of the ids, the live groups the user belongs to, with their patients */
+    memberGroupsAmong(userId: number, ids: number[]) {
+      return db.selectFrom('care_group_members as gm').innerJoin('care_groups', 'care_groups.id', 'gm.group_id')
+        .select(['care_groups.id', 'care_groups.patient_id'])
+        .where('gm.user_id', '=', userId).where('gm.group_id', 'in', ids).where('care_groups.deleted_at', 'is', null).execute()
+    },
+
     async countGroupsOf(userId: number, role?: UserType): Promise<number> {
       const row = role ? await countInRole.first(userId, role) : await countInAnyRole.first(userId)
       return Number(row?.n ?? 0)

@@ -15,6 +15,9 @@ const role = z.enum(['patient', 'family', 'doctor', 'engineer'], { message: '用
 export const fileUrl = z.string({ message: '请上传文件' }).trim().max(1000, '文件地址过长')
   .refine(isFileAddress, '文件地址有误')
 
+/** groups per `vmCareList.deviceStates` request: a screen's rows and their margin */
+export const DEVICE_STATES_MAX = 200
+
 export function registerGroupRoutes({ ops, services, clock }: ModuleContext): void {
   const { groups } = services
 
@@ -84,6 +87,20 @@ export function registerGroupRoutes({ ops, services, clock }: ModuleContext): vo
     await groups.requireMember(ctx.fields.group_id, userId)
     const id = await groups.saveFile(ctx.fields.group_id, userId, { type: ctx.fields.type, name: ctx.fields.name, fileUrl: ctx.fields.file_url })
     return ok({ id }, '保存成功')
+  })
+
+  // the device states of the rows a list shows, in one request (the list asked once per group)
+  ops.define('vmCareList.deviceStates', z.object({
+    group_ids: z.preprocess((v) => (typeof v === 'string' ? v.split(',').filter(Boolean) : v),
+      z.array(groupId, { message: '请选择群聊' }).min(1, '请选择群聊').max(DEVICE_STATES_MAX, `一次最多查询${DEVICE_STATES_MAX}个群聊`)),
+  }).passthrough(), async (ctx) => {
+    const groupsAsked = await groups.requireMemberOfAll(ctx.fields.group_ids, ctx.me().userId)
+    const statuses = await latestStatusesOf(services, groupsAsked.map((g) => g.patient_id))
+    // run_code '' where the patient has no device to show (never bound, or unbound)
+    return groupsAsked.map((g) => {
+      const status = statuses.get(g.patient_id) ?? null
+      return { group_id: g.id, run_code: status ? String(status.run_code ?? '') : '', today_length: todayMinutes(status, clock) }
+    })
   })
 
   ops.define('vmDevice.deviceNowInfo', z.object({ group_id: groupId }).passthrough(), async (ctx) => {

@@ -41,6 +41,15 @@ export function createGroupsService(repo: GroupsRepository, events: DomainEvents
       return group
     },
 
+    /** the patients of the groups (in the order asked), when the user belongs to every one of them */
+    async requireMemberOfAll(groupIds: number[], userId: number): Promise<Array<{ id: number; patient_id: number }>> {
+      const ids = [...new Set(groupIds)]
+      const rows = await repo.memberGroupsAmong(userId, ids)
+      if (rows.length < ids.length) throw new UserError(NOT_MEMBER)
+      const byId = new Map(rows.map((r) => [r.id, r]))
+      return ids.map((id) => byId.get(id)!)
+    },
+
     /** the group record and its members, for a member */
     detail: (groupId: number, userId: number) => groupDetail(repo, service.requireMember, groupId, userId),
 

@@ -99,6 +99,29 @@ describe('operations on one group', () => {
       services.devices = real
     }
   })
+
+  it('answers the device states of many groups in one request, for a member of them all', async () => {
+    const services = s.app.velmora.services as unknown as Record<string, unknown>
+    const real = services.devices
+    try {
+      const status = { run_code: '099', today_length: 90, updated_at: Date.now() }
+      services.devices = { latestStatuses: async (patients: number[]) => new Map(patients.filter((p) => p === ids.patient).map((p) => [p, status])) }
+      const res = await s.call<Array<Record<string, unknown>>>('vmCareList.deviceStates', { group_ids: [`group-${staffId}`, demoId] }, t.doctor)
+      expect(res.data).toEqual([{ group_id: staffId, run_code: '', today_length: 0 }, { group_id: demoId, run_code: '099', today_length: 90 }])
+      expect((await s.call('vmCareList.deviceStates', { group_ids: `${demoId},${demoId}` }, t.doctor)).data).toHaveLength(1)
+    } finally {
+      services.devices = real
+    }
+  })
+
+  it.each<[string, unknown, string]>([
+    ['a group the caller is not in among them', () => [demoId, staffId], NOT_MEMBER],
+    ['a group that is gone', () => [demoId, 99999], NOT_MEMBER],
+    ['no group', () => [], '请选择群聊'],
+    ['more groups than a request takes', () => Array.from({ length: 201 }, (_, i) => i + 1), '一次最多查询200个群聊'],
+  ])('refuses device states with %s', async (_, groupIds, msg) => {
+    expect(await s.call('vmCareList.deviceStates', { group_ids: (groupIds as () => unknown)() }, t.family)).toMatchObject({ code: 0, msg })
+  })
 })
 
 describe('group detail', () => {
