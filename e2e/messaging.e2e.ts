@@ -116,8 +116,8 @@ test('logging in as the doctor on a second phone sends the first to the log-in s
   await expect(first.getByText('您的账号已在别处登录')).toBeVisible({ timeout: 10_000 })
   await expect(first.getByRole('heading', { name: '账号密码登录' })).toBeVisible()
   await shot(first, 'messaging/04-first-phone-signed-out')
-  // the notice has one button, and Escape answers it
-  await expect(first.getByRole('dialog').getByRole('button')).toHaveText(['确定'])
+  // Escape answers the notice as its cancel: it only closes
+  await expect(first.getByRole('dialog').getByRole('button')).toHaveText(['取消', '确定'])
   await first.keyboard.press('Escape')
   await expect(first.getByText('您的账号已在别处登录')).toBeHidden()
 

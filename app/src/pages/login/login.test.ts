@@ -115,7 +115,9 @@ describe('showing the screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     vm.onShow()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(host.modals).toEqual([expect.objectContaining({ title: FORCED_OUT_TITLE, content: '若非您本人登录，请及时修改密码或联系管理员', showCancel: false })])
+    expect(host.modals).toEqual([expect.objectContaining({ title: FORCED_OUT_TITLE, content: '若非您本人登录，请及时修改密码或联系管理员' })])
+    // the general dialog: confirm and cancel, both only closing it
+    expect(host.modals[0].showCancel).not.toBe(false)
   })
 
   it('shows "修改成功" once after a password reset', () => {

@@ -41,7 +41,7 @@ export function createLoginScreen(app: AppContext) {
     onLoad(query: Query = {}) {
       if (query.type === 'newDeviceLogin') {
         app.timers.setTimeout(() => {
-          void app.host.showModal({ title: FORCED_OUT_TITLE, content: FORCED_OUT_TEXT, showCancel: false, warning: true })
+          void app.host.showModal({ title: FORCED_OUT_TITLE, content: FORCED_OUT_TEXT, warning: true })
         }, 100)
       }
     },
