@@ -111,7 +111,7 @@ const own = {
   'vmAdherence.trend': session(),
   'vmAdherence.week': session(),
   'vmAdherence.report': session(),
-  'vmAdherence.fhir': notYet(),
+  'vmAdherence.fhir': session(),
   'vmPush.vapidKey': session(),
   'vmPush.subscribe': session(),
   'vmPush.registerDevice': session(),

@@ -5,6 +5,7 @@ import { isDay } from '../../core/clock.js'
 import { positiveInt } from '../../http/fields.js'
 import type { AdherenceService, DayRange } from './adherence.service.js'
 import type { MakeReport } from './adherence.report.js'
+import type { ExportFhir } from './adherence.fhir.js'
 
 const BAD_RANGE = '请选择30天、90天或起止日期'
 const day = z.string().refine(isDay, '日期格式有误')
@@ -25,7 +26,7 @@ export const groupField = z.object({ group_id: positiveInt('群聊不存在或�
 
 const sendField = z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1')]).transform((v) => v === true || Number(v) === 1).default(false)
 
-export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: AdherenceService, makeReport: MakeReport): void {
+export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: AdherenceService, makeReport: MakeReport, exportFhir: ExportFhir): void {
   ops.define('vmAdherence.list', z.object({
     filter: z.enum(ADHERENCE_FILTERS, { message: '筛选条件有误' }).default('all'),
     keyword: z.string().max(50, '搜索内容不能超过50个字').default(''),
@@ -41,4 +42,6 @@ export function registerAdherenceRoutes({ ops }: ModuleContext, adherence: Adher
 
   ops.define('vmAdherence.report', groupField.and(rangeFields).and(z.object({ send: sendField })), async ({ fields, me, request }) =>
     makeReport(me().userId, { groupId: fields.group_id, range: fields, send: fields.send, origin: request.host ? `${request.protocol}://${request.host}` : '' }))
+
+  ops.define('vmAdherence.fhir', groupField.and(rangeFields), ({ fields, me }) => exportFhir(me().userId, fields.group_id, fields))
 }

@@ -5,6 +5,7 @@ import { adherenceRepository } from './adherence.repository.js'
 import { createAdherenceService, type AdherenceService } from './adherence.service.js'
 import { registerAdherenceRoutes } from './adherence.routes.js'
 import { createReportMaker } from './adherence.report.js'
+import { createFhirExport } from './adherence.fhir.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -29,6 +30,7 @@ export const adherenceModule: ServerModule = {
   },
   register(ctx) {
     const makeReport = createReportMaker({ db: ctx.db, repo: adherenceRepository(ctx.db), adherence: ctx.services.adherence, services: ctx.services, clock: ctx.clock })
-    registerAdherenceRoutes(ctx, ctx.services.adherence, makeReport)
+    const exportFhir = createFhirExport({ adherence: ctx.services.adherence, services: ctx.services, clock: ctx.clock })
+    registerAdherenceRoutes(ctx, ctx.services.adherence, makeReport, exportFhir)
   },
 }
