@@ -218,7 +218,8 @@ describe('the FHIR export', () => {
     // draft-06 names the schema with "id"; ajv 8 reads it as "$id"
     const { id, ...schema } = JSON.parse(fs.readFileSync(schemaFile, 'utf8')) as { id: string }
     validate = ajv.compile({ $id: id, ...schema })
-  })
+    // the whole R4 schema takes seconds to compile on a loaded machine
+  }, 120_000)
 
   it('is a Bundle valid against the FHIR R4 schema, with an Observation for every day and the device of each day', async () => {
     const res = await s.call<{ resourceType: string; entry: Array<{ resource: Record<string, any> }> }>('vmAdherence.fhir', { group_id: demoGroup, days: 30 }, tokens.doctor)
