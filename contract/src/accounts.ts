@@ -4,6 +4,13 @@
 export const SMS_EVENTS = ['register', 'resetpwd', 'mobilelogin', 'bindfamily', 'changepwd', 'changemobile'] as const
 export type SmsEvent = (typeof SMS_EVENTS)[number]
 
+/** A mobile number of an account: 11 digits, the second one 3 to 9. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/** The shortest and the longest password a user may set. */
+export const PASSWORD_MIN_CHARS = 8
+export const PASSWORD_MAX_CHARS = 64
+
 /** Relations of a family member: value and shown text are the same. */
 export const RELATIONS = ['夫妻', '父子', '母子', '父女', '母女', '其他'] as const
 

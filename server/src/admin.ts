@@ -1,6 +1,6 @@
 // The clinic's tasks from the command line: npm run admin -- <command> …
 import { parseArgs } from 'node:util'
-import type { UserType } from '@velmora/contract'
+import { PASSWORD_MIN_CHARS, type UserType } from '@velmora/contract'
 import { loadConfig } from './config.js'
 import { buildServer } from './app.js'
 import { backupCommand } from './ops/backup-command.js'
@@ -38,7 +38,7 @@ async function readPassword(): Promise<string> {
     if (process.stdin.isTTY && String(chunk).includes('\n')) break
   }
   const password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? ''
-  if (password.length < 8) throw new Error('the password needs at least 8 characters')
+  if (password.length < PASSWORD_MIN_CHARS) throw new Error(`the password needs at least ${PASSWORD_MIN_CHARS} characters`)
   return password
 }
 

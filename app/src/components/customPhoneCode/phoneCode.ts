@@ -1,5 +1,6 @@
 // The SMS code control's rules, apart from its view so tests can drive them.
 import { reactive } from 'vue'
+import { MOBILE_PATTERN } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
 import { isTransportFailure } from '../../api/refusal'
 import {
@@ -7,7 +8,7 @@ import {
   PHONE_USED_TITLE, type CustomPhoneCodeProps, type GetCodeReport,
 } from './types'
 
-export const isMobile = (text: string) => /^1[3-9]\d{9}$/.test(text)
+export const isMobile = (text: string) => MOBILE_PATTERN.test(text)
 
 export function createPhoneCode(app: AppContext, props: () => CustomPhoneCodeProps, report: (value: GetCodeReport) => void) {
   const data = reactive({ counting: false, left: 0, sending: false })

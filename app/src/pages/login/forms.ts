@@ -1,7 +1,6 @@
 // Small rules shared by the account screens.
 import type { AppContext } from '../../shell/context'
 
-export const MIN_PASSWORD = 8
 export const TOO_SHORT = '密码长度不能低于8位'
 
 export const isBlank = (text: string | undefined | null) => !text || text.trim() === ''

@@ -1,8 +1,9 @@
 // Registration, step 2: the password.
 import { reactive } from 'vue'
+import { PASSWORD_MIN_CHARS } from '@velmora/contract'
 import type { AppContext, Query } from '../../shell/context'
 import { holdPassword } from './draft'
-import { MIN_PASSWORD, TOO_SHORT } from './forms'
+import { TOO_SHORT } from './forms'
 
 export function createRegSetpwdScreen(app: AppContext) {
   const data = reactive({ phone: '', password: '', shown: false })
@@ -16,7 +17,7 @@ export function createRegSetpwdScreen(app: AppContext) {
     },
     submit() {
       if (data.password === '') return app.showTos('请输入密码')
-      if ([...data.password].length < MIN_PASSWORD) return app.showTos(TOO_SHORT)
+      if ([...data.password].length < PASSWORD_MIN_CHARS) return app.showTos(TOO_SHORT)
       holdPassword(data.phone, data.password)
       app.navTo(`./reg-info?username=${encodeURIComponent(data.phone)}`)
     },

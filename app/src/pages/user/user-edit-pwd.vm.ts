@@ -1,7 +1,8 @@
 // Password change: the own number proven by SMS code (step 0), then the new password (step 1).
 import { computed, reactive } from 'vue'
+import { PASSWORD_MIN_CHARS } from '@velmora/contract'
 import type { AppContext } from '../../shell/context'
-import { isBlank, MIN_PASSWORD, TOO_SHORT, type CodeReport } from '../login/forms'
+import { isBlank, TOO_SHORT, type CodeReport } from '../login/forms'
 
 const STEPS = ['手机验证', '输入新密码', '完成'] as const
 
@@ -36,7 +37,7 @@ export function createUserEditPwdScreen(app: AppContext) {
         return
       }
       if (data.newpassword === '') return app.showTos('请输入新密码')
-      if ([...data.newpassword].length < MIN_PASSWORD) return app.showTos(TOO_SHORT)
+      if ([...data.newpassword].length < PASSWORD_MIN_CHARS) return app.showTos(TOO_SHORT)
       if (data.againpassword === '') return app.showTos('请再次输入密码')
       if (data.newpassword !== data.againpassword) return app.showTos('两次密码输入不一致')
       const answer = await app.callApi('vmUser.changepwd', { newpassword: data.newpassword, againpassword: data.againpassword }, '正在提交').catch(() => null)

@@ -1,14 +1,13 @@
 // Request fields of the account operations, with the Chinese messages the app shows.
 import { z } from 'zod'
-import { SMS_EVENTS } from '@velmora/contract'
+import { MOBILE_PATTERN, PASSWORD_MAX_CHARS, PASSWORD_MIN_CHARS, SMS_EVENTS } from '@velmora/contract'
 import { isDay, type Clock } from '../../core/clock.js'
-import { MOBILE_PATTERN } from './sms.service.js'
 
 export const mobile = z.string({ message: '请输入手机号' }).trim().min(1, '请输入手机号').regex(MOBILE_PATTERN, '请输入正确的11位手机号')
 export const captcha = z.string({ message: '请输入验证码' }).trim().min(1, '请输入验证码').regex(/^\d{4}$/, '验证码错误')
 export const smsEvent = z.enum(SMS_EVENTS, { message: '验证码类型有误' })
 export const newPassword = (empty: string) =>
-  z.string({ message: empty }).min(1, empty).min(8, '密码长度不能低于8位').max(64, '密码长度不能超过64位')
+  z.string({ message: empty }).min(1, empty).min(PASSWORD_MIN_CHARS, '密码长度不能低于8位').max(PASSWORD_MAX_CHARS, '密码长度不能超过64位')
 
 const chars = (text: string) => [...text].length
 

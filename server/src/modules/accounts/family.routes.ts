@@ -1,10 +1,9 @@
 import { z } from 'zod'
-import { RELATIONS } from '@velmora/contract'
+import { MOBILE_PATTERN, RELATIONS } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
 import { positiveInt } from '../../http/fields.js'
 import { captcha } from './accounts.fields.js'
-import { MOBILE_PATTERN } from './sms.service.js'
 import { NO_LINK } from './family.service.js'
 
 const chars = (text: string) => [...text].length

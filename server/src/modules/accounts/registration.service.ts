@@ -1,4 +1,4 @@
-import { RELATIONS, type FamilyEntry } from '@velmora/contract'
+import { MOBILE_PATTERN, RELATIONS, type FamilyEntry } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
 import type { Db } from '../../db/database.js'
 import { isTransactionConflict, isUniqueViolation } from '../../db/portable.js'
@@ -7,7 +7,7 @@ import { accountsRepository, type AccountsRepository } from './accounts.reposito
 import { createAccountsService, type AccountsService } from './accounts.service.js'
 import { hashPassword } from './passwords.js'
 import { smsRepository } from './sms.repository.js'
-import { ALREADY_REGISTERED, MOBILE_PATTERN, type SmsCodesService } from './sms.service.js'
+import { ALREADY_REGISTERED, type SmsCodesService } from './sms.service.js'
 
 export { RELATIONS, type FamilyEntry }
 

@@ -1,5 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsEvent } from '@velmora/contract'
+import { MOBILE_PATTERN, type SmsEvent } from '@velmora/contract'
 import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { SmsRepository } from './sms.repository.js'
@@ -22,7 +22,6 @@ const HOUR_MS = 3600 * 1000
  */
 export const OWNER_WRONG_CHECKS_PER_DAY = 3
 
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 export const ALREADY_REGISTERED = '该手机号已被注册'
 export const NOT_REGISTERED = '该手机号未注册'
 export const PASSWORD_FIXED = '该账号不能在APP内修改密码，请联系医院管理员'
