@@ -1,0 +1,132 @@
+// The care team's adherence list for a doctor with 5 000 patients (30 days of wearing each), through
+// the whole server, beside a floor: one hand-written query over the same daily table that sums the
+// same days per patient and returns them. And the making of a 90-day clinic report (PDF and CSV)
+// beside a one-line text PDF of the same font (the subset and the file set-up every PDF pays).
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { sql } from 'kysely'
+import { buildServer } from '../server/src/app.js'
+import { loadConfig } from '../server/src/config.js'
+import { addDays } from '../server/src/core/clock.js'
+import { createTextPdf } from '../server/src/core/cjk-pdf.js'
+
+const PATIENTS = Number(process.env.BENCH_ADHERENCE_PATIENTS || 5000)
+const ROUNDS = Number(process.env.BENCH_ADHERENCE_ROUNDS || 15)
+const REPORT_ROUNDS = Number(process.env.BENCH_ADHERENCE_REPORT_ROUNDS || 5)
+/**
+ * The list may take this many times the floor. Beyond the floor's sums it joins each patient's name,
+ * group, advice, last status and open alerts, sorts and filters the rows and answers one page; a
+ * query per patient or a second pass over the daily table would cost far more than this.
+ */
+const LIST_BUDGET = 3
+/** The 90-day report may take this many times a one-line PDF: drawing 90 bars and a few pages of text. */
+const REPORT_BUDGET = 4
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function timed(n: number, f: () => Promise<unknown>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t = performance.now()
+    await f()
+    times.push(performance.now() - t)
+  }
+  return median(times)
+}
+
+export async function run(): Promise<string[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-adherence-'))
+  const config = loadConfig({}, { dataDir: dir, sqliteFile: path.join(dir, 'velmora.db'), appDist: '', logLevel: 'silent', seedDemo: true })
+  const app = await buildServer(config, {})
+  try {
+    const { db, clock, services } = app.velmora
+    const doctor = (await services.accounts.findAccount('doctor'))!.id
+    const today = clock.day(clock.now())
+    const now = clock.now()
+    // the patients, a group each with the doctor, and 30 days of wearing, in a few large writes
+    await db.transaction().execute(async (trx) => {
+      for (let start = 0; start < PATIENTS; start += 500) {
+        const count = Math.min(500, PATIENTS - start)
+        const users = await trx.insertInto('users').values(Array.from({ length: count }, (_, i) => ({
+          username: null, mobile: `1770${String(start + i).padStart(7, '0')}`, nickname: `患者${start + i}`, password_hash: 'x', user_type: 'patient' as const,
+          user_type_list: '["patient"]', account_type: 0, score: 0, hospital_id: 1, audit_state: 'approved' as const, gender: 1, birthday: '1970-01-01',
+          address: '', failed_logins: 0, locked_until: 0, created_at: now, deleted_at: null, former_mobile: null, former_username: null, audit_parent_id: null, audited_at: null,
+        }))).returning('id').execute()
+        const groups = await trx.insertInto('care_groups').values(users.map((u) => ({
+          group_name: `患者${u.id}的关爱群`, avatar: '', hospital_id: 1, indications: null, patient_id: u.id, manager_id: doctor, created_by: doctor, created_at: now, updated_at: now, deleted_at: null,
+        }))).returning(['id', 'patient_id']).execute()
+        await trx.insertInto('care_group_members').values(groups.flatMap((g) => [
+          { group_id: g.id, user_id: g.patient_id, member_type: 'patient' as const, joined_at: now },
+          { group_id: g.id, user_id: doctor, member_type: 'doctor' as const, joined_at: now },
+        ])).execute()
+        const days = users.flatMap((u) => Array.from({ length: 30 }, (_, d) => ({
+          patient_id: u.id, day: addDays(today, -d), today_length: (u.id * 37 + d * 101) % 1400, updated_at: now,
+        })))
+        for (let i = 0; i < days.length; i += 2000) await trx.insertInto('device_daily').values(days.slice(i, i + 2000)).execute()
+        await trx.insertInto('device_status').values(users.map((u) => ({
+          patient_id: u.id, device_no: `B${u.id}`, electricity: '080', is_charge: '0', has_battery: '1', total_length: 100, today_length: 60,
+          temperature_p1: '', temperature_n1: '', temperature_p2: '', temperature_n2: '', voltage_v1: '', voltage_v2: '',
+          electricity_a1: '', electricity_a2: '', temperature_t1: '', temperature_t2: '', run_code: '099', updated_at: now - (u.id % 120) * 60_000,
+        }))).execute()
+      }
+    })
+    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: 'doctor', password: config.demoPassword } })
+    const token = (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
+    const list = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/adherence/list', payload: { filter: 'behindWeek' }, headers: { token } })
+      const body = res.json() as { code: number; data: { total: number } }
+      if (body.code !== 1) throw new Error(`list refused: ${res.body}`)
+      return body.data.total
+    }
+    const from30 = addDays(today, -29)
+    const from7 = addDays(today, -6)
+    // the floor: the same sums per patient of the doctor's groups, nothing else
+    const floor = () => sql`select dd.patient_id, count(*) as days30, sum(case when dd.day >= ${from7} then 1 else 0 end) as days7,
+        sum(case when dd.today_length >= 1080 then 1 else 0 end) as met30, sum(dd.today_length) as minutes30
+      from device_daily dd
+      where dd.day >= ${from30} and dd.day <= ${today} and dd.patient_id in (
+        select m.user_id from care_group_members m where m.member_type = 'patient' and m.group_id in (
+          select c.group_id from care_group_members c where c.user_id = ${doctor} and c.member_type = 'doctor'))
+      group by dd.patient_id`.execute(db)
+    const behind = await list()
+    const floorRows = (await floor()).rows.length
+    if (floorRows < PATIENTS) throw new Error(`the floor saw ${floorRows} patients`)
+    await timed(3, list)
+    await timed(3, floor)
+    const listMs = await timed(ROUNDS, list)
+    const floorMs = await timed(ROUNDS, floor)
+    const listRatio = listMs / floorMs
+
+    // a 90-day report of the demo patient, with 90 days of wearing
+    const patient = (await services.accounts.findAccount('13800000001'))!.id
+    const group = (await services.groups.groupIdsOf(patient, 'patient'))[0]
+    await db.deleteFrom('device_daily').where('patient_id', '=', patient).execute()
+    await db.insertInto('device_daily').values(Array.from({ length: 90 }, (_, d) => ({ patient_id: patient, day: addDays(today, -d), today_length: (d * 97) % 1300, updated_at: now }))).execute()
+    const report = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/adherence/report', payload: { group_id: group, days: 90 }, headers: { token } })
+      if ((res.json() as { code: number }).code !== 1) throw new Error(`report refused: ${res.body}`)
+    }
+    const onePage = async () => {
+      const pdf = createTextPdf({ title: '佩戴依从性报告' })
+      pdf.paragraph('佩戴依从性报告', { size: 12 })
+      await pdf.finish()
+    }
+    await report()
+    await onePage()
+    const reportMs = await timed(REPORT_ROUNDS, report)
+    const onePageMs = await timed(REPORT_ROUNDS, onePage)
+    const reportRatio = reportMs / onePageMs
+
+    const lines = [
+      `list for a doctor with ${PATIENTS} patients (本周未达标: ${behind}): ${listMs.toFixed(1)} ms, floor query ${floorMs.toFixed(1)} ms: ${listRatio.toFixed(2)}× (budget ${LIST_BUDGET}×: ${listRatio <= LIST_BUDGET ? 'met' : 'MISSED'})`,
+      `90-day report (PDF and CSV): ${reportMs.toFixed(0)} ms, a one-line PDF ${onePageMs.toFixed(0)} ms: ${reportRatio.toFixed(2)}× (budget ${REPORT_BUDGET}×: ${reportRatio <= REPORT_BUDGET ? 'met' : 'MISSED'})`,
+    ]
+    if (listRatio > LIST_BUDGET || reportRatio > REPORT_BUDGET) process.exitCode = 1
+    return lines
+  } finally {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
