@@ -59,7 +59,7 @@ export interface ImDelivery {
   groupMessage(delivery: GroupDelivery, exceptSocketId?: string): Promise<void>
   /** the users' whole conversation lists */
   conversations(userIds: number[]): Promise<void>
-  /** the users' conversation of a group that has a new message */
+  /** the users' conversation of a group that has a new message, or that they read */
   conversationOfGroup(groupId: number, userIds: number[]): Promise<void>
   pushToUsers(userIds: number[], content: ImPushContent): void
   pushToSessions(userId: number, sessionIds: number[], content: ImPushContent): void
@@ -238,8 +238,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
     handle<{ groupId?: unknown; lastTimestamp?: unknown; lastMessageId?: unknown; afterTimestamp?: unknown; afterMessageId?: unknown; limit?: unknown }, { content: ImMessage[] }>('history', async (req) => ({ content: await service.history(userId, req) }))
 
     handle<{ groupId?: unknown }, object>('markGroupRead', async (req) => {
-      await service.markRead(userId, req.groupId)
-      void gateway.conversations([userId])
+      // the one conversation read, not the whole list (a doctor in a thousand groups reads often)
+      void gateway.conversationOfGroup(await service.markRead(userId, req.groupId), [userId])
       return {}
     })
 
@@ -253,8 +253,8 @@ export function createGateway(ctx: ModuleContext, service: MessagingService): Me
   })
 
   // Members' conversation updates within a short window go out once each: a whole snapshot to those
-  // whose list changed otherwise, else the one conversation of each group with a new message (a
-  // doctor in a thousand groups gets one conversation, not a thousand, per message).
+  // whose list changed otherwise, else the one conversation of each group with a new message or a
+  // read (a doctor in a thousand groups gets one conversation, not a thousand, per message).
   const pendingUpdates = new Set<number>()
   const pendingGroups = new Map<number, Set<number>>()
   let flushing: Promise<void> | null = null

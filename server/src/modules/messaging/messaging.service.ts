@@ -197,8 +197,11 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
       return rows.map(toImMessage)
     },
 
-    async markRead(userId: number, groupKey: unknown): Promise<void> {
-      await repo.markRead(userId, await memberGroup(userId, groupKey), now())
+    /** answers the group's server id */
+    async markRead(userId: number, groupKey: unknown): Promise<number> {
+      const groupId = await memberGroup(userId, groupKey)
+      await repo.markRead(userId, groupId, now())
+      return groupId
     },
 
     async removeConversation(userId: number, groupKey: unknown): Promise<void> {

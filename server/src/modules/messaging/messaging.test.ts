@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { IM_UPLOAD_GROUP, IM_UPLOAD_MAX_BYTES, imGroupId, type ImConversationsSnapshot, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { call, collect, connect, listening, pause, until, type ImClient } from './messaging.testing.js'
+import { CONVERSATION_UPDATE_WINDOW_MS } from './messaging.gateway.js'
 
 let s: TestServer
 let base: string
@@ -221,13 +222,15 @@ describe('history', () => {
 })
 
 describe('conversations', () => {
-  it('counts unread messages; a message pushes its one conversation, read and remove the whole list', async () => {
+  it('counts unread messages; a message and a read push their one conversation, a removal the whole list', async () => {
     const doctor = await as('doctor')
     const patient = await as('patient')
     const updates = collect(patient, 'conversationsUpdated')
     const changes = collect(patient, 'conversationUpdated')
     await call(patient, 'markGroupRead', { groupId: demo })
-    await until(() => updates.length === 1)
+    // a read of a group without a line yet pushes nothing; what came within the window is dropped
+    await pause(CONVERSATION_UPDATE_WINDOW_MS + 100)
+    changes.length = 0
     updates.length = 0
     const latest = (): ImConversationsSnapshot => updates[updates.length - 1] ?? { conversations: [], unreadTotal: 0 }
     const mine = (snap: ImConversationsSnapshot) => snap.conversations.find((c) => c.groupId === demo)
@@ -244,10 +247,15 @@ describe('conversations', () => {
     expect(updates).toEqual([])
 
     expect(await call(patient, 'markGroupRead', { groupId: demo })).toEqual({ ok: true })
-    await until(() => mine(latest())?.unread === 0)
+    await until(() => changes[changes.length - 1]?.conversation.unread === 0)
+    const read = changes[changes.length - 1]
+    expect(read.conversation).toMatchObject({ groupId: demo, lastMessage: { payload: { text: '第二条' } } })
+    const afterRead = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
+    expect(afterRead.ok && afterRead.unreadTotal).toBe(read.unreadTotal)
+    expect(updates).toEqual([])
 
     expect(await call(patient, 'removeConversation', { groupId: demo })).toEqual({ ok: true })
-    await until(() => mine(latest()) === undefined)
+    await until(() => updates.length > 0 && mine(latest()) === undefined)
     const snap = await call<ImConversationsSnapshot>(patient, 'latestConversations', {})
     expect(snap.ok && snap.conversations.some((c) => c.groupId === demo)).toBe(false)
 
