@@ -144,6 +144,26 @@ describe('the forms that keep drafts', () => {
     expect(fake.server.requestsOf('vmLogin.register')).toHaveLength(0)
   })
 
+  it.each([
+    ['another group\'s new record', { group_id: '8' }, ''],
+    ['a record being edited', { group_id: '7' }, { id: 31, group_id: 7, remark: '原有记录', images_list: [], attachfile: '', name: '', video: '', video_thumb: '' }],
+  ])('a record draft left by a page that ended stays with its record: not put into %s', async (_name, query, record) => {
+    const session = memoryStorage()
+    const open = async (q: Record<string, string>, editing: unknown) => {
+      const fake = createFakeApp({ user: patient, ports: { session }, storage: { pageInfoTmp: { record: editing } } })
+      fake.server.answer('groupchat.fileList', { code: 1, data: [] })
+      const vm = createRecordAddScreen(fake.app)
+      await vm.onLoad(q)
+      return vm
+    }
+    // the page ended while group 7's new record was being written (its screen never closed)
+    const before = await open({ group_id: '7' }, '')
+    Object.assign(before.data, { remark: '术后复查', pictures: [{ url: '/files/202612/a1.jpg' }] })
+    await nextTick()
+    const other = await open(query, record)
+    expect(other.data).toMatchObject({ remark: record ? '原有记录' : '', pictures: [] })
+  })
+
   it('group creation keeps the chosen patient over its new-form reset', async () => {
     const session = memoryStorage()
     const engineer = { user_id: 4, user_type: 'engineer' as const, nickname: '赵工' }

@@ -40,7 +40,12 @@ export function createRecordAddScreen(app: AppContext, options: RecordAddOptions
     submitting: false,
   })
   // the files kept are the uploaded ones: a chosen file is in the form only once its upload answered
-  const draft = keepFormDraft(app, 'pages/service/record/record-add', () => ({ attachment: data.attachment, pictures: data.pictures, video: data.video, videoThumb: data.videoThumb, remark: data.remark }), (saved) => Object.assign(data, saved))
+  // a draft is its record's (the group's new record, or the record edited): one left by a page that
+  // ended elsewhere must not put one patient's texts and pictures into another record
+  const draftTarget = () => `${data.groupId}|${data.id ?? ''}`
+  const draft = keepFormDraft(app, 'pages/service/record/record-add',
+    () => ({ target: draftTarget(), attachment: data.attachment, pictures: data.pictures, video: data.video, videoThumb: data.videoThumb, remark: data.remark }),
+    ({ target, ...saved }) => { if (target === draftTarget()) Object.assign(data, saved) })
   const choice = createDocumentChoice(app, {
     platform: options.platform ?? detectPlatform(),
     picker: options.picker ?? browserFilePicker(() => app.host.hideLoading()),
