@@ -113,6 +113,21 @@ describe('settings checked at start', () => {
   })
 })
 
+describe('a bad address setting', () => {
+  it.each([
+    [{ DATABASE_URL: 'postgress://velmora:s3cret-pw@db.internal:5432/velmora' }, 'DATABASE_URL="postgress://velmora:***@db.internal:5432/velmora"'],
+    [{ REDIS_URL: 'redis-cluster://:s3cret-pw@cache:6379' }, 'REDIS_URL="redis-cluster://:***@cache:6379"'],
+  ])('%j is named without the password it carries', (env, shown) => {
+    expect(() => loadConfig(env)).toThrow(SettingsError)
+    try {
+      loadConfig(env)
+    } catch (error) {
+      expect((error as Error).message).toContain(shown)
+      expect((error as Error).message).not.toContain('s3cret')
+    }
+  })
+})
+
 describe('the time zone', () => {
   it('is the clinic\'s, Asia/Shanghai unless TIME_ZONE names another', () => {
     expect(loadConfig({}).timeZone).toBe('Asia/Shanghai')

@@ -41,7 +41,9 @@ export function readSettings(env: NodeJS.ProcessEnv): SettingsReader {
     const value = env[name]
     return value === undefined || value.trim() === '' ? undefined : value
   }
-  const bad = (name: string, value: string, why: string) => problems.push(`${name}=${JSON.stringify(value)}: ${why}`)
+  // the message goes to the console and the service's journal: an address's password stays out of it
+  const shown = (value: string) => value.replace(/^([a-z][\w+.-]*:\/\/[^:/?#@]*):[^/?#]*@/i, '$1:***@')
+  const bad = (name: string, value: string, why: string) => problems.push(`${name}=${JSON.stringify(shown(value))}: ${why}`)
 
   const reader: SettingsReader = {
     raw,
