@@ -83,11 +83,16 @@ export function createAdherenceTrendScreen(app: AppContext) {
       const rows = [{ name: '近7天', p: t.week }, { name: '近30天', p: t.month }]
       return t.period.days === 30 && data.days === 30 ? rows : [...rows, { name: data.days === 0 ? '所选期间' : `近${t.period.days}天`, p: t.period }]
     }),
+    /** 近30天, 近90天 and the chosen dates */
+    ranges: computed(() => [
+      ...TREND_RANGES.map((days) => ({ value: days as TrendRange, text: `近${days}天` })),
+      { value: 0 as TrendRange, text: data.days === 0 ? `${data.start} 至 ${data.end}` : '自选日期' },
+    ]),
     /** newest first, as a timeline reads */
     alerts: computed(() => (data.trend ? [...data.trend.alerts].reverse() : [])),
   })
 
-  return {
+  const screen = {
     data,
     view,
     onLoad(query: Query): Promise<void> {
@@ -108,6 +113,9 @@ export function createAdherenceTrendScreen(app: AppContext) {
       data.days = 0
       await load()
     },
+    chooseRangeChoice(value: TrendRange): Promise<void> {
+      return value === 0 ? screen.chooseDates() : screen.chooseRange(value)
+    },
     retry: load,
     /** makes the report of the range shown: opens the PDF, downloads the CSV, or sends the PDF into the group */
     async makeReport(action: ReportAction): Promise<void> {
@@ -126,6 +134,7 @@ export function createAdherenceTrendScreen(app: AppContext) {
       }
     },
   }
+  return screen
 }
 
 export type AdherenceTrendScreen = ReturnType<typeof createAdherenceTrendScreen>
