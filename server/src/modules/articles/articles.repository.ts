@@ -1,6 +1,6 @@
-import type { Insertable } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { containsText } from '../../db/portable.js'
+import { containsText, isPostgres } from '../../db/portable.js'
 import type { ArticlesTable, BannersTable } from './articles.tables.js'
 
 const cardColumns = ['id', 'title', 'views', 'createtime', 'image'] as const
@@ -14,11 +14,23 @@ export interface ArticleQuery {
   limit: number
 }
 
+/** the trigram index answers keywords of three characters or more; shorter ones are read in full */
+const TRIGRAM = 3
+
 export function articlesRepository(db: Db) {
+  const onPostgres = isPostgres(db as never)
+  /** the titles that contain the keyword: PostgreSQL's trigram index serves the LIKE itself, SQLite's through its FTS table */
+  function titleHas(keyword: string) {
+    if (onPostgres || [...keyword].length < TRIGRAM) return containsText('title', keyword)
+    // one phrase: the text matches itself, quotes doubled
+    const phrase = `"${keyword.replace(/"/g, '""')}"`
+    return sql<boolean>`articles.id in (select rowid from articles_title_fts where articles_title_fts match ${phrase})`
+  }
+
   function matching(q: Pick<ArticleQuery, 'categoryId' | 'keyword'>) {
     let query = db.selectFrom('articles')
     if (q.categoryId !== null) query = query.where('category_id', '=', q.categoryId)
-    if (q.keyword) query = query.where(containsText('title', q.keyword))
+    if (q.keyword) query = query.where(titleHas(q.keyword))
     return query
   }
 
@@ -38,6 +50,12 @@ export function articlesRepository(db: Db) {
     async countArticles(q: Pick<ArticleQuery, 'categoryId' | 'keyword'>): Promise<number> {
       const row = await matching(q).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
       return Number(row.n)
+    },
+    /** a page of a search, newest first, with the number of all matches: one query (null when the page is past the end) */
+    async searchArticles(q: ArticleQuery) {
+      const rows = await matching(q).select(cardColumns).select((eb) => eb.fn.countAll<number | string>().over().as('matches'))
+        .orderBy('createtime', 'desc').orderBy('id', 'desc').offset(q.offset).limit(q.limit).execute()
+      return { rows: rows.map(({ matches: _, ...card }) => card), total: rows.length > 0 ? Number(rows[0].matches) : null }
     },
     /** newest first; equal times keep the later-written article first */
     listArticles(q: ArticleQuery) {

@@ -49,13 +49,12 @@ export function createArticlesService(repo: ArticlesRepository, clock: Clock, ph
     counts.categories.catch(() => { counts = null })
     return counts
   }
-  const totalOf = (categoryId: number | null, keyword: string): Promise<number> => {
-    if (keyword) return repo.countArticles({ categoryId, keyword })
+  const totalOf = (categoryId: number | null): Promise<number> => {
     const c = fresh()
     const key = String(categoryId)
     let total = c.totals.get(key)
     if (!total) {
-      total = repo.countArticles({ categoryId, keyword })
+      total = repo.countArticles({ categoryId, keyword: '' })
       total.catch(() => c.totals.delete(key))
       c.totals.set(key, total)
     }
@@ -69,12 +68,12 @@ export function createArticlesService(repo: ArticlesRepository, clock: Clock, ph
 
     async index(q: { categoryId: number | null; page: number; keyword: string }): Promise<IndexAnswer> {
       const keyword = q.keyword.trim()
-      const [banner, categories, total, rows] = await Promise.all([
-        withPhoneCopies(),
-        fresh().categories,
-        totalOf(q.categoryId, keyword),
-        repo.listArticles({ categoryId: q.categoryId, keyword, offset: (q.page - 1) * ARTICLES_PER_PAGE, limit: ARTICLES_PER_PAGE }),
-      ])
+      const page = { categoryId: q.categoryId, keyword, offset: (q.page - 1) * ARTICLES_PER_PAGE, limit: ARTICLES_PER_PAGE }
+      // a search counts its matches in the same query as its page; a page past the end counts apart
+      const search = keyword
+        ? repo.searchArticles(page).then(async (found) => ({ rows: found.rows, total: found.total ?? await repo.countArticles(page) }))
+        : Promise.all([totalOf(q.categoryId), repo.listArticles(page)]).then(([total, rows]) => ({ rows, total }))
+      const [banner, categories, { total, rows }] = await Promise.all([withPhoneCopies(), fresh().categories, search])
       return {
         banner,
         article_category: categories.map((c) => ({ id: c.id, name: c.name, cate_count: Number(c.cate_count) })),

@@ -130,8 +130,20 @@ describe('keyword search and page edges on a small fixture', () => {
     ['battery', ['Battery 充电']],
     ['  夜间 ', ['夜间佩戴']],
     ['不存在的词', []],
+    // three characters and more go through the title index
+    ['防水吗', ['贴片 100% 防水吗']],
+    ['BATTERY 充', ['Battery 充电']],
+    ['er_sc', ['under_score 标题']],
+    ['"防水', []],
   ])('the keyword %j matches titles literally', async (keyword, expected) => {
     expect(await titles({ keyword, page: 1 })).toEqual(expected)
+  })
+
+  it('counts all matches of a search with its page, also past the last page', async () => {
+    const first = await s.call<IndexAnswer>('vmIndex.index', { keyword: '佩戴', page: 1 })
+    expect(first.data.article).toMatchObject({ total: 5, last_page: 1 })
+    expect(first.data.article.data.map((a) => a.title)).toEqual(['外出佩戴', '运动与佩戴', '夏季佩戴', '夜间佩戴', '100 天的佩戴记录'])
+    expect((await s.call<IndexAnswer>('vmIndex.index', { keyword: '的佩戴', page: 3 })).data.article).toMatchObject({ total: 1, data: [] })
   })
 
   it('treats an empty keyword as every article', async () => {
@@ -153,6 +165,17 @@ describe('keyword search and page edges on a small fixture', () => {
     const res = await s.call<IndexAnswer>('vmIndex.index', { category_id: empty })
     expect(res.data.article).toMatchObject({ data: [], total: 0, last_page: 1 })
     expect(res.data.article_category.find((c) => c.id === empty)?.cate_count).toBe(0)
+  })
+
+  it('finds a title by its new text once changed, and no more once the article is gone', async () => {
+    const db = s.app.velmora.db
+    const id = await s.app.velmora.services.articles.createArticle({ categoryId: (await db.selectFrom('article_categories').select('id').executeTakeFirstOrThrow()).id, title: '临时标题一', image: '', content: '', createtime: Date.UTC(2025, 0, 1) })
+    expect(await titles({ keyword: '临时标题' })).toEqual(['临时标题一'])
+    await db.updateTable('articles').set({ title: '改过的标题' }).where('id', '=', id).execute()
+    expect(await titles({ keyword: '临时标题' })).toEqual([])
+    expect(await titles({ keyword: '改过的' })).toEqual(['改过的标题'])
+    await db.deleteFrom('articles').where('id', '=', id).execute()
+    expect(await titles({ keyword: '改过的' })).toEqual([])
   })
 })
 
