@@ -62,7 +62,9 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
   }
 
   async function loadOlder(): Promise<void> {
-    const first = state.messages[0]
+    // the oldest message the service confirmed: a kept failed send may be older than all of them,
+    // and paging from its time would skip every message between
+    const first = state.messages.find((m) => !unconfirmed(m))
     try {
       const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp, lastMessageId: first.messageId } : {}) })
       if (page.length === 0) state.allHistoryLoaded = true

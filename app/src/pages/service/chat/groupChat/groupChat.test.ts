@@ -369,6 +369,27 @@ describe('sending', () => {
       expect(await kept(first)).toEqual([])
     })
 
+    it('older than the whole first page, it does not make the pull-down skip the messages between', async () => {
+      const s = await loaded()
+      s.im.failing.set('sendMessage', 'refused')
+      s.vm.data.inputText = '没发出去'
+      s.vm.sendText()
+      await vi.advanceTimersByTimeAsync(1)
+      const failed = s.vm.data.messages.at(-1)!
+      s.vm.onUnload()
+      // a busy group since: a whole page came after it
+      const page = Array.from({ length: 30 }, (_, i) => ({ ...incoming(), timestamp: failed.timestamp + 60_000 * (i + 1) }))
+      const again = createGroupChatScreen(s.app, { platform: 'android', picker: { open: async () => 200 } })
+      s.im.historyAnswers.push(page)
+      again.onLoad({ to: 'group-7' })
+      again.onShow()
+      await s.flush()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(again.data.messages[0]).toMatchObject({ messageId: failed.messageId, status: 'fail' })
+      await again.onPullDownRefresh()
+      expect(s.im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: page[0].timestamp, lastMessageId: page[0].messageId }])
+    })
+
     it('is deleted from the list and the phone; one the service stored after all is not shown again', async () => {
       const s = await loaded()
       s.im.failing.set('sendMessage', 'refused')
