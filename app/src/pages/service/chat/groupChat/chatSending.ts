@@ -50,11 +50,16 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
       await app.imClient.sendMessage(message)
       chat.kept.forget(ownId)
     } catch (error) {
-      // the failure mark is on the message and it stays on the phone: a tap offers 重新发送 and 删除
-      chat.kept.keep(message, groupId)
       app.log('sending a message failed', error instanceof Error ? error.message : error)
       const code = (error as { code?: unknown } | null)?.code
-      if (typeof code === 'string' && GONE_CODES.includes(code)) chat.groupGone(error instanceof Error && error.message ? error.message : NOT_MEMBER)
+      if (typeof code === 'string' && GONE_CODES.includes(code)) {
+        // the chat cannot be opened again to resend or delete it: nothing is kept of it (nor of its files)
+        chat.kept.forget(ownId)
+        chat.groupGone(error instanceof Error && error.message ? error.message : NOT_MEMBER)
+        return
+      }
+      // the failure mark is on the message and it stays on the phone: a tap offers 重新发送 and 删除
+      chat.kept.keep(message, groupId)
       return
     }
     const userId = chat.user().user_id

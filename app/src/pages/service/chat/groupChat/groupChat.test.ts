@@ -148,6 +148,9 @@ describe('opening the chat', () => {
     expect(s.vm.data.messages.at(-1)?.status).toBe('fail')
     expect(s.host.lastToast()).toBe('您不是该群成员')
     expect(s.host.navigations.at(-1)?.kind).toBe('navigateBack')
+    // a chat the user cannot open again would hold it (and its files) on the phone for good
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await s.outbox.list(String(s.user.user_id), 'group-7')).toEqual([])
   })
 
   it('shows a new group name left by the rename screen and empties it', async () => {
