@@ -83,6 +83,9 @@ test('the care team follows and acts on the patient\'s device from the chat', as
     return [panelToday === expected ? 'as the device' : panelToday, await panel.getByTestId('panel-state').textContent(), tabToday === expected ? 'as the device' : tabToday]
   }, { timeout: 75_000, intervals: [1_000] }).toEqual(['as the device', '正在运行', 'as the device'])
   await expect(panel.getByText('电量:54%')).toBeVisible()
+  // the week beside today's time, the same for the care team and the patient (no day of it reached the advice)
+  await expect(panel.getByTestId('panel-week')).toHaveText('本周达标 0/7 天')
+  await expect(linked.getByTestId('week-line')).toHaveText('本周达标 0/7 天')
   await shot(doctor, 'caretools/panel')
 
   await panel.getByRole('button', { name: /查看温度详情/ }).click()
