@@ -54,7 +54,8 @@ export function createReportMaker(deps: { db: Db; repo: AdherenceRepository; adh
         type: 'file',
         to: { id: imGroupId(req.groupId), type: 'group', data: { name: trend.group_name } },
         payload: { url: pdf.path, name: pdf.name, size: pdf.size, contentType: 'application/pdf' },
-        notification: { title: trend.group_name, body: `${senderData.nickname}：[文件消息]` },
+        // as the app words a file sent from the chat
+        notification: { title: `${trend.group_name}发来一份文件`, body: '[文件消息]' },
       })
       if (delivery) await services.imDelivery.groupMessage(delivery)
       sentTo = req.groupId
