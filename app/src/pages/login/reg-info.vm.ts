@@ -6,6 +6,7 @@ import { dropPassword, heldPassword } from './draft'
 import { dropFormDrafts, keepFormDraft } from '../../shell/formDraft'
 import { isBlank } from './forms'
 import { MAX_FAMILY, readFamilys, type FamilyEntry } from './family'
+import { pickerChoices } from '../../shell/pickerChoices'
 
 export const GENDERS = [
   { text: '保密', value: '2' },
@@ -36,6 +37,11 @@ export function createRegInfoScreen(app: AppContext) {
   // left to set the password again, the details wait for the user's return
   const draft = keepFormDraft(app, 'pages/login/reg-info', () => ({ nickname: data.nickname, hospital_id: data.hospital_id, hospitalText: data.hospitalText, gender: data.gender, birthday: data.birthday, address: data.address }), (saved) => Object.assign(data, saved), { keepOnLeave: true })
 
+  const hospitals = pickerChoices(app.host, async (loadingText) => {
+    const answer = await app.callApi<HospitalItem[]>('vmCommon.hospitalList', {}, loadingText)
+    if (Array.isArray(answer.data)) data.hospitals = answer.data
+  }, () => data.hospitals.length > 0)
+
   const familys = computed(() => readFamilys(app))
   /** the rows shown: the entries, or one placeholder row */
   const familyRows = computed(() => (familys.value.length ? familys.value : [PLACEHOLDER_FAMILY]).map((f, i) => ({
@@ -55,8 +61,7 @@ export function createRegInfoScreen(app: AppContext) {
       // `pwd` is accepted from the address too, but the password screen hands it on in memory
       data.password = query.pwd || heldPassword(data.mobile)
       draft.restore()
-      const answer = await app.callApi<HospitalItem[]>('vmCommon.hospitalList')
-      data.hospitals = Array.isArray(answer.data) ? answer.data : []
+      await hospitals.load()
     },
 
     onShow() {
@@ -64,6 +69,7 @@ export function createRegInfoScreen(app: AppContext) {
     },
 
     async pickHospital(): Promise<void> {
+      if (!(await hospitals.ready())) return
       const current = data.hospitals.findIndex((h) => h.value === data.hospital_id)
       const index = await app.host.pickFromList({ title: '请选择所在医院', columns: data.hospitals.map((h) => h.text), value: Math.max(0, current) })
       const chosen = data.hospitals[index]

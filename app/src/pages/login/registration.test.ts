@@ -210,14 +210,34 @@ describe('details', () => {
     expect(server.requestsOf('vmLogin.register')).toHaveLength(0)
   })
 
-  it('leaves the picker empty when the hospital list fails', async () => {
+  it('a tap on the hospital row waits for the list still on its way, and asks again after a failed one', async () => {
     const { vm, server, host } = setup([familyOne])
-    server.answer('vmCommon.hospitalList', { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
-    await vm.onLoad({ username: '13911112222', pwd: 'secret-88' })
-    expect(vm.data.hospitals).toEqual([])
-    vm.data.nickname = '赵新'
-    await vm.pickHospital()
-    await vm.submit()
-    expect(host.lastToast()).toBe('请选择所在医院')
+    let answer!: (envelope: object) => void
+    server.answerOnce('vmCommon.hospitalList', () => new Promise((resolve) => { answer = resolve }))
+    const opened = vm.onLoad({ username: '13911112222', pwd: 'secret-88' })
+    host.script.list.push(0)
+    const picked = vm.pickHospital()
+    await Promise.resolve()
+    expect(host.pickers).toHaveLength(0)
+    expect(host.loadingShown).toContain('加载中')
+    answer({ code: 1, data: [{ text: '江南大学附属医院', value: 1 }] })
+    await Promise.all([opened, picked])
+    expect(host.pickers.at(-1)).toMatchObject({ title: '请选择所在医院', columns: ['江南大学附属医院'] })
+    expect(vm.data).toMatchObject({ hospital_id: 1, hospitalText: '江南大学附属医院' })
+
+    // a failed list opens no empty picker; the next tap asks again
+    const again = setup([familyOne])
+    again.server.answerOnce('vmCommon.hospitalList', { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+    again.server.answerOnce('vmCommon.hospitalList', { code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+    await again.vm.onLoad({ username: '13911112222', pwd: 'secret-88' })
+    await again.vm.pickHospital()
+    expect(again.host.pickers).toHaveLength(0)
+    again.vm.data.nickname = '赵新'
+    await again.vm.submit()
+    expect(again.host.lastToast()).toBe('请选择所在医院')
+    again.host.script.list.push(1)
+    await again.vm.pickHospital()
+    expect(again.server.requestsOf('vmCommon.hospitalList')).toHaveLength(3)
+    expect(again.vm.data.hospital_id).toBe(2)
   })
 })

@@ -3,9 +3,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../shell/context'
 import { GROUP_CREATED_MSG_PREFIX, pageKeys } from '../../shell/keys'
-import { ignoreRefusal } from '../../api/refusal'
 import { CONTACTS_URL, cacheCopy, cachedList, faceOf, type Contact } from './careGroup'
 import { keepFormDraft } from '../../shell/formDraft'
+import { pickerChoices } from '../../shell/pickerChoices'
 
 export const GROUP_NAME_MAX = 10
 
@@ -62,6 +62,15 @@ export function createGroupAddScreen(app: AppContext) {
     return null
   }
 
+  const hospitals = pickerChoices(app.host, async (loadingText) => {
+    const res = await app.callApi<Hospital[]>('groupchat.hospitalList', {}, loadingText)
+    if (res.code === 1 && Array.isArray(res.data)) data.hospitals = res.data
+  }, () => data.hospitals.length > 0)
+  const indications = pickerChoices(app.host, async (loadingText) => {
+    const res = await app.callApi<Indication[]>('groupchat.indicationsList', {}, loadingText)
+    if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data
+  }, () => data.indicationsList.length > 0)
+
   return {
     data,
     view: reactive({
@@ -73,12 +82,8 @@ export function createGroupAddScreen(app: AppContext) {
     }),
 
     onLoad() {
-      app.callApi<Hospital[]>('groupchat.hospitalList', {}).then((res) => {
-        if (res.code === 1 && Array.isArray(res.data)) data.hospitals = res.data
-      }).catch(ignoreRefusal)
-      app.callApi<Indication[]>('groupchat.indicationsList', {}).then((res) => {
-        if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data
-      }).catch(ignoreRefusal)
+      void hospitals.load()
+      void indications.load()
       // a new form picks its patient afresh; members picked before stay
       const copy = cacheCopy(app)
       copy[pageKeys.user] = ''
@@ -91,7 +96,7 @@ export function createGroupAddScreen(app: AppContext) {
     },
 
     async pickHospital(): Promise<void> {
-      if (data.hospitals.length === 0) return
+      if (!(await hospitals.ready())) return
       const current = data.hospitals.findIndex((h) => String(h.value) === String(data.form.hospital_id))
       const index = await app.host.pickFromList({ title: '请选择所在中心', columns: data.hospitals.map((h) => h.text), value: Math.max(0, current) })
       const hospital = data.hospitals[index]
@@ -101,7 +106,7 @@ export function createGroupAddScreen(app: AppContext) {
     },
 
     async pickIndication(): Promise<void> {
-      if (data.indicationsList.length === 0) return
+      if (!(await indications.ready())) return
       const current = data.indicationsList.findIndex((i) => String(i.id) === String(data.form.indications))
       const index = await app.host.pickFromList({ title: '请选择适应症', columns: data.indicationsList.map((i) => i.value), value: Math.max(0, current) })
       const indication = data.indicationsList[index]
