@@ -241,7 +241,8 @@ test.describe('the installed app', () => {
       await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
       const update = page.getByRole('button', { name: '有新版本，点击更新' })
       await expect(update).toBeVisible({ timeout: 30_000 })
-      await Promise.all([page.waitForEvent('load'), update.click()])
+      // a tap that leaves the page as it was fails here, not at the test's end
+      await Promise.all([page.waitForEvent('load', { timeout: 30_000 }), update.click()])
 
       const top = screen(page, 'pages/user/user-info')
       await expect(top).toBeVisible()

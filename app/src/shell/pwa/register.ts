@@ -9,13 +9,9 @@ import { browserPush, openTapped, startPushSetup } from './pushSetup'
 
 export function startServiceWorker(app: AppContext, status: AppStatus): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const update = registerSW({
+  registerSW({
     immediate: true,
-    onNeedRefresh: () => status.newVersion(async () => {
-      await update(true)
-      // a page the worker does not control yet (its first visit) sees no change of worker to reload on
-      if (!navigator.serviceWorker.controller) location.reload()
-    }),
+    onNeedRefresh: () => status.newVersion(() => applyUpdate()),
     onRegisterError: (error: unknown) => app.log('service worker registration failed', error instanceof Error ? error.message : error),
   })
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -29,4 +25,31 @@ export function startServiceWorker(app: AppContext, status: AppStatus): void {
   })
 
   startPushSetup(app, browserPush())
+}
+
+const RELOAD_FALLBACK_MS = 3000
+
+/**
+ * The tapped update: the waiting worker is told to take over and the page reloads once it does.
+ * The worker is asked for directly, not through the registration helper's guess of whose update
+ * it is, which sometimes left the tap doing nothing; without a waiting worker (another tab took the
+ * update, or the page was never controlled) a plain reload already loads the new version.
+ */
+async function applyUpdate(): Promise<void> {
+  const container = navigator.serviceWorker
+  const waiting = (await container.getRegistration())?.waiting
+  if (!waiting || !container.controller) {
+    location.reload()
+    return
+  }
+  let reloaded = false
+  const reload = () => {
+    if (reloaded) return
+    reloaded = true
+    location.reload()
+  }
+  container.addEventListener('controllerchange', reload, { once: true })
+  // the user asked for the new version: a take-over that never reports still ends in a reload
+  setTimeout(reload, RELOAD_FALLBACK_MS)
+  waiting.postMessage({ type: 'SKIP_WAITING' })
 }
