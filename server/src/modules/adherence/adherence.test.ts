@@ -120,9 +120,9 @@ describe('the care team\'s list', () => {
 describe('a patient\'s trend', () => {
   it('has every day of the range, the week, month and whole figures, and the devices of the range', async () => {
     const events = s.app.velmora.events
-    events.publish('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-A' })
-    events.publish('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-B' })
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // one bind after the other, as a patient changes devices (published together, PostgreSQL may run the two in either order)
+    await events.settle('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-A' })
+    await events.settle('device.bound', { patientId: ids.patient, deviceNo: 'QELTA-B' })
     const res = await s.call<AdherenceTrend>('vmAdherence.trend', { group_id: demoGroup, days: 90 }, tokens.family)
     expect(res.code).toBe(1)
     const t = res.data
