@@ -182,9 +182,18 @@ export function createAccountsService(repo: AccountsRepository, events: DomainEv
     // the client's attempts in flight are counted apart from its failures, so that one of them, right
     // or wrong, does not read as a failure to the others: past the free failures one at a time
     const inFlightKey = `${key}|in-flight`
-    if (byClient && (await options.limits!.addFailure(inFlightKey, IN_FLIGHT_KEEP_MS)) > Math.max(1, rules.freeFailures - before.count)) {
-      await options.limits!.takeBackFailure(inFlightKey)
-      throw new InFlight('client')
+    if (byClient) {
+      const inFlight = await options.limits!.addFailure(inFlightKey, IN_FLIGHT_KEEP_MS)
+      // the failures read again once this attempt is counted in flight: the first read may predate
+      // the verdicts of attempts that have finished since (a failure is kept before its in-flight
+      // count goes, so the two together never undercount)
+      const failures = await options.limits!.failures(key, CLIENT_FAILURES_KEEP_MS)
+      const wait = clientWait(failures)
+      if (wait > 0 || inFlight > Math.max(1, rules.freeFailures - failures.count)) {
+        await options.limits!.takeBackFailure(inFlightKey)
+        if (wait > 0) throw throttled('wait', `登录尝试过于频繁，请${waitText(wait)}后再试`)
+        throw new InFlight('client')
+      }
     }
     try {
       await checkCounted(user, password, wrongMessage, { byClient, key, lockActive, owner, t })
