@@ -8,6 +8,17 @@ import type { ImUserRecord } from './types'
 
 const noop = () => {}
 
+/**
+ * Messages kept per group (and per private conversation): the open chat pages its history from the
+ * service, so this list is only the newest, and a phone left connected for weeks does not grow it.
+ */
+export const MESSAGES_KEPT = 200
+
+function keepNewest(list: ImMessage[], message: ImMessage): void {
+  list.push(message)
+  if (list.length > MESSAGES_KEPT) list.splice(0, list.length - MESSAGES_KEPT)
+}
+
 /** what a log line says of a failure */
 export const reason = (error: unknown) => (error instanceof Error ? error.message : error)
 
@@ -37,7 +48,7 @@ function storedGroupMessages(app: Deps, user: ImUserRecord): Record<string, ImMe
   const stored = app.storage.get(goEasyGroupMessagesKey(user.user_id))
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
   const out: Record<string, ImMessage[]> = {}
-  for (const [id, list] of Object.entries(stored as Record<string, unknown>)) if (Array.isArray(list)) out[id] = list as ImMessage[]
+  for (const [id, list] of Object.entries(stored as Record<string, unknown>)) if (Array.isArray(list)) out[id] = (list as ImMessage[]).slice(-MESSAGES_KEPT)
   return out
 }
 
@@ -59,12 +70,12 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
           const me = String(service.currentUser.user_id ?? '')
           // a message this user sent from another phone belongs to the conversation with its receiver
           const other = message.senderId === me ? String(message.receiverId ?? '') : message.senderId
-          service.getPrivateMessages(other).push(message)
+          keepNewest(service.getPrivateMessages(other), message)
           service.onNewPrivateMessageReceive(other, message)
         }),
         client.onGroupMessage((message) => {
           const groupId = message.groupId ?? ''
-          service.getGroupMessages(groupId).push(message)
+          keepNewest(service.getGroupMessages(groupId), message)
           service.onNewGroupMessageReceive(groupId, message)
         }),
       ]

@@ -4,6 +4,7 @@ import { createFakeMessagingClient } from '../../platform/im/fake'
 import type { ImMessage } from '@velmora/contract'
 import { messagingHooks } from './index'
 import { handlePush } from './push'
+import { MESSAGES_KEPT } from './imService'
 
 beforeEach(() => vi.useFakeTimers({ now: 1_800_000_000_000 }))
 afterEach(() => vi.useRealTimers())
@@ -72,6 +73,18 @@ describe('subscribe', () => {
     im.emitPrivateMessage({ messageId: 'p2', senderId: '42', receiverId: String(doctor.user_id) } as ImMessage)
     expect(service.privateMessages).toEqual({ 99: [expect.objectContaining({ messageId: 'p1' })], 42: [expect.objectContaining({ messageId: 'p2' })] })
     expect(service.getPrivateMessages('nobody')).toEqual([])
+  })
+
+  it('keeps only the newest messages of a group, also of a stored list longer than that', async () => {
+    const stored = { 'group-1': Array.from({ length: MESSAGES_KEPT + 5 }, (_, i) => ({ messageId: `old-${i}` })) }
+    const { app, im, flush } = setup({ storage: { [`goEasy_groupMessages_${doctor.user_id}`]: stored } })
+    await app.subscribe()
+    await flush()
+    const service = app.imService!
+    expect(service.getGroupMessages('group-1')).toHaveLength(MESSAGES_KEPT)
+    for (let i = 0; i < 3 * MESSAGES_KEPT; i++) im.emitGroupMessage({ messageId: `new-${i}`, groupId: 'group-1' } as ImMessage)
+    const kept = service.getGroupMessages('group-1')
+    expect([kept.length, kept[0].messageId, kept.at(-1)?.messageId]).toEqual([MESSAGES_KEPT, `new-${2 * MESSAGES_KEPT}`, `new-${3 * MESSAGES_KEPT - 1}`])
   })
 })
 
