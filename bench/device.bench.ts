@@ -3,7 +3,7 @@
 // frames alone, in the same run. Every frame here carries new minutes, which is the worst case:
 // a real device's minutes change once a minute.
 import { createPinia } from 'pinia'
-import { createUserStore } from '../app/src/shell/store/modules/user'
+import { createUserStore } from '../app/src/core/userStore'
 import { memoryStorage } from '../app/src/platform/storage'
 import { createFrameTap } from '../app/src/platform/ble/tap'
 import { createDeviceLink, type LinkApp } from '../app/src/pages/device/link'

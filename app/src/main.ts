@@ -10,10 +10,10 @@ import { fetchHttp } from './platform/http'
 import type { ImClient, ImClientSettings } from './platform/im/types'
 import { createDisconnectedImClient } from './platform/im/disconnected'
 import { createAppContext, startUp } from './shell/app-context'
-import { realTimers, type AppContext, type ExtraPorts, type MessagingHooks } from './shell/context'
-import { settings } from './shell/settings'
+import { realTimers, type AppContext, type AppPorts, type MessagingHooks } from './core/context'
+import { settings } from './core/settings'
 import { createBrowserHost } from './shell/host/browserHost'
-import { APP_CONTEXT } from './shell/inject'
+import { APP_CONTEXT } from './core/inject'
 import { isRefusal } from './api/refusal'
 import { browserMedia } from './platform/media.browser'
 import { browserFiles } from './platform/files.browser'
@@ -24,7 +24,7 @@ import { browserScanner } from './platform/scanner.browser'
 import { browserOutbox } from './platform/outbox'
 import { browserBoot } from './platform/boot'
 import { createAppStatus } from './shell/pwa/appStatus'
-import { browserNetwork, createNetworkWatch, serverProbe } from './shell/network'
+import { browserNetwork, createNetworkWatch, serverProbe } from './core/network'
 import { reloadBrokenPictures } from './shell/brokenPictures'
 import { startServiceWorker } from './shell/pwa/register'
 import { nativeShell } from './platform/native/detect'
@@ -75,7 +75,7 @@ const app: AppContext = createAppContext({
     // failed chat messages with their files, kept until resent or deleted
     outbox: browserOutbox(),
     // the device link adds ble when it first runs (a shell brings its own)
-  } as ExtraPorts,
+  } as AppPorts,
 })
 
 // inside the Android and iOS shells their own ports go in before anything runs; the web app never

@@ -4,7 +4,7 @@ import { isEnvelope, lookupOperation, type Envelope, type OperationName } from '
 import type { HostPort } from '../platform/host'
 import type { HttpPort } from '../platform/http'
 import type { StoragePort } from '../platform/storage'
-import { TOKEN } from '../shell/keys'
+import { TOKEN } from '../core/keys'
 
 export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试'
 export const EMPTY_ERROR_TEXT = '请求出错,稍后重试'

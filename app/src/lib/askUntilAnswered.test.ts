@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiRejection, ApiTransportFailure } from '../api/callApi'
-import { realTimers } from '../shell/context'
+import { realTimers } from '../core/context'
 import { askUntilAnswered, quietAfterFirst } from './askUntilAnswered'
 
 beforeEach(() => vi.useFakeTimers())

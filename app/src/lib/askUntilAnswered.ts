@@ -2,8 +2,8 @@
 // a request lost in transport is asked again, with growing waits while the phone stays offline and
 // at once when the network comes back. Refusals (no session, session ended) end it.
 import { isTransportFailure } from '../api/refusal'
-import type { NetworkWatch } from '../shell/network'
-import type { Timers } from '../shell/context'
+import type { NetworkWatch } from '../core/network'
+import type { Timers } from '../core/context'
 
 /** waits between tries while nothing gets through; the last one repeats */
 export const RETRY_WAITS_MS = [2_000, 5_000, 10_000, 20_000, 30_000] as const

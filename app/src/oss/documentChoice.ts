@@ -1,7 +1,7 @@
 // Choosing a document to attach (group chat and record form). Android and the browser pick a
 // file from the device; iOS picks one of the group's files already saved on the server.
 import { reactive } from 'vue'
-import type { AppContext } from '../shell/context'
+import type { AppContext } from '../core/context'
 import type { ImLocalFile } from '../platform/im/types'
 import { pickFiles } from '../platform/media.browser'
 

@@ -7,12 +7,6 @@ export interface BootPort {
   takeHomeFeed(): Promise<Envelope<unknown> | null> | undefined
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    boot?: BootPort
-  }
-}
-
 export function browserBoot(): BootPort {
   const w = window as unknown as { __velmoraHomeFeed?: Promise<unknown> }
   let pending = w.__velmoraHomeFeed

@@ -6,12 +6,6 @@ export interface ClipboardPort {
   writeText(text: string): Promise<void>
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    clipboard: ClipboardPort
-  }
-}
-
 /** What the adapter needs of the browser; tests give fakes. */
 export interface ClipboardEnvironment {
   clipboard?: { writeText(text: string): Promise<void> }

@@ -19,12 +19,6 @@ export interface FilesPort {
   openDocument(url: string, options?: { name?: string }): Promise<void>
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    files: FilesPort
-  }
-}
-
 export type FileOpenFailure = 'not-openable' | 'download-failed' | 'viewer-failed'
 
 export class FileOpenError extends Error {

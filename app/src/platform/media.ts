@@ -102,12 +102,6 @@ export interface MediaPort {
   createRecorder(): VoiceRecorder
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    media: MediaPort
-  }
-}
-
 /** The recorder failure behind an error of getUserMedia or MediaRecorder. */
 export function recorderFailure(error: unknown): RecorderFailure {
   if (error instanceof RecorderError) return error.reason

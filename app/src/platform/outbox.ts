@@ -34,12 +34,6 @@ export interface OutboxPort {
   remove(userId: string, messageId: string): Promise<void>
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    outbox: OutboxPort
-  }
-}
-
 const byTime = (a: OutboxEntry, b: OutboxEntry) => a.timestamp - b.timestamp
 
 export function memoryOutbox(): OutboxPort {

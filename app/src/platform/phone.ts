@@ -4,12 +4,6 @@ export interface PhonePort {
   makePhoneCall(number: string): void
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    phone?: PhonePort
-  }
-}
-
 /** Only digits, "+", "-" and spaces reach the dialler; anything else is dropped. */
 function telAddress(number: string): string {
   return 'tel:' + String(number).replace(/[^\d+\- ]/g, '').trim()

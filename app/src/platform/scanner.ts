@@ -17,12 +17,6 @@ export interface ScannerPort {
   scanCode(): Promise<ScanResult>
 }
 
-declare module '../shell/context' {
-  interface ExtraPorts {
-    scanner: ScannerPort
-  }
-}
-
 /** The toast for a scanner that could not open the camera. */
 export function scanFailureText(reason: 'denied' | 'insecure' | 'unavailable'): string {
   if (reason === 'denied') return '未授权相机权限'

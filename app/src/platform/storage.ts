@@ -1,10 +1,3 @@
-declare module '../shell/context' {
-  interface ExtraPorts {
-    /** this tab's own storage (session storage): a reload keeps it, a closed tab forgets it */
-    session: StoragePort
-  }
-}
-
 /** Synchronous key-value storage that survives restarts. Missing or unreadable values read as "". */
 export interface StoragePort {
   get(key: string): unknown

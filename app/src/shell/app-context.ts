@@ -7,12 +7,12 @@ import type { HttpPort } from '../platform/http'
 import type { StoragePort } from '../platform/storage'
 import type { ImClient } from '../platform/im/types'
 import { createCallApi } from '../api/callApi'
-import type { AppContext, ExtraPorts, MessagingHooks, ShellHooks, SignOutVariant, Timers } from './context'
-import type { AppSettings } from './settings'
-import { createUserStore } from './store/modules/user'
-import { LAYOUT_BACK_MSG, USER_INFO } from './keys'
+import type { AppContext, AppPorts, MessagingHooks, ShellHooks, SignOutVariant, Timers } from '../core/context'
+import type { AppSettings } from '../core/settings'
+import { createUserStore } from '../core/userStore'
+import { LAYOUT_BACK_MSG, USER_INFO } from '../core/keys'
 import { dropDraftsOnAccountChange } from './formDraft'
-import { createNetworkWatch, onlineEnv, type NetworkWatch } from './network'
+import { createNetworkWatch, onlineEnv, type NetworkWatch } from '../core/network'
 
 export const LOGIN_ROUTE = 'pages/login/login'
 export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
@@ -30,7 +30,7 @@ export interface AppContextOptions {
   imClient: ImClient
   pinia: Pinia
   messaging?: MessagingHooks
-  ports?: ExtraPorts
+  ports?: AppPorts
   log?: (message: string, detail?: unknown) => void
 }
 
@@ -103,7 +103,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     settings,
     imClient,
     imService: null,
-    ports: options.ports ?? ({} as ExtraPorts),
+    ports: options.ports ?? ({} as AppPorts),
     messaging: options.messaging ?? messagingUnavailable(log),
     hooks,
     log,

@@ -3,7 +3,7 @@ import { effectScope, nextTick, reactive } from 'vue'
 import { memoryStorage } from '../platform/storage'
 import { createFakeApp } from '../test/fakeApp'
 import { keepFormDraft } from './formDraft'
-import { FORM_DRAFTS } from './keys'
+import { FORM_DRAFTS } from '../core/keys'
 import { createRegInfoScreen } from '../pages/login/reg-info.vm'
 import { createGroupAddScreen } from '../pages/service/group-add.vm'
 import { createRegScreen } from '../pages/login/reg.vm'
@@ -13,7 +13,7 @@ import { createRecordAddScreen } from '../pages/service/record/record-add.vm'
 import { createUserInfoScreen } from '../pages/user/user-info.vm'
 import { createScoreConfirmScreen } from '../pages/user/score-confirm.vm'
 import { createAreaComputeScreen } from '../pages/service/chat/area-compute.vm'
-import type { AppContext } from './context'
+import type { AppContext } from '../core/context'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -3,8 +3,8 @@
 // Drafts live in the tab's session storage under the signed-in account (none while registering);
 // a draft goes when its form succeeds, when its screen closes and when the account changes.
 import { onScopeDispose, toRaw, watch } from 'vue'
-import type { AppContext } from './context'
-import { FORM_DRAFTS } from './keys'
+import type { AppContext } from '../core/context'
+import { FORM_DRAFTS } from '../core/keys'
 
 interface DraftRecord {
   account: string

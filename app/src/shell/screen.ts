@@ -12,8 +12,8 @@
 //
 // Vant controls (Swipe, Tabs, Switch, Field, …) are imported by name in the SFC, e.g.
 // `import { Swipe, SwipeItem } from 'vant'`; the build adds each one's style sheet. Shared controls
-// and SFCs reach the app context with `useApp()` from shell/inject.
-import type { AppContext, Query } from './context'
+// and SFCs reach the app context with `useApp()` from core/inject.
+import type { AppContext, Query } from '../core/context'
 
 export interface ScreenViewModel {
   onLoad?(query: Query): void | Promise<void>

@@ -33,11 +33,11 @@ import type { UserInfo } from '@velmora/contract'
 import { memoryStorage } from '../platform/storage'
 import type { ImClient } from '../platform/im/types'
 import { createAppContext, startUp } from '../shell/app-context'
-import { createNetworkWatch, type NetworkWatch } from '../shell/network'
-import type { AppContext, ExtraPorts, MessagingHooks, Timers } from '../shell/context'
-import { realTimers } from '../shell/context'
-import type { AppSettings } from '../shell/settings'
-import { IS_LOGIN, TOKEN, USER_INFO } from '../shell/keys'
+import { createNetworkWatch, type NetworkWatch } from '../core/network'
+import type { AppContext, AppPorts, MessagingHooks, Timers } from '../core/context'
+import { realTimers } from '../core/context'
+import type { AppSettings } from '../core/settings'
+import { IS_LOGIN, TOKEN, USER_INFO } from '../core/keys'
 import { createFakeHost, type FakeHost } from './fakeHost'
 import { createFakeServer, type FakeServer } from './fakeServer'
 import { createFakeImClient, type FakeImClient } from './fakeIm'
@@ -87,7 +87,7 @@ export interface FakeAppOptions {
   settings?: Partial<AppSettings>
   imClient?: ImClient
   messaging?: Partial<MessagingHooks>
-  ports?: Partial<ExtraPorts>
+  ports?: Partial<AppPorts>
   timers?: Timers
   start?: boolean
 }
@@ -180,7 +180,7 @@ export function createFakeApp(options: FakeAppOptions = {}): FakeApp {
     imClient: im,
     pinia: createPinia(),
     messaging: { ...recorded, ...options.messaging },
-    ports: { media, files, clipboard, scanner, session: memoryStorage(), outbox, ...options.ports } as ExtraPorts,
+    ports: { media, files, clipboard, scanner, session: memoryStorage(), outbox, ...options.ports } as AppPorts,
     log: (message) => logs.push(message),
   })
   if (options.start) startUp(app)

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createFakeApp } from '../../test/fakeApp'
-import { APP_CONTEXT } from '../../shell/inject'
+import { APP_CONTEXT } from '../../core/inject'
 import EmojiPanel from './EmojiPanel.vue'
 
 const provide = () => ({ global: { provide: { [APP_CONTEXT as symbol]: createFakeApp().app } } })

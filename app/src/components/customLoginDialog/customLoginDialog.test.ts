@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createFakeApp } from '../../test/fakeApp'
-import { APP_CONTEXT } from '../../shell/inject'
+import { APP_CONTEXT } from '../../core/inject'
 import customLoginDialog from './customLoginDialog.vue'
 
 let wrapper: VueWrapper | undefined

@@ -1,7 +1,7 @@
 // The SMS code control's rules, apart from its view so tests can drive them.
 import { reactive } from 'vue'
 import { MOBILE_PATTERN } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { isTransportFailure } from '../../api/refusal'
 import {
   ALREADY_REGISTERED_TEXT, BAD_PHONE_TEXT, CODE_SENT_TEXT, COUNTDOWN_SECONDS, DEFAULT_NO_PHONE_TEXT, NO_PHONE1_TEXT,

@@ -2,7 +2,7 @@
 // tab (the patient's own) and in the chat's device panel (the group's patient, for every member).
 import { reactive } from 'vue'
 import { weekLine, type AdherenceWeek } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { isRefusal } from '../../api/refusal'
 
 export function createWeekFigure(app: AppContext) {

@@ -1,9 +1,9 @@
 // The conversation cache: the server's groups merged with the messaging service's unread counts
 // and last messages, kept in `pageInfoTmp` under "conversations-" + user id, and the "服务" badge.
-import { PAGE_INFO_TMP, USER_INFO, pageKeys } from '../../shell/keys'
+import { PAGE_INFO_TMP, USER_INFO, pageKeys } from '../../core/keys'
 import type { HostPort } from '../../platform/host'
 import type { StoragePort } from '../../platform/storage'
-import type { CallApi } from '../../shell/context'
+import type { CallApi } from '../../core/context'
 import { imGroupId } from '@velmora/contract'
 import type { ConversationItem, ImConversation, ImConversationsSnapshot, ImUserRecord } from './types'
 

@@ -1,8 +1,8 @@
 // The IM service wrapper of a connected user: the connection, the group subscriptions and the
 // messages received since connect, with the two handler slots screens fill.
 import { imGroupId, type ImMessage } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
-import { TOKEN, goEasyGroupMessagesKey } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { TOKEN, goEasyGroupMessagesKey } from '../../core/keys'
 import type { ImClient, Unsubscribe } from '../../platform/im/types'
 import type { ImUserRecord } from './types'
 
@@ -35,7 +35,7 @@ export interface ImServiceWrapper {
   getPrivateMessages(otherId: string): ImMessage[]
 }
 
-declare module '../../shell/context' {
+declare module '../../core/context' {
   // the slot `imService` holds this wrapper while a user is connected
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ImService extends ImServiceWrapper {}

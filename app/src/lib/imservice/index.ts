@@ -1,6 +1,6 @@
 // The messaging side of the app: the connect sequence, the IM service wrapper, the push channel
 // and the conversation cache. `messagingHooks` is what start-up plugs into the shell.
-import type { MessagingHooks } from '../../shell/context'
+import type { MessagingHooks } from '../../core/context'
 import { getGroupList, mergeConversations, removeCacheConversation } from './conversations'
 import { cacheDeps, removeGroup, subscribe } from './push'
 

@@ -1,7 +1,7 @@
 // The connect sequence, the user's push channel and the group changes it announces.
 import { imGroupId, type ImChannelMessage } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
-import { TMP_SUBS_GROUP } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { TMP_SUBS_GROUP } from '../../core/keys'
 import { getGroupList, mergeConversations, removeCacheConversation, storedUser, type ConversationCacheDeps } from './conversations'
 import { createImService, reason } from './imService'
 

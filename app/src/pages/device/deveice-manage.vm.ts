@@ -1,7 +1,7 @@
 // Device management of a care group's patient: the wearing statistics and, while the patient's
 // unbind request waits, the decision on it.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { isRefusal, isTransportFailure } from '../../api/refusal'
 import { createStatistics } from './statistics/statistics'
 

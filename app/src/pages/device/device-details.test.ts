@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { DEVICE_INFO } from '../../shell/keys'
+import { DEVICE_INFO } from '../../core/keys'
 import { createDeviceDetailsScreen } from './device-details.vm'
 import { createHitchCodeScreen } from './hitchCode.vm'
 

@@ -1,7 +1,7 @@
 // What the app knows about the connected device: number and model from the store, the platform
 // id from the query; the Wi-Fi rows have nothing to show until the device can join a network.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 
 export interface InfoRow {
   name: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { DEVICE_INFO } from '../../shell/keys'
+import { DEVICE_INFO } from '../../core/keys'
 import { createHistoryInfoScreen, type HistoryRecord } from './history-info.vm'
 
 const records = (n: number, tag = 'a'): HistoryRecord[] =>

@@ -2,7 +2,7 @@
 // for the patient's own device or for the patient of a care group.
 import { reactive } from 'vue'
 import type { Paged } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { getDate, TIME_START } from './statistics/statistics'
 

@@ -1,6 +1,6 @@
 // The fault code bar: a search field that keeps its text to itself, and "取消" back to the tab.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 
 export function createHitchCodeScreen(app: AppContext) {
   const data = reactive({ text: '' })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
 import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createSimulatedCentral, type SimulatedCentral } from '../../platform/ble'
-import { DEVICE_INFO, LAST_DEVICE_INFO } from '../../shell/keys'
+import { DEVICE_INFO, LAST_DEVICE_INFO } from '../../core/keys'
 import type { OperationName, UserInfo } from '@velmora/contract'
 import { createDeviceTabScreen } from './index.vm'
 

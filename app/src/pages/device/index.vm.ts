@@ -1,8 +1,8 @@
 // The device tab. For a patient it owns the Bluetooth link for the life of the app, shows the
 // device's state and reports wear tasks; every other role sees a notice.
 import { computed, reactive, shallowRef, watch } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { LAST_DEVICE_INFO } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { LAST_DEVICE_INFO } from '../../core/keys'
 import type { CallOptions } from '../../api/callApi'
 import { ignoreRefusal } from '../../api/refusal'
 import { askUntilAnswered, quietAfterFirst } from '../../lib/askUntilAnswered'

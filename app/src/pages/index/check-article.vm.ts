@@ -1,7 +1,7 @@
 // Article search: the titles matching a keyword, page by page.
 import { reactive } from 'vue'
 import type { ArticleCard, IndexAnswer } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import type { LoadStatus } from '../../lib/pagedList'
 import { createArticleFeed } from './articleFeed'
 import { articleDetailUrl, HOME_URL } from './articleRoutes'

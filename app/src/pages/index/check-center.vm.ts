@@ -1,6 +1,6 @@
 // A second search entry: a field and "搜索", which opens the article search.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { articleSearchUrl, HOME_URL } from './articleRoutes'
 
 export function createCheckCenterScreen(app: AppContext) {

@@ -2,7 +2,7 @@
 // log-in and reports the patient's first-open task for points.
 import { reactive } from 'vue'
 import type { ArticleCard, Banner, Envelope, IndexAnswer } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import type { LoadStatus } from '../../lib/pagedList'
 import { createArticleFeed } from './articleFeed'
 import { articleDetailUrl, articleSearchUrl } from './articleRoutes'

@@ -1,6 +1,6 @@
 // The My tab: the user card per role and points state, the menu, sign-in, log-out and deletion.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { webviewRoute } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
 

@@ -1,7 +1,7 @@
 // The family entries collected at registration, kept in the cache record under "familys".
 import { RELATIONS, type FamilyEntry } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
-import { pageKeys } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { pageKeys } from '../../core/keys'
 
 export { RELATIONS, type FamilyEntry }
 export const MAX_FAMILY = 2

@@ -1,6 +1,6 @@
 // Forgotten password, step 1: the phone number proven by an SMS code.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { isBlank, type CodeReport } from './forms'
 
 export function createForgetPwdScreen(app: AppContext) {

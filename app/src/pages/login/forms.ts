@@ -1,5 +1,5 @@
 // Small rules shared by the account screens.
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 
 export const TOO_SHORT = '密码长度不能低于8位'
 

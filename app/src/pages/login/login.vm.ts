@@ -1,6 +1,6 @@
 // Log-in by account and password (mode 1) or by phone and SMS code (mode 2), with consent.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { consentLinks, isBlank, type CodeReport } from './forms'
 
 export const FORCED_OUT_TITLE = '您的账号已在别处登录'

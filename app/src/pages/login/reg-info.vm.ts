@@ -1,7 +1,7 @@
 // Registration, step 3: personal details, hospital and one or two family members.
 import { computed, reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
-import { localDate } from '../../shell/keys'
+import type { AppContext, Query } from '../../core/context'
+import { localDate } from '../../core/keys'
 import { dropPassword, heldPassword } from './draft'
 import { dropFormDrafts, keepFormDraft } from '../../shell/formDraft'
 import { isBlank } from './forms'

@@ -1,7 +1,7 @@
 // Forgotten password, step 2: the new password; back to log-in with "修改成功".
 import { reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { TOO_SHORT } from './forms'
 
 export function createRegResetpwdScreen(app: AppContext) {

@@ -1,7 +1,7 @@
 // Registration, step 2: the password.
 import { reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { holdPassword } from './draft'
 import { TOO_SHORT } from './forms'
 

@@ -1,6 +1,6 @@
 // Registration, step 1: the phone number proven by an SMS code.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { consentLinks, isBlank, type CodeReport } from './forms'
 import { keepFormDraft } from '../../shell/formDraft'
 

@@ -1,7 +1,7 @@
 // The rich-text screen: one of the server's fixed texts by `type`.
 import { reactive } from 'vue'
 import type { OperationName } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 
 export const NO_CONTENT = '暂无内容'
 

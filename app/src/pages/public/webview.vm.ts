@@ -1,6 +1,6 @@
 // The web-page screen: the page at `webviewPath`, web addresses only.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { isWebAddress } from '../../lib/richText'
 
 export const NOT_A_WEB_PAGE = '无法打开该页面'

@@ -1,7 +1,7 @@
 // What the care-group screens (contacts, group creation, group information, rename) share: the
 // shapes they pass through `pageInfoTmp`, their addresses and the face pictures.
-import type { AppContext } from '../../shell/context'
-import { PAGE_INFO_TMP } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { PAGE_INFO_TMP } from '../../core/keys'
 
 export const FACE_BASE = '/static/images/velmora/face/'
 export const GROUP_FACE = `${FACE_BASE}group-face.png`

@@ -1,8 +1,8 @@
 // The contacts picker: the patient or the members of a new group, or people to add to or remove
 // from an existing group (then the change is made here).
 import { computed, reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
-import { pageKeys } from '../../shell/keys'
+import type { AppContext, Query } from '../../core/context'
+import { pageKeys } from '../../core/keys'
 import type { OperationName } from '@velmora/contract'
 import { ignoreRefusal } from '../../api/refusal'
 import { cacheCopy, cachedList, faceOf, sameId, type Contact, type GroupMember } from './careGroup'

@@ -3,7 +3,7 @@ import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createFakeMessagingClient } from '../../platform/im/fake'
 import { fakePhone } from '../../platform/phone'
 import { messagingHooks } from '../../lib/imservice'
-import { localDate } from '../../shell/keys'
+import { localDate } from '../../core/keys'
 import type { ConversationItem } from '../../lib/imservice/types'
 import { createConversationsScreen } from './conversations.vm'
 

@@ -1,8 +1,8 @@
 // Care group creation: name, centre, indication, the patient and the members picked on the
 // contacts screen (handed back through `user` and `members` of the cache record).
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { GROUP_CREATED_MSG_PREFIX, pageKeys } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { GROUP_CREATED_MSG_PREFIX, pageKeys } from '../../core/keys'
 import { CONTACTS_URL, cacheCopy, cachedList, faceOf, type Contact } from './careGroup'
 import { keepFormDraft } from '../../shell/formDraft'
 import { pickerChoices } from '../../shell/pickerChoices'

@@ -2,8 +2,8 @@
 // information screen.
 import { reactive } from 'vue'
 import { withoutGroupPrefix } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
-import { pageKeys } from '../../shell/keys'
+import type { AppContext, Query } from '../../core/context'
+import { pageKeys } from '../../core/keys'
 import { cacheCopy } from './careGroup'
 
 export const RENAME_MAX = 30

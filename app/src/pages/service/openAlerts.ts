@@ -1,7 +1,7 @@
 // Which of the user's groups have a device alert nobody handles yet (the red dot of the list).
 import { reactive } from 'vue'
 import { withoutGroupPrefix } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 
 /** answers of a burst of conversation updates are asked for once */
 export const OPEN_ALERTS_DELAY_MS = 300

@@ -2,7 +2,7 @@
 // leaves the list.
 import { computed, reactive } from 'vue'
 import { AUDIT_APPROVE, AUDIT_REFUSE, type Paged, type WaitingAccount } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { isTransportFailure } from '../../api/refusal'
 

@@ -1,6 +1,6 @@
 // A bare search bar for fault codes: its search opens the lookup with the typed text, which searches at once.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 
 export function createEngFaultCheckScreen(app: AppContext) {
   const data = reactive({ text: '' })

@@ -1,7 +1,7 @@
 // One fault code: its code, what it means and how to handle it.
 import { computed, reactive } from 'vue'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 
 export function createEngFaultDetailScreen(app: AppContext) {
   const data = reactive({ info: null as MalfunctionRecord | null })

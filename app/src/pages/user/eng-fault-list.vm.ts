@@ -1,6 +1,6 @@
 // The full fault code list with handling methods; its search bar narrows it by code or description.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createFaultSearch } from './eng-fault.vm'
 
 export function createEngFaultListScreen(app: AppContext) {

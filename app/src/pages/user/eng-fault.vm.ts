@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Paged } from '@velmora/contract'
 import { MALFUNCTIONS_PER_PAGE, type MalfunctionRecord } from '@velmora/contract/faults'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 
 /**

@@ -1,7 +1,7 @@
 // The order of a scanned code, shown read-only.
 import { reactive } from 'vue'
 import type { RedeemOrder } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 
 export function createEngQrSuccessScreen(app: AppContext) {
   const data = reactive({ order: null as RedeemOrder | null, empty: false })

@@ -2,7 +2,7 @@
 // "确定核销" redeems.
 import { computed, reactive } from 'vue'
 import type { RedeemOrder } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createRedeemedList, scanOrderId } from './eng-score-scan'
 
 export function createEngScoreOffScreen(app: AppContext) {

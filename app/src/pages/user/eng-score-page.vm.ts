@@ -1,6 +1,6 @@
 // Direct write-off: the redeemed orders, and a scan that redeems the scanned order at once.
 import { reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createRedeemedList, scanOrderId } from './eng-score-scan'
 
 export function createEngScorePageScreen(app: AppContext) {

@@ -2,7 +2,7 @@
 // id from a scanned QR code.
 import { computed, reactive } from 'vue'
 import { ORDER_REDEEMED, ORDERS_PER_PAGE, type Paged, type RedeemOrder } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { scanFailureText } from '../../platform/scanner'
 import { isTransportFailure } from '../../api/refusal'

@@ -1,7 +1,7 @@
 // The exchange form: the user's account and password confirm the exchange of points for goods.
 import { reactive } from 'vue'
 import type { GoodsDetail, PointsOrder } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { ignoreRefusal, isTransportFailure } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'
 

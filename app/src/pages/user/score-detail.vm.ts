@@ -1,7 +1,7 @@
 // The points history: gains and spendings, page by page as the bottom is reached.
 import { computed, reactive } from 'vue'
 import { SCORE_LOG_PER_PAGE, type Paged, type ScoreEntry } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { POINTS_PICTURES } from './points-pictures'
 

@@ -1,7 +1,7 @@
 // My orders: the exchanges waiting to be redeemed and those redeemed, page by page.
 import { computed, reactive } from 'vue'
 import { ORDER_REDEEMED, ORDER_WAITING, ORDERS_PER_PAGE, type OrderStatus, type Paged, type PointsOrder } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 
 export const ORDER_TABS: ReadonlyArray<{ text: string; status: OrderStatus }> = [

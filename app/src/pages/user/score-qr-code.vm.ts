@@ -1,7 +1,7 @@
 // The QR code of an order. After an exchange, leaving it also closes the exchange form and the
 // goods detail, so the user lands on the shop; opened from my orders it goes back one screen.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 import { ignoreRefusal } from '../../api/refusal'
 
 /** the screens an exchange passes on its way here, which leaving it closes as well */

@@ -1,7 +1,7 @@
 // Goods detail: the pictures, the cost, the description and the way to the exchange form.
 import { reactive } from 'vue'
 import type { GoodsDetail } from '@velmora/contract'
-import type { AppContext, Query } from '../../shell/context'
+import type { AppContext, Query } from '../../core/context'
 
 export const CAROUSEL_INTERVAL_MS = 3000
 export const NOT_ENOUGH_POINTS = '积分不足'

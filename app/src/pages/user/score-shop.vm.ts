@@ -1,7 +1,7 @@
 // The points shop: the balance, the ways to the history and the orders, and the goods on offer.
 import { reactive } from 'vue'
 import type { GoodsCard } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import type { LoadStatus } from '../../lib/pagedList'
 
 export function createScoreShopScreen(app: AppContext) {

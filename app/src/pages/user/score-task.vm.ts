@@ -1,7 +1,7 @@
 // Today's points tasks: one line per task with its state. Loaded once; no paging.
 import { reactive } from 'vue'
 import type { TodayTask } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 
 const TASK_DONE = { text: '已完成', color: '#00C15D' }
 const TASK_OPEN = { text: '未完成', color: '#FFA32B' }

@@ -1,7 +1,7 @@
 // Settings: two switches kept in the cache record; nothing goes to the server.
 import { computed } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { pageKeys } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { pageKeys } from '../../core/keys'
 
 const SWITCHES = [
   { key: pageKeys.recommend, text: '个性推荐' },

@@ -1,6 +1,6 @@
 // Phone change: the new number proven by an SMS code sent to it.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { isBlank, type CodeReport } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
 

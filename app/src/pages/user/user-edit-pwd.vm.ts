@@ -1,7 +1,7 @@
 // Password change: the own number proven by SMS code (step 0), then the new password (step 1).
 import { computed, reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { isBlank, TOO_SHORT, type CodeReport } from '../login/forms'
 
 const STEPS = ['手机验证', '输入新密码', '完成'] as const

@@ -1,7 +1,7 @@
 // The profile: nickname, gender, phone, birthday and address of the logged-in user.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../shell/context'
-import { localDate } from '../../shell/keys'
+import type { AppContext } from '../../core/context'
+import { localDate } from '../../core/keys'
 import { isBlank } from '../login/forms'
 import { ignoreRefusal } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'

@@ -1,7 +1,7 @@
 // The Bluetooth LE port and its adapters: the simulated therapy devices (demo and tests) or Web
 // Bluetooth, chosen by the build setting `bleAdapter` (VITE_BLE_ADAPTER=web|simulated).
-import type { AppSettings } from '../../shell/settings'
-import { SIMULATED_DEVICES } from '../../shell/keys'
+import type { AppSettings } from '../../core/settings'
+import { SIMULATED_DEVICES } from '../../core/keys'
 import { browserStorage } from '../storage'
 import type { BlePort } from './types'
 import { createSimulatedCentral, type SimulatedCentral } from './simulated/central'
@@ -11,14 +11,6 @@ export type { BlePort } from './types'
 export type { SimulatedCentral, VirtualDevice } from './simulated/central'
 export { createSimulatedCentral } from './simulated/central'
 export { createWebBluetoothPort } from './web'
-
-declare module '../../shell/context' {
-  interface ExtraPorts {
-    ble: BlePort
-    /** the simulator's control, present only with the simulated adapter */
-    bleSimulator?: SimulatedCentral
-  }
-}
 
 /** The ports to put into `app.ports`. */
 export function createBlePorts(settings: Pick<AppSettings, 'bleAdapter'>): { ble: BlePort; bleSimulator?: SimulatedCentral } {

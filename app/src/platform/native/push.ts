@@ -3,7 +3,7 @@
 // (vmPush.registerDevice), and a tapped notification opens its screen as the service worker's do.
 import type { PermissionState } from '@capacitor/core'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
-import type { AppContext } from '../../shell/context'
+import type { AppContext } from '../../core/context'
 import { openTapped, type Permission, type PushEnv } from '../../shell/pwa/pushSetup'
 
 export const NATIVE_PUSH_DENIED = '未开启通知，可在系统设置中为 Velmora 开启'

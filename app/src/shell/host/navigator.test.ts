@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive, watch } from 'vue'
-import type { AppContext } from '../context'
+import type { AppContext } from '../../core/context'
 import { createNavigator } from './navigator'
 import type { ScreenModule } from './screens'
 import type { KeptScreen } from './stackKeeping'

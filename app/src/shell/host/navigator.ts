@@ -3,7 +3,7 @@
 // move waits for the one before, so a screen that navigates from its own onLoad is safe.
 import { effectScope, markRaw, nextTick, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
 import type { Query } from '../../platform/host'
-import type { AppContext } from '../context'
+import type { AppContext } from '../../core/context'
 import type { ScreenViewModel } from '../screen'
 import { findRoute, type RouteEntry } from '../routes'
 import { parseUrl } from '../url'

@@ -1,5 +1,5 @@
 // The one screen behind every shop template route: the feature is not open, and a way home.
-import type { AppContext } from '../context'
+import type { AppContext } from '../../core/context'
 
 export const NOT_OPEN_TEXT = '该功能暂未开放'
 export const NOT_OPEN_PICTURE = '/static/images/velmora/points/unavailable.png'

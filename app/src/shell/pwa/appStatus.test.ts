@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStatus } from './appStatus'
-import { createNetworkWatch, onlineEnv } from '../network'
+import { createNetworkWatch, onlineEnv } from '../../core/network'
 
 function setup() {
   return { status: createAppStatus(createNetworkWatch(onlineEnv)) }

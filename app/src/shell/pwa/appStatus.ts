@@ -1,7 +1,7 @@
 // The line above every screen: no network (the app shows what it has stored), or a new version that
 // waits until the user asks for it.
 import { reactive } from 'vue'
-import type { NetworkWatch } from '../network'
+import type { NetworkWatch } from '../../core/network'
 
 export const OFFLINE_LINE = '网络已断开，当前显示的是已保存的内容'
 export const UPDATE_TEXT = '有新版本，点击更新'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../test/fakeApp'
-import { PUSH_ASKED } from '../keys'
+import { PUSH_ASKED } from '../../core/keys'
 import { createPushSetup, type Permission, type PushEnv } from './pushSetup'
 
 // stated here, not imported: a slip in the code's copy must fail

@@ -1,8 +1,8 @@
 // Notifications while the app is closed (Web Push): after a log-in the app explains and asks once
 // per account; each session then hands its subscription to the server, which drops it at log-out.
 import { watch } from 'vue'
-import type { AppContext } from '../context'
-import { PUSH_ASKED } from '../keys'
+import type { AppContext } from '../../core/context'
+import { PUSH_ASKED } from '../../core/keys'
 import { isRefusal } from '../../api/refusal'
 
 export const PUSH_TITLE = '开启消息通知'

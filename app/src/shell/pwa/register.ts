@@ -2,7 +2,7 @@
 // The service worker of the installed app: registered once the first screen is up; a new version
 // is offered, not forced; a tapped notification opens its screen in the open window.
 import { registerSW } from 'virtual:pwa-register'
-import type { AppContext } from '../context'
+import type { AppContext } from '../../core/context'
 import { OPEN_ROUTE_MESSAGE, SHOWN_QUESTION } from '../../lib/push/pushRules'
 import type { AppStatus } from './appStatus'
 import { browserPush, openTapped, startPushSetup } from './pushSetup'

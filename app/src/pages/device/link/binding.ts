@@ -3,7 +3,7 @@
 // A request lost in transport is asked again until the server answers, so a read sequence never
 // waits for good on one answer and what was read offline reaches the server once it is back.
 import type { Envelope } from '@velmora/contract'
-import { LAST_DEVICE_INFO, pageKeys } from '../../../shell/keys'
+import { LAST_DEVICE_INFO, pageKeys } from '../../../core/keys'
 import { ignoreRefusal, isTransportFailure } from '../../../api/refusal'
 import { askUntilAnswered, quietAfterFirst } from '../../../lib/askUntilAnswered'
 import { deviceUseListFrame, STOP_FRAME, WRITE_UUID } from './frames'

@@ -3,7 +3,7 @@
 // in the cache record pageInfoTmp.
 import { toRaw } from 'vue'
 import { MALFUNCTIONS_MAX_LIMIT, type MalfunctionRecord } from '@velmora/contract/faults'
-import { localDate, pageKeys } from '../../../shell/keys'
+import { localDate, pageKeys } from '../../../core/keys'
 import type { StatusFields, UseRecordFields } from './frames'
 import type { BuiltInGoingCode, DeviceInfoVal, GoingCodeEntry, UseRecord } from './state'
 import type { LinkCtx } from './linkCtx'

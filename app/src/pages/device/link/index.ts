@@ -17,7 +17,7 @@
 // The link's Bluetooth port is app.ports.ble (simulated or Web Bluetooth by the build setting);
 // with the simulated adapter app.ports.bleSimulator is the simulator's control.
 import { reactive } from 'vue'
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 import type { CallOptions } from '../../../api/callApi'
 import type { BlePort } from '../../../platform/ble/types'
 import { createBlePorts } from '../../../platform/ble'

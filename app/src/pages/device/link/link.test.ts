@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../../test/fakeApp'
 import { createSimulatedCentral, describeCommand, type SimulatorOptions } from '../../../platform/ble/simulated/central'
-import { LAST_DEVICE_INFO, PAGE_INFO_TMP } from '../../../shell/keys'
+import { LAST_DEVICE_INFO, PAGE_INFO_TMP } from '../../../core/keys'
 import { ab2hex } from './frames'
 import { createDeviceLink } from './index'
 

@@ -1,7 +1,7 @@
 // The Bluetooth link: search, connection, discovery and the fixed read sequence
 // (stop, stop again, number, model, usage list, status), the run-end rule and the loss of link.
 // Every step reports itself with a loading text or a toast.
-import { LAST_DEVICE_INFO } from '../../../shell/keys'
+import { LAST_DEVICE_INFO } from '../../../core/keys'
 import { isBleError, BLE_NOT_AUTHORISED, type BleDeviceInfo, type Unsubscribe } from '../../../platform/ble/types'
 import { ab2hex, asciiToArrayBuffer, NOTIFY_UUID, readAnswer, SERVICE_UUID, STOP_FRAME, WRITE_UUID } from './frames'
 import { RUNNING_CODE } from './deviceData'

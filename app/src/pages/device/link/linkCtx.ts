@@ -1,6 +1,6 @@
 // What the parts of the link share: the app, the Bluetooth port, the data record and each
 // other's operations (they call one another during the read sequence).
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 import type { BlePort } from '../../../platform/ble/types'
 import type { DeviceLinkData } from './state'
 import type { DeviceDataOps } from './deviceData'

@@ -1,9 +1,9 @@
 // The usage statistics section: a range of days, the server's wearing hours for it and the
 // chart option built from them. The device tab and the device management screen share it.
 import { computed, reactive } from 'vue'
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 import type { CallOptions } from '../../../api/callApi'
-import { localDate } from '../../../shell/keys'
+import { localDate } from '../../../core/keys'
 import { barsOf, buildChartOption, dayLabel, INITIAL_ADVICE_HOURS, type ChartOption } from './chartOption'
 
 /** `data` of the statistics answer */

@@ -1,7 +1,7 @@
 // One article: title, reads and date, the body, an optional video and further articles.
 import { reactive } from 'vue'
 import type { ArticleCard, ArticleDetail, ArticleDetailAnswer } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
+import type { AppContext, Query } from '../../../core/context'
 import { articleDetailUrl } from '../articleRoutes'
 import { ignoreRefusal } from '../../../api/refusal'
 

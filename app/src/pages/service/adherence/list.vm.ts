@@ -2,7 +2,7 @@
 // another by the server's cursor, with a filter and a search by name.
 import { reactive } from 'vue'
 import type { AdherenceFilter, AdherenceList, AdherenceRow } from '@velmora/contract'
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
 
 export const ADHERENCE_PAGE_SIZE = 30

@@ -3,7 +3,7 @@
 // and the clinic report of the same range, downloaded or sent into the patient's group.
 import { computed, reactive } from 'vue'
 import type { AdherenceReport, AdherenceTrend } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
+import type { AppContext, Query } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
 import { getDate } from '../../device/statistics/statistics'
 import { buildTrendOption } from './trendChart'

@@ -1,6 +1,6 @@
 // The body-surface-area calculator of the care team.
 import { reactive } from 'vue'
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 import { computeArea } from './bodySurface'
 import { keepFormDraft } from '../../../shell/formDraft'
 

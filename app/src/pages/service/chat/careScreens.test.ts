@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, testUser } from '../../../test/fakeApp'
-import { LAYOUT_BACK_MSG } from '../../../shell/keys'
+import { LAYOUT_BACK_MSG } from '../../../core/keys'
 import { computeArea } from './bodySurface'
 import { createAreaComputeScreen } from './area-compute.vm'
 import { createPatientInfoScreen } from './user-info.vm'

@@ -1,6 +1,6 @@
 // The patient of a care group as the group's carers and family see it.
 import { reactive } from 'vue'
-import type { AppContext, Query } from '../../../shell/context'
+import type { AppContext, Query } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
 import type { InfoRow } from '../../device/device-details.vm'
 

@@ -2,7 +2,7 @@
 // a new number proves itself by an SMS code ("bindfamily"), the server checks the code.
 import { reactive } from 'vue'
 import { RELATIONS } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
+import type { AppContext, Query } from '../../../core/context'
 import { isBlank, type CodeReport } from '../../login/forms'
 import { isTransportFailure } from '../../../api/refusal'
 import { keepFormDraft } from '../../../shell/formDraft'

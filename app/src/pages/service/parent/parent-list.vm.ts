@@ -1,7 +1,7 @@
 // The patient's family list: one or two members, fetched on every showing; add and delete.
 import { reactive } from 'vue'
 import { MAX_FAMILY, MIN_FAMILY, type FamilyMember } from '@velmora/contract'
-import type { AppContext } from '../../../shell/context'
+import type { AppContext } from '../../../core/context'
 
 const ADD_PARENT_URL = '/pages/service/parent/add-parent?phone='
 export const ONLY_TWO = '只能添加两位家属'

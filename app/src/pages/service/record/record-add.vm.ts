@@ -2,8 +2,8 @@
 // a document are uploaded through the upload group as they are chosen; "确定" sends the record.
 import { reactive } from 'vue'
 import { RECORD_MAX_PICTURES, type PatientRecord, type RecordFields } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
-import { pageKeys } from '../../../shell/keys'
+import type { AppContext, Query } from '../../../core/context'
+import { pageKeys } from '../../../core/keys'
 import { uploadFile, uploadImage, uploadVideo } from '../../../oss/aliyun'
 import { browserFilePicker, createDocumentChoice, detectPlatform, type FilePickerPanel, type PhonePlatform } from '../../../oss/documentChoice'
 import { ChooserError } from '../../../platform/media'

@@ -1,7 +1,7 @@
 // The document screen: the app's PDF viewer page, full screen, for one of our own stored files.
 import { reactive } from 'vue'
 import { IM_FILES_PREFIX } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
+import type { AppContext, Query } from '../../../core/context'
 import { isAppDocument, viewerAddress } from '../../../platform/files'
 
 export const NOT_OUR_FILE = '无法打开该文件'

@@ -2,8 +2,8 @@
 // Patients add records, engineers edit them; every showing reloads page 1.
 import { reactive } from 'vue'
 import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
-import type { AppContext, Query } from '../../../shell/context'
-import { pageKeys } from '../../../shell/keys'
+import type { AppContext, Query } from '../../../core/context'
+import { pageKeys } from '../../../core/keys'
 import { createPagedList } from '../../../lib/pagedList'
 import { FileOpenError } from '../../../platform/files'
 import { EARLIEST_DAY, lastSevenDays, toCard, type RecordCard } from './recordCard'

@@ -7,7 +7,7 @@ import {
   type BleCharacteristic, type BleDeviceInfo, type BlePort, type BleService, type Unsubscribe,
 } from '../types'
 import { modelFrame, numberFrame, statusFrame, useRecordFrame, type UseRecordValues } from './deviceFrames'
-import { localDate } from '../../../shell/keys'
+import { localDate } from '../../../core/keys'
 
 export interface SimTimers {
   setTimeout(fn: () => void, ms: number): unknown

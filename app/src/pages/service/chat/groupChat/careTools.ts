@@ -1,7 +1,7 @@
 // The care tools of the more panel beside the senders: screens of the group, the adverse-event
 // standard and the repair call. The screens they open come with their own work; until a screen
 // exists its entry opens nothing (a move to a missing screen fails quietly).
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import { ADVERSE_EVENT_STANDARD, toolRoutes } from './morePanel'
 
 export interface RepairContact {

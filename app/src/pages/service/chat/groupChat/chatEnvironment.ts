@@ -1,6 +1,6 @@
 // What the chat takes from the phone beyond the app context: which platform's way documents go,
 // and the file picker panel of the document choice.
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import { browserFilePicker, detectPlatform, type FilePickerPanel, type PhonePlatform } from '../../../../oss/documentChoice'
 
 export interface ChatEnvironment {

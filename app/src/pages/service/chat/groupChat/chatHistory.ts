@@ -3,7 +3,7 @@
 // was down. A chat opened before the messaging connection (a reload, a link) waits for it instead
 // of failing.
 import { IM_HISTORY_PAGE, type ImMessage } from '@velmora/contract'
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import { insertMissed, mergeFirstPage, prependOlder, unconfirmed } from './messageLines'
 
 /** how often a chat opened before the messaging connection looks for it */

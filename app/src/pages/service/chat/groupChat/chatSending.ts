@@ -1,7 +1,7 @@
 // Building and sending every kind of message of the group chat. Each message shows in the list at
 // once with its pending mark; the service's answer moves it to sent or to the failure mark.
 import { serverGroupId, type ImMessage } from '@velmora/contract'
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import type { ImTarget } from '../../../../platform/im/types'
 import { ChooserError, type Recording } from '../../../../platform/media'
 import type { DocumentChoice } from '../../../../oss/documentChoice'

@@ -3,7 +3,7 @@
 // longer among the server's open alerts), and the claim itself.
 import { computed, reactive, watch } from 'vue'
 import { IM_SYSTEM_SENDER, type ImMessage } from '@velmora/contract'
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import { isTransportFailure } from '../../../../api/refusal'
 
 export const CLAIM_TEXT = '我来处理'

@@ -3,8 +3,8 @@
 // recorder voiceRecording.ts, the care tools careTools.ts.
 import { computed, reactive, toRaw } from 'vue'
 import { IM_TEXT_MAX, type ImMessage } from '@velmora/contract'
-import type { AppContext, Query } from '../../../../shell/context'
-import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../shell/keys'
+import type { AppContext, Query } from '../../../../core/context'
+import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../core/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
 import type { ImUserRecord } from '../../../../lib/imservice/types'
 import { insertMissed, isUnbindRequest, messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'

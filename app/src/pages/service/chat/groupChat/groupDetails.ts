@@ -1,7 +1,7 @@
 // The group record of the chat and what it leaves in the cache record: the group and its members
 // for the group screens, and the facts of the group's entry in the cached conversation list.
-import type { AppContext } from '../../../../shell/context'
-import { pageKeys } from '../../../../shell/keys'
+import type { AppContext } from '../../../../core/context'
+import { pageKeys } from '../../../../core/keys'
 import type { ConversationItem } from '../../../../lib/imservice/types'
 
 export interface GroupInfo {

@@ -2,7 +2,7 @@
 // what each message was built from travels with it, so that after a reload it is built again under
 // its own id, with its files, and a resend is stored once by the service.
 import type { ImMessage } from '@velmora/contract'
-import type { AppContext } from '../../../../shell/context'
+import type { AppContext } from '../../../../core/context'
 import type { ImLocalFile } from '../../../../platform/im/types'
 import type { OutboxEntry } from '../../../../platform/outbox'
 

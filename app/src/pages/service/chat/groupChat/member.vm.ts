@@ -2,8 +2,8 @@
 // rename, indication, hand-over and dissolving for the group's manager only.
 import { computed, reactive } from 'vue'
 import { imGroupId } from '@velmora/contract'
-import type { AppContext, Query } from '../../../../shell/context'
-import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, pageKeys } from '../../../../shell/keys'
+import type { AppContext, Query } from '../../../../core/context'
+import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, pageKeys } from '../../../../core/keys'
 import { ignoreRefusal } from '../../../../api/refusal'
 import type { ConversationItem } from '../../../../lib/imservice/types'
 import { CONTACTS_URL, GROUP_NAME_URL, cacheCopy, cachedList, faceOf, sameId, type GroupMember, type GroupRecord } from '../../careGroup'

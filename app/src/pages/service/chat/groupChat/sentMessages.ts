@@ -5,7 +5,7 @@
 import { toRaw } from 'vue'
 import type { ImMessage } from '@velmora/contract'
 import type { StoragePort } from '../../../../platform/storage'
-import { goEasyGroupMessagesKey } from '../../../../shell/keys'
+import { goEasyGroupMessagesKey } from '../../../../core/keys'
 
 export const SENT_MESSAGES_PER_GROUP = 200
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { realTimers } from '../../../../shell/context'
+import { realTimers } from '../../../../core/context'
 import { createFakeMedia } from '../../../../test/fakeMedia'
 import { createFakeHost } from '../../../../test/fakeHost'
 import type { Recording } from '../../../../platform/media'

@@ -1,7 +1,7 @@
 // The composer's voice recorder: tap to start, any tap elsewhere (or hiding the screen) ends it.
 // A recording under 1000 ms is dropped, and no new one starts within 3000 ms of a stop.
 import { reactive } from 'vue'
-import type { Timers } from '../../../../shell/context'
+import type { Timers } from '../../../../core/context'
 import type { HostPort } from '../../../../platform/host'
 import type { PhonePlatform } from '../../../../oss/documentChoice'
 import { RecorderError, type Recording, type VoiceRecorder } from '../../../../platform/media'

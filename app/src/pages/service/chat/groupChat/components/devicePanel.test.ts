@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeApp, testUser } from '../../../../../test/fakeApp'
-import { TMP_GROUP_ID } from '../../../../../shell/keys'
+import { TMP_GROUP_ID } from '../../../../../core/keys'
 import { createDevicePanel, panelStateText, panelVerdict, temperatureLines, type DeviceNowInfo } from './devicePanel'
 
 const NORMAL: DeviceNowInfo = {

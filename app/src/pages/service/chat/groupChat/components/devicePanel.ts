@@ -2,7 +2,7 @@
 // temperature verdict, today's and the total wearing hours, the battery and the running state.
 import { reactive } from 'vue'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
-import type { AppContext } from '../../../../../shell/context'
+import type { AppContext } from '../../../../../core/context'
 import { deviceGoingCode } from '../../../../device/link/deviceData'
 import { isRefusal } from '../../../../../api/refusal'
 import { createWeekFigure } from '../../../../../lib/adherence/weekFigure'

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createFakeApp, testUser } from '../../../../../test/fakeApp'
-import { TMP_GROUP_ID } from '../../../../../shell/keys'
+import { TMP_GROUP_ID } from '../../../../../core/keys'
 import DevicePanel from './DevicePanel.vue'
 import { createDevicePanel } from './devicePanel'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakeApp, testUser, TEST_TOKEN } from '../../../test/fakeApp'
+import { createFakeApp, testUser, TEST_TOKEN } from '../test/fakeApp'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -4,8 +4,17 @@ import type { HostPort, Query } from '../platform/host'
 import type { StoragePort } from '../platform/storage'
 import type { HttpPort } from '../platform/http'
 import type { ImClient, ImConversationsSnapshot } from '../platform/im/types'
+import type { BootPort } from '../platform/boot'
+import type { ClipboardPort } from '../platform/clipboard'
+import type { FilesPort } from '../platform/files'
+import type { MediaPort } from '../platform/media'
+import type { OutboxPort } from '../platform/outbox'
+import type { PhonePort } from '../platform/phone'
+import type { ScannerPort } from '../platform/scanner'
+import type { BlePort } from '../platform/ble/types'
+import type { SimulatedCentral } from '../platform/ble/simulated/central'
 import type { AppSettings } from './settings'
-import type { UserStore } from './store/modules/user'
+import type { UserStore } from './userStore'
 
 export type { Query }
 
@@ -48,9 +57,21 @@ export interface ShellHooks {
 
 export type SignOutVariant = 'myTab' | 'passwordChange' | 'accountDeletion'
 
-/** Ports that later work adds (ble, media, files, phone, clipboard, scanner, webview) by declaration merging. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExtraPorts {}
+/** The device and browser ports; start-up fills them, tests give fakes. */
+export interface AppPorts {
+  /** this tab's own storage (session storage): a reload keeps it, a closed tab forgets it */
+  session: StoragePort
+  media: MediaPort
+  files: FilesPort
+  clipboard: ClipboardPort
+  scanner: ScannerPort
+  outbox: OutboxPort
+  ble: BlePort
+  /** the simulator's control, present only with the simulated adapter */
+  bleSimulator?: SimulatedCentral
+  phone?: PhonePort
+  boot?: BootPort
+}
 
 export interface AppServices {
   navTo(url: string, message?: string): void
@@ -92,7 +113,7 @@ export interface AppContext extends AppServices {
   imClient: ImClient
   /** the IM service wrapper while a user is connected; null otherwise */
   imService: ImService | null
-  ports: ExtraPorts
+  ports: AppPorts
   /** "/"-less route of the screen on top */
   currentRoute(): string
   /** the messaging work's connect sequence and cache (defaults only log) */

@@ -4,8 +4,8 @@
 import { defineStore, type Pinia } from 'pinia'
 import { ref, toRaw } from 'vue'
 import type { UserInfo } from '@velmora/contract'
-import type { StoragePort } from '../../../platform/storage'
-import { DEVICE_INFO, IS_LOGIN, PAGE_INFO_TMP, TOKEN, USER_INFO, pageKeys } from '../../keys'
+import type { StoragePort } from '../platform/storage'
+import { DEVICE_INFO, IS_LOGIN, PAGE_INFO_TMP, TOKEN, USER_INFO, pageKeys } from './keys'
 
 /** What the store needs from the app; bound per Pinia instance so tests can build many apps. */
 export interface UserStoreDeps {
