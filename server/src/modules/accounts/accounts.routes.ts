@@ -3,7 +3,7 @@ import { AUDIT_APPROVE, AUDIT_REFUSE } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { PASSWORD_FIXED } from './sms.service.js'
-import { waitText } from '../limits/limits.service.js'
+import { waitText } from '../../core/wait-text.js'
 import { address, birthdayField, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
 
 export function registerAccountRoutes({ ops, services, config, clock }: ModuleContext): void {

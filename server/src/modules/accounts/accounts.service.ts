@@ -3,8 +3,9 @@ import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
 import type { Caller } from '../../http/operations.js'
 import type { LimitsService } from '../limits/limits.service.js'
-import { waitText } from '../limits/limits.service.js'
+import { waitText } from '../../core/wait-text.js'
 import type { AccountsRepository, UserRow } from './accounts.repository.js'
+import { roleList } from '../../core/roles.js'
 import { hashPassword, hashToken, newSessionToken, verifyPassword } from './passwords.js'
 
 export interface LoginLimits {
@@ -103,15 +104,6 @@ declare module '../../core/events.js' {
 
 function lockMessage(ms: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(ms / 60000))}分钟后再试`
-}
-
-export function roleList(row: Pick<UserRow, 'user_type_list'>): UserType[] {
-  try {
-    const list = JSON.parse(row.user_type_list) as unknown
-    return Array.isArray(list) ? (list as UserType[]) : []
-  } catch {
-    return []
-  }
 }
 
 export function faceOf(role: string): string {

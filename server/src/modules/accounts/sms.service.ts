@@ -4,7 +4,7 @@ import type { SmsSender } from '../../core/sms.js'
 import { UserError } from '../../http/envelope.js'
 import type { SmsRepository } from './sms.repository.js'
 import type { LimitsService } from '../limits/limits.service.js'
-import { waitText } from '../limits/limits.service.js'
+import { waitText } from '../../core/wait-text.js'
 
 export { SMS_EVENTS, type SmsEvent } from '@velmora/contract'
 

@@ -2,7 +2,7 @@ import type { AdherenceList, AdherenceTrend, AdherenceWeek } from '@velmora/cont
 import { addDays, type Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
-import { roleList } from '../accounts/accounts.service.js'
+import { roleList } from '../../core/roles.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { DevicesService } from '../devices/devices.service.js'
 import { dailySeries, periodFigures } from './adherence.figures.js'

@@ -2,7 +2,8 @@ import type { UseRecord } from '@velmora/contract/devices'
 import { addDays, type Clock } from '../../core/clock.js'
 import type { DomainEvents } from '../../core/events.js'
 import { UserError } from '../../http/envelope.js'
-import { roleList, type AccountsService } from '../accounts/accounts.service.js'
+import { roleList } from '../../core/roles.js'
+import type { AccountsService } from '../accounts/accounts.service.js'
 import type { DevicesRepository, StatusRow, StatusValues } from './devices.repository.js'
 
 /** bindDeviceTwo's data: the device may be bound by the caller / belongs to another patient */

@@ -1,7 +1,7 @@
 import type { UserType } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
-import { roleList } from '../accounts/accounts.service.js'
+import { roleList } from '../../core/roles.js'
 import type { CareGroupsRepository, PersonRow } from './care-groups.repository.js'
 import type { GroupsService } from './groups.service.js'
 import { NO_GROUP } from './groups.service.js'

@@ -1,5 +1,6 @@
 import { UserError } from '../../http/envelope.js'
-import { waitText, type LimitsService } from './limits.service.js'
+import { waitText } from '../../core/wait-text.js'
+import type { LimitsService } from './limits.service.js'
 
 /** What one account may add: so many a minute and an hour, and so many kept at most. */
 export interface WriteLimits {

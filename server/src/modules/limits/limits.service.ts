@@ -10,14 +10,6 @@ export type RateVerdict = { ok: true } | { ok: false; retryMs: number }
 /** the longest any counter is read back: older rows are removed by `sweep` */
 export const COUNTER_KEEP_MS = 2 * 24 * 3600 * 1000
 
-/** "N秒" / "N分钟" / "N小时" for a refusal's wait */
-export function waitText(ms: number): string {
-  const s = Math.max(1, Math.ceil(ms / 1000))
-  if (s < 60) return `${s}秒`
-  if (s < 3600) return `${Math.ceil(s / 60)}分钟`
-  return `${Math.ceil(s / 3600)}小时`
-}
-
 /**
  * Rates and failure counts shared by every instance (they live in the database). A rate counts in
  * fixed windows; a hit over the limit is counted too, so hammering keeps the caller refused.

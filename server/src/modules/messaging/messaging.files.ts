@@ -7,7 +7,7 @@ import type { ModuleContext } from '../../core/module.js'
 import type { Clock } from '../../core/clock.js'
 import type { MessagingRepository } from './messaging.repository.js'
 import type { FileStore } from './messaging.file-store.js'
-import { waitText } from '../limits/limits.service.js'
+import { waitText } from '../../core/wait-text.js'
 
 /** multipart boundaries and part headers around the file */
 const MULTIPART_OVERHEAD = 64 * 1024

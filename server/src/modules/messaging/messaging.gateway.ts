@@ -6,7 +6,7 @@ import {
 } from '@velmora/contract'
 import type { ModuleContext } from '../../core/module.js'
 import { ImError, type GroupDelivery, type MessagingService } from './messaging.service.js'
-import { waitText } from '../limits/limits.service.js'
+import { waitText } from '../../core/wait-text.js'
 import { imEvents } from '../../ops/im-events.js'
 
 interface SocketData {

@@ -4,6 +4,7 @@ import {
   type ImConversation, type ImConversationUpdate, type ImConversationsSnapshot, type ImErrorCode, type ImMessage, type ImSenderData, type ImSystemEventType,
 } from '@velmora/contract'
 import type { UserType } from '@velmora/contract'
+import { roleList } from '../../core/roles.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import { GROUP_FACE } from '../groups/groups.service.js'
 import type { ConversationRow, HistoryCursor, MessageRow, MessagingRepository } from './messaging.repository.js'
@@ -103,8 +104,7 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
     async senderData(userId: number, claimed: unknown): Promise<ImSenderData | null> {
       const user = await repo.userCard(userId)
       if (!user) return null
-      let roles: string[] = []
-      try { roles = JSON.parse(user.user_type_list) as string[] } catch { roles = [user.user_type] }
+      const roles: string[] = roleList(user)
       const asked = typeof claimed === 'object' && claimed !== null ? (claimed as { avatar?: unknown }).avatar : undefined
       const role = typeof asked === 'string' && ROLES.includes(asked) && roles.includes(asked) ? asked : user.user_type
       return { nickname: user.nickname, avatar: role as UserType }

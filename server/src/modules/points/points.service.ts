@@ -2,7 +2,8 @@ import { SCORE_LOG_PER_PAGE, type Paged } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
-import { roleList } from '../accounts/accounts.service.js'
+import { jsonStrings } from '../../core/json-text.js'
+import { roleList } from '../../core/roles.js'
 import type { GoodsRow, PointsRepository } from './points.repository.js'
 
 /** The daily tasks the server books itself; wear tasks are booked by the device module. */
@@ -33,13 +34,7 @@ export interface GoodsView {
 }
 
 export function goodsView(row: GoodsRow): GoodsView {
-  let images: string[] = []
-  try {
-    const parsed = JSON.parse(row.images) as unknown
-    if (Array.isArray(parsed)) images = parsed.filter((p): p is string => typeof p === 'string')
-  } catch {
-    // a broken list shows the goods without pictures rather than failing the shop
-  }
+  const images = jsonStrings(row.images)
   return { id: row.id, goods_name: row.goods_name, goods_score: row.goods_score, image: images[0] ?? '', images, content: row.content, stock: row.stock }
 }
 

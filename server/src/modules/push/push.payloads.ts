@@ -1,6 +1,7 @@
 // What a phone shows for a group message or a push event, and which screen a tap opens. The app's
 // service worker reads this record (title, body, route, groupId, tag).
 import { AUDIT_ROUTE, CHAT_ROUTE, CONVERSATIONS_ROUTE, IM_SYSTEM_SENDER, imGroupId, type ImMessage, type ImPushContent, type PushPayload } from '@velmora/contract'
+import { readJson } from '../../core/json-text.js'
 
 export type { PushPayload }
 
@@ -12,12 +13,8 @@ const chat = (groupId: number | string, title: string, body: string, urgent = fa
 /** A group message: the title and body its sender attached; of the server's lines only the device alerts. */
 export function groupMessagePayload(message: ImMessage, groupId: number, groupName: string): PushPayload | null {
   if (message.senderId === IM_SYSTEM_SENDER) {
-    let record: { custom_type?: unknown; custom_text?: unknown }
-    try {
-      record = JSON.parse(String((message.payload as { text?: unknown }).text ?? '')) as typeof record
-    } catch {
-      return null
-    }
+    const record = readJson(String((message.payload as { text?: unknown }).text ?? '')) as { custom_type?: unknown; custom_text?: unknown } | null | undefined
+    if (record === undefined) return null
     const text = String(record?.custom_text ?? '')
     if (record?.custom_type === 'deviceAlert') return chat(groupId, `${groupName}：设备提醒`, text, true)
     if (record?.custom_type === 'deviceAlertClaimed') return chat(groupId, groupName, text)

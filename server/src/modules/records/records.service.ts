@@ -1,5 +1,6 @@
 import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
+import { jsonStrings } from '../../core/json-text.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AccountWrites } from '../limits/account-writes.js'
@@ -19,22 +20,13 @@ export interface RecordContent {
   videoThumb: string
 }
 
-function parseImages(text: string): string[] {
-  try {
-    const list = JSON.parse(text) as unknown
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 export function toRecord(clock: Clock, row: PatientRecordRow): PatientRecord {
   return {
     id: row.id,
     // the service zone's "YYYY-MM-DD HH:mm", as the list shows it
     createtime: clock.dateTime(row.created_at).slice(0, 16),
     remark: row.remark,
-    images_list: parseImages(row.images),
+    images_list: jsonStrings(row.images),
     video: row.video,
     video_thumb: row.video_thumb,
     name: row.name,

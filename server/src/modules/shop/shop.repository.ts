@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { jsonList } from '../../core/json-text.js'
 import { containsText } from '../../db/portable.js'
 import { bookSpendingIn } from '../points/points.repository.js'
 import type { OrderStatus } from '@velmora/contract'
@@ -55,13 +56,9 @@ export function shopRepository(db: Db) {
           if (Number(taken.numUpdatedRows) === 0) throw new Refused('soldOut')
           if (!(await bookSpendingIn(trx, req.userId, goods.goods_score, `兑换商品：${goods.goods_name}`, req.now))) throw new Refused('points')
 
-          let image = ''
-          try {
-            const list = JSON.parse(goods.images) as unknown
-            if (Array.isArray(list) && typeof list[0] === 'string') image = list[0]
-          } catch {
-            // goods without a readable picture list make an order without picture
-          }
+          // goods without a readable picture list make an order without picture
+          const first = jsonList(goods.images)[0]
+          const image = typeof first === 'string' ? first : ''
           const order = await trx.insertInto('points_orders').values({
             order_no: req.orderNo, user_id: req.userId, goods_id: goods.id, goods_name: goods.goods_name, image,
             total_score: goods.goods_score, status: '10', qr_token: req.qrToken, created_at: req.now,
