@@ -7,7 +7,7 @@ import { createUserStore } from '../app/src/core/userStore'
 import { memoryStorage } from '../app/src/platform/storage'
 import { createFrameTap } from '../app/src/platform/ble/tap'
 import { createDeviceLink, type LinkApp } from '../app/src/pages/device/link'
-import { ab2hex, createDeviceSendCode, readAnswer } from '../app/src/pages/device/link/frames'
+import { ab2hex, createDeviceSendCode, readAnswer } from '../app/src/lib/device/frames'
 import { statusFrame } from '../app/src/platform/ble/simulated/deviceFrames'
 import { wearTaskCheck } from '../app/src/pages/device/wearTask'
 

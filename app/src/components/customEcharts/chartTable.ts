@@ -1,5 +1,5 @@
 // The chart's figures as rows for a table that screen readers read instead of the canvas.
-import type { ChartOption } from '../../pages/device/statistics/chartOption'
+import type { ChartOption } from './types'
 
 export interface ChartRow {
   label: string

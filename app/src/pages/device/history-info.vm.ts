@@ -4,7 +4,8 @@ import { reactive } from 'vue'
 import type { Paged } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
-import { getDate, TIME_START } from './statistics/statistics'
+import { TIME_START } from './statistics/statistics'
+import { getDate } from '../../lib/dates'
 
 export const HISTORY_PAGE_SIZE = 10
 /** the stop reason shown without the warning colour */

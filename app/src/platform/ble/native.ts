@@ -5,7 +5,7 @@
 // device only once it was handed out by a scan or by getDevices). Loss of the link comes from the
 // plugin's disconnect callback, the adapter's on/off from its enabled notifications.
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le'
-import { SERVICE_UUID } from '../../pages/device/link/frames'
+import { SERVICE_UUID } from '../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AUTHORISED, BLE_NOT_AVAILABLE,
   type BleDeviceInfo, type BlePort, type Unsubscribe,

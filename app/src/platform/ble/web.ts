@@ -2,7 +2,7 @@
 // device's service as optional service); the automatic connection finds the stored device among
 // the devices the browser already allowed (getDevices). Disconnections and availability changes
 // are the two state events.
-import { SERVICE_UUID } from '../../pages/device/link/frames'
+import { SERVICE_UUID } from '../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AVAILABLE,
   type BleDeviceInfo, type BlePort, type Unsubscribe,

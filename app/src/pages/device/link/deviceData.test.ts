@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
-import { batteryPercent, buildUseRecord, deviceGoingCode, deviceGoingState, deviceTemp, nowDeviceInfoOf, todayHours, totalHours } from './deviceData'
+import { batteryPercent, buildUseRecord, deviceTemp, todayHours, totalHours } from './deviceData'
+import { deviceGoingCode, deviceGoingState, nowDeviceInfoOf } from '../../../lib/device/goingCodes'
 import { createDeviceInfoVal } from './state'
 
 const temps = (values: Partial<Record<'P1' | 'P2' | 'N1' | 'N2' | 'T1' | 'T2', string>>) => {

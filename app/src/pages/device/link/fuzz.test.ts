@@ -3,7 +3,7 @@ import { toRaw } from 'vue'
 import { createFrameTap } from '../../../platform/ble/tap'
 import type { LinkApp } from './linkCtx'
 import { createDeviceLink } from './index'
-import { createDeviceSendCode } from './frames'
+import { createDeviceSendCode } from '../../../lib/device/frames'
 
 const RUNS = 100_000
 

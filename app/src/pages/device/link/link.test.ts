@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../../test/fakeApp'
 import { createSimulatedCentral, describeCommand, type SimulatorOptions } from '../../../platform/ble/simulated/central'
 import { LAST_DEVICE_INFO, PAGE_INFO_TMP } from '../../../core/keys'
-import { ab2hex } from './frames'
+import { ab2hex } from '../../../lib/device/frames'
 import { createDeviceLink } from './index'
 
 const DEVICE = '0C:61:CF:A0:36:01'

@@ -3,8 +3,8 @@
 // Every step reports itself with a loading text or a toast.
 import { LAST_DEVICE_INFO } from '../../../core/keys'
 import { isBleError, BLE_NOT_AUTHORISED, type BleDeviceInfo, type Unsubscribe } from '../../../platform/ble/types'
-import { ab2hex, asciiToArrayBuffer, NOTIFY_UUID, readAnswer, SERVICE_UUID, STOP_FRAME, WRITE_UUID } from './frames'
-import { RUNNING_CODE } from './deviceData'
+import { ab2hex, asciiToArrayBuffer, NOTIFY_UUID, readAnswer, SERVICE_UUID, STOP_FRAME, WRITE_UUID } from '../../../lib/device/frames'
+import { RUNNING_CODE } from '../../../lib/device/goingCodes'
 import type { LinkCtx } from './linkCtx'
 import { ignoreRefusal } from '../../../api/refusal'
 

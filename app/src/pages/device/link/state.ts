@@ -3,7 +3,8 @@
 import type { MalfunctionRecord } from '@velmora/contract/faults'
 import type { UseRecord } from '@velmora/contract/devices'
 import type { BleDeviceInfo } from '../../../platform/ble/types'
-import { createDeviceSendCode, STOP_FRAME, type DeviceSendCode } from './frames'
+import type { GoingCodeEntry } from '../../../lib/device/goingCodes'
+import { createDeviceSendCode, STOP_FRAME, type DeviceSendCode } from '../../../lib/device/frames'
 
 /** idle → searching → connecting → discovering → reading → linked (→ reading again at a run end) */
 export type LinkState = 'idle' | 'searching' | 'connecting' | 'discovering' | 'reading' | 'linked'
@@ -51,15 +52,6 @@ export function createDeviceInfoVal(): DeviceInfoVal {
 export type { UseRecord } from '@velmora/contract/devices'
 
 /** A row of the built-in code list; it has no `malfunction_no`, so it never matches a look-up. */
-export interface BuiltInGoingCode {
-  code: string
-  description: string
-  label: string
-  kind: '正常' | '异常'
-}
-
-export type GoingCodeEntry = BuiltInGoingCode | MalfunctionRecord
-
 export interface DeviceLinkData {
   state: LinkState
   /** platform id of the device being connected */

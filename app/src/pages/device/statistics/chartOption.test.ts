@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { barsOf, buildChartOption, dayLabel } from './chartOption'
-import { getDate, getTwo } from './statistics'
+import { barsOf, buildChartOption } from './chartOption'
+import { dayLabel } from '../../../lib/device/usageChart'
+import { getTwo } from './statistics'
+import { getDate } from '../../../lib/dates'
 
 describe('the wearing-hours chart record', () => {
   it.each([

@@ -1,14 +1,10 @@
 // The option record of the wearing-hours chart: bars per day against the advised hours, the
 // advice line and the average line, and a locked seven-day window that the finger pans.
-import type { ComposeOption } from 'echarts/core'
-import type { BarSeriesOption } from 'echarts/charts'
-import type { DataZoomComponentOption, GridComponentOption, MarkLineComponentOption } from 'echarts/components'
+import type { ChartOption } from '../../../components/customEcharts/types'
+import { ADVICE_LINE_COLOUR, REACHED_COLOUR, SHORT_COLOUR } from '../../../lib/device/usageChart'
 
-export type ChartOption = ComposeOption<BarSeriesOption | GridComponentOption | DataZoomComponentOption | MarkLineComponentOption>
+export type { ChartOption }
 
-export const REACHED_COLOUR = '#3DB28B'
-export const SHORT_COLOUR = '#96C906'
-export const ADVICE_LINE_COLOUR = '#F9D010'
 const AVERAGE_LINE_COLOUR = '#0078C4'
 /** the advice line before the first answer */
 export const INITIAL_ADVICE_HOURS = 20
@@ -18,12 +14,6 @@ const VISIBLE_DAYS = 7
 export interface ChartBar {
   value: number
   itemStyle: { color: string }
-}
-
-/** "2026-03-15" → "03.15" */
-export function dayLabel(day: string): string {
-  const [, month = '', date = ''] = String(day).split('-')
-  return `${month.padStart(2, '0')}.${date.padStart(2, '0')}`
 }
 
 const asNumber = (value: unknown): number => {

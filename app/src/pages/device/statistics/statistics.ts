@@ -3,8 +3,9 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../../core/context'
 import type { CallOptions } from '../../../api/callApi'
-import { localDate } from '../../../core/keys'
-import { barsOf, buildChartOption, dayLabel, INITIAL_ADVICE_HOURS, type ChartOption } from './chartOption'
+import { getDate } from '../../../lib/dates'
+import { barsOf, buildChartOption, INITIAL_ADVICE_HOURS, type ChartOption } from './chartOption'
+import { dayLabel } from '../../../lib/device/usageChart'
 
 /** `data` of the statistics answer */
 export interface StatisticsAnswer {
@@ -19,13 +20,6 @@ export interface StatisticsAnswer {
 
 export const TIME_START = '2018-1-1'
 export const STATISTICS_WAITING = '网络已断开，统计将在恢复后显示'
-
-/** the local date n days before today, year-month-day zero-padded */
-export function getDate(n: number, now: number = Date.now()): string {
-  const d = new Date(now)
-  d.setDate(d.getDate() - n)
-  return localDate(d)
-}
 
 /** the value read as a decimal number with two decimals; what does not read as one shows 0.00 */
 export function getTwo(value: unknown): string {

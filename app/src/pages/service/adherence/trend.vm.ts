@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { AdherenceReport, AdherenceTrend } from '@velmora/contract'
 import type { AppContext, Query } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
-import { getDate } from '../../device/statistics/statistics'
+import { getDate } from '../../../lib/dates'
 import { buildTrendOption } from './trendChart'
 
 export type TrendStatus = 'idle' | 'loading' | 'done' | 'error'

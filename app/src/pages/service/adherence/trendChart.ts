@@ -1,7 +1,8 @@
 // The trend's chart: a bar per day against the advice line; a day without any upload is a pale
 // full-height column, so it never looks like a day worn little.
 import type { AdherenceDay } from '@velmora/contract'
-import { ADVICE_LINE_COLOUR, REACHED_COLOUR, SHORT_COLOUR, dayLabel, type ChartOption } from '../../device/statistics/chartOption'
+import type { ChartOption } from '../../../components/customEcharts/types'
+import { ADVICE_LINE_COLOUR, REACHED_COLOUR, SHORT_COLOUR, dayLabel } from '../../../lib/device/usageChart'
 
 export const NO_DATA_COLOUR = '#E4E4E4'
 

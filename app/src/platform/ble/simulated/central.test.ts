@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeUseRecord, deviceUseListFrame, SERVICE_UUID, WRITE_UUID } from '../../../pages/device/link/frames'
+import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeUseRecord, deviceUseListFrame, SERVICE_UUID, WRITE_UUID } from '../../../lib/device/frames'
 import { createSimulatedCentral, type SimulatorOptions } from './central'
 import { describeBleAdapter, SUITE_DEVICE } from '../testing/adapterSuite'
 

@@ -1,7 +1,7 @@
 // A simulated Bluetooth central with virtual therapy devices that answer the device's frames as
 // the real one does. The demo runs on it; the tests and the device tab's simulator panel drive it
 // through its control methods.
-import { ab2hex, SERVICE_UUID, WRITE_UUID, NOTIFY_UUID } from '../../../pages/device/link/frames'
+import { ab2hex, SERVICE_UUID, WRITE_UUID, NOTIFY_UUID } from '../../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AUTHORISED, BLE_NOT_AVAILABLE,
   type BleCharacteristic, type BleDeviceInfo, type BlePort, type BleService, type Unsubscribe,

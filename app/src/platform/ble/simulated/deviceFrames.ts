@@ -1,5 +1,5 @@
 // The device's side of the frame codec: the answers a therapy device sends.
-import { buildFrame, type StatusFields } from '../../../pages/device/link/frames'
+import { buildFrame, type StatusFields } from '../../../lib/device/frames'
 
 const ascii = (text: string, width: number): number[] => {
   const out: number[] = []

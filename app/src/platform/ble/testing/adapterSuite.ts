@@ -3,7 +3,7 @@
 // of the native plugin's BleClient). Each stand-in has one therapy device in range that answers the
 // number request with its number frame.
 import { describe, expect, it } from 'vitest'
-import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeNumber, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../pages/device/link/frames'
+import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeNumber, NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../lib/device/frames'
 import { BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AVAILABLE, type BlePort } from '../types'
 
 export const SUITE_DEVICE = { name: 'QELTA-360', number: 'VM00000001' }

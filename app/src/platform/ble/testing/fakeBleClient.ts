@@ -5,7 +5,7 @@
 // call before initialize() fails as the plugin's do. Values are delivered as DataViews.
 import type { BleDevice, BleService, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le'
 import { numberFrame } from '../simulated/deviceFrames'
-import { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../pages/device/link/frames'
+import { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../lib/device/frames'
 import type { NativeBleClient } from '../native'
 
 export interface FakePeripheral {

@@ -3,7 +3,7 @@
 // service. As in the browser, a reconnected device hands out new service and characteristic objects
 // and a lost link drops their notifications.
 import { numberFrame } from '../simulated/deviceFrames'
-import { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../pages/device/link/frames'
+import { NOTIFY_UUID, SERVICE_UUID, WRITE_UUID } from '../../../lib/device/frames'
 
 /** an event target of the fakes: `fire` calls what the adapter added */
 export function events() {

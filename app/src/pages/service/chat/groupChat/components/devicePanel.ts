@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
 import type { AppContext } from '../../../../../core/context'
-import { deviceGoingCode } from '../../../../device/link/deviceData'
+import { deviceGoingCode } from '../../../../../lib/device/goingCodes'
 import { isRefusal } from '../../../../../api/refusal'
 import { createWeekFigure } from '../../../../../lib/adherence/weekFigure'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   ab2hex, asciiToArrayBuffer, buildFrame, createDeviceSendCode, deviceUseListFrame, hex2int, hexToascll, readAnswer,
 } from './frames'
-import { numberFrame, modelFrame, statusFrame, useRecordFrame } from '../../../platform/ble/simulated/deviceFrames'
+import { numberFrame, modelFrame, statusFrame, useRecordFrame } from '../../platform/ble/simulated/deviceFrames'
 
 const bytes = (hex: string) => [...new Uint8Array(asciiToArrayBuffer(hex))]
 const sum = (frame: number[]) => frame.slice(2, frame.length - 3).reduce((a, b) => a + b, 0) & 0xff
