@@ -69,6 +69,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const { db, dialect } = openDatabase(config, {
     backgroundCheckpoints: (problem) => app.log.warn({ part: 'db' }, problem),
     onQuery: (seconds) => metrics.dbQuerySeconds.observe(seconds),
+    onConnectionLost: (error) => app.log.warn({ part: 'db', err: error.message }, 'database connection lost'),
   })
   const modules = options.modules ?? serverModules
   const ctx: ModuleContext = {

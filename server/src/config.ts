@@ -18,6 +18,8 @@ export interface Config {
   /** SQLite file; ":memory:" keeps the database in the process */
   sqliteFile: string
   redisUrl: string
+  /** the messaging adapter's channel names start with this: deployments sharing one Redis need one each */
+  redisPrefix: string
   seedDemo: boolean
   demoPassword: string
   /** the messaging service's application key; clients must present it */
@@ -137,6 +139,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Conf
       if (!/^rediss?:\/\//.test(url)) throw new Error('must be a redis:// or rediss:// address')
       return url
     }),
+    redisPrefix: read.text('REDIS_PREFIX', 'socket.io'),
     seedDemo: read.flag('SEED_DEMO', true),
     demoPassword: read.text('VELMORA_DEMO_PASSWORD', 'velmora2026'),
     imAppKey: read.text('IM_APP_KEY', 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'),

@@ -24,11 +24,16 @@ export interface OpenOptions {
   backgroundCheckpoints?: (problem: string) => void
   /** hears each query's time in seconds (the metrics) */
   onQuery?: (seconds: number) => void
+  /** PostgreSQL: hears of an idle connection the server ended (a restart, a failover, an operator) */
+  onConnectionLost?: (error: Error) => void
 }
 
 export function openDatabase(config: Config, options: OpenOptions = {}): { db: Db; dialect: Dialect } {
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 })
+    // the pool has already dropped that connection and opens a new one when asked; unheard, the
+    // error would end the process
+    pool.on('error', (error) => options.onConnectionLost?.(error))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryTimer(options) }), dialect: 'postgres' }
   }
   if (config.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(config.sqliteFile), { recursive: true })

@@ -45,10 +45,12 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> } |
  * database of its own with TEST_DATABASE_URL, else a SQLite file. Pass `config` to each server.
  */
 export async function sharedDatabase(): Promise<{ config: ConfigOverrides; drop(): Promise<void> }> {
+  // test files run side by side on one Redis: each deployment of a test talks on channels of its own
+  const redisPrefix = `velmora-test-${process.pid}-${Math.random().toString(36).slice(2, 10)}`
   const pgDb = await freshPostgres()
-  if (pgDb) return { config: { databaseUrl: pgDb.url }, drop: () => pgDb.drop() }
+  if (pgDb) return { config: { databaseUrl: pgDb.url, redisPrefix }, drop: () => pgDb.drop() }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-shared-'))
-  return { config: { sqliteFile: path.join(dir, 'velmora.db'), dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  return { config: { sqliteFile: path.join(dir, 'velmora.db'), dataDir: dir, redisPrefix }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
 }
 
 export interface TestServer {

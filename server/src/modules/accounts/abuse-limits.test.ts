@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, lastCode, registration, sendCode, wrongCode } from './accounts.testing.js'
+import { advance, lastCode, registration, sendCode, toFreshHour, wrongCode } from './accounts.testing.js'
 
 const DAY = 24 * 3600_000
 
@@ -62,7 +62,10 @@ describe('SMS codes per number', () => {
 
 describe('limits per client address', () => {
   let t: TestServer
-  beforeAll(async () => { t = await startTestServer({ limits: { smsClientSendsPerHour: 10, lookupsPerClientHour: 30 } }) })
+  beforeAll(async () => {
+    toFreshHour()
+    t = await startTestServer({ limits: { smsClientSendsPerHour: 10, lookupsPerClientHour: 30 } })
+  })
   afterAll(() => t.close())
 
   it('sends at most 10 codes an hour to any numbers from one client', async () => {
@@ -86,7 +89,10 @@ describe('limits per client address', () => {
 
 describe('questions about numbers no code has proven', () => {
   let t: TestServer
-  beforeAll(async () => { t = await startTestServer({ limits: { lookupsPerClientHour: 30 } }) })
+  beforeAll(async () => {
+    toFreshHour()
+    t = await startTestServer({ limits: { lookupsPerClientHour: 30 } })
+  })
   afterAll(() => t.close())
 
   const expired = { code: 0, msg: '手机号验证已失效，请返回重新获取验证码' }

@@ -7,6 +7,12 @@ export function advance(ms: number): void {
   vi.setSystemTime(Date.now() + ms)
 }
 
+/** moves the clock to a minute past the next full hour: hourly limits count in whole clock hours, and
+ *  a test that ran into the hour's end would see its count start over or a wait of seconds */
+export function toFreshHour(): void {
+  vi.setSystemTime(Math.ceil(Date.now() / 3600_000) * 3600_000 + 60_000)
+}
+
 export function lastCode(s: TestServer, mobile: string, event: string): string {
   const m = [...s.sms].reverse().find((x) => x.mobile === mobile && x.event === event)
   if (!m) throw new Error(`no ${event} code sent to ${mobile}`)

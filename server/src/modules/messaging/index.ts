@@ -77,7 +77,7 @@ export const messagingModule: ServerModule = {
       // went out. A Redis that is away would hold the ping (and every log-in and log-out) until it is
       // back: the wait is cut short, as the other instances' sweeps still close those connections
       const flushed = () => Promise.race([pub.ping(), new Promise((resolve) => setTimeout(resolve, ADAPTER_FLUSH_WAIT_MS).unref())])
-      gateway.useAdapter(createAdapter(pub, sub), flushed)
+      gateway.useAdapter(createAdapter(pub, sub, { key: ctx.config.redisPrefix }), flushed)
       ctx.app.addHook('onClose', async () => { await Promise.allSettled([pub.quit(), sub.quit()]) })
     }
     wirePublishing(ctx.events, service, gateway)

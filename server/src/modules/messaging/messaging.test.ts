@@ -28,7 +28,16 @@ const text = (groupId: string, body: string): ImOutgoingMessage => ({
 /** a group the engineer manages with the family member in it, and both members connected */
 async function engineersGroupWithFamily(name: string) {
   const gid = await s.app.velmora.services.groups.createGroup({ name, hospitalId: 1, indications: 1, patientId: ids.patient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: ids.family, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
-  return { gid, g: imGroupId(gid), engineer: await as('engineer'), family: await as('family') }
+  const g = imGroupId(gid)
+  const engineer = await as('engineer')
+  // the creation line is posted after createGroup returns: a test that counts messages must not meet it late
+  for (let tries = 0; ; tries++) {
+    const history = await call<{ content: ImMessage[] }>(engineer, 'history', { groupId: g })
+    if (history.ok && history.content.length > 0) break
+    if (tries > 200) throw new Error('the group\'s creation line never came')
+    await pause(10)
+  }
+  return { gid, g, engineer, family: await as('family') }
 }
 
 let demo: string

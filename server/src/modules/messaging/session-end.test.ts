@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { imGroupId, type ImOutgoingMessage } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { lastCode } from '../accounts/accounts.testing.js'
@@ -131,7 +131,10 @@ describe('send and upload rates, storage quota', () => {
   ])('refuses sends beyond $limits', async ({ limits, allowed }) => {
     s = await startTestServer({ limits })
     const { sender, group } = await setUp(await s.login(PATIENT))
-    const answers = await Promise.all(Array.from({ length: allowed + 3 }, (_, i) => call(sender, 'sendMessage', { message: text(group, `第${i}条`) })))
+    // the rates count in whole clock seconds and hours: a burst that ran into the next one would
+    // have its count start over
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const answers = await Promise.all(Array.from({ length: allowed + 3 }, (_, i) => call(sender, 'sendMessage', { message: text(group, `第${i}条`) }))).finally(() => vi.useRealTimers())
     expect(answers.filter((a) => a.ok)).toHaveLength(allowed)
     expect(answers.find((a) => !a.ok)).toMatchObject({ ok: false, code: 'too_many', message: expect.stringMatching(/^发送过于频繁，请/) })
   })
