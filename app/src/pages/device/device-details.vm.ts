@@ -2,11 +2,7 @@
 // id from the query; the Wi-Fi rows have nothing to show until the device can join a network.
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../core/context'
-
-export interface InfoRow {
-  name: string
-  info: string
-}
+import type { DetailRow } from '../../components/detailRows'
 
 export function createDeviceDetailsScreen(app: AppContext) {
   const data = reactive({
@@ -16,7 +12,7 @@ export function createDeviceDetailsScreen(app: AppContext) {
       { name: 'MAC地址', info: '无' },
       { name: 'WIFI名称', info: '无' },
       { name: 'WIFI密码', info: '无' },
-    ] as InfoRow[],
+    ] as DetailRow[],
   })
   return {
     data,

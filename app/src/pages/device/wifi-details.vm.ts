@@ -1,6 +1,6 @@
 // The network the device would join; fixed sample texts, nothing is sent.
 import { reactive } from 'vue'
-import type { InfoRow } from './device-details.vm'
+import type { DetailRow } from '../../components/detailRows'
 
 const SAMPLE_WIFI_NAME = 'Velmora-Care-5G'
 const SAMPLE_WIFI_PASSWORD = 'vm2026care'
@@ -11,7 +11,7 @@ export function createWifiDetailsScreen() {
       { name: '用户账号', info: '用户账号' },
       { name: 'WIFI名称', info: SAMPLE_WIFI_NAME },
       { name: 'WIFI密码', info: SAMPLE_WIFI_PASSWORD },
-    ] as InfoRow[],
+    ] as DetailRow[],
   })
   return { data }
 }

@@ -1,7 +1,7 @@
 // The My tab: the user card per role and points state, the menu, sign-in, log-out and deletion.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../core/context'
-import { webviewRoute } from '../login/forms'
+import { webviewRoute } from '../../lib/forms'
 import { ignoreRefusal } from '../../api/refusal'
 
 const PIC = '/static/images/velmora/my/'

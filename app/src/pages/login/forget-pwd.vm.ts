@@ -1,7 +1,7 @@
 // Forgotten password, step 1: the phone number proven by an SMS code.
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/context'
-import { isBlank, type CodeReport } from './forms'
+import { isBlank, type CodeReport } from '../../lib/forms'
 
 export function createForgetPwdScreen(app: AppContext) {
   const data = reactive({ phone: '', code: '', codeRequested: false })

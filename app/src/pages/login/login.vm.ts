@@ -1,7 +1,7 @@
 // Log-in by account and password (mode 1) or by phone and SMS code (mode 2), with consent.
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../core/context'
-import { consentLinks, isBlank, type CodeReport } from './forms'
+import { consentLinks, isBlank, type CodeReport } from '../../lib/forms'
 
 export const FORCED_OUT_TITLE = '您的账号已在别处登录'
 export const FORCED_OUT_TEXT = '若非您本人登录，请及时修改密码或联系管理员'

@@ -1,7 +1,7 @@
 // A family member at registration: add a new entry or edit one of "familys".
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../core/context'
-import { isBlank, type CodeReport } from './forms'
+import { isBlank, type CodeReport } from '../../lib/forms'
 import { readFamilys, RELATIONS, writeFamilys, type FamilyEntry } from './family'
 import { keepFormDraft } from '../../shell/formDraft'
 

@@ -4,7 +4,7 @@ import type { AppContext, Query } from '../../core/context'
 import { localDate } from '../../core/keys'
 import { dropPassword, heldPassword } from './draft'
 import { dropFormDrafts, keepFormDraft } from '../../shell/formDraft'
-import { isBlank } from './forms'
+import { isBlank } from '../../lib/forms'
 import { MAX_FAMILY, readFamilys, type FamilyEntry } from './family'
 import { pickerChoices } from '../../shell/pickerChoices'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
-import { TOO_SHORT } from './forms'
+import { TOO_SHORT } from '../../lib/forms'
 
 export function createRegResetpwdScreen(app: AppContext) {
   const data = reactive({ mobile: '', password: '', shown: false })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 import { holdPassword } from './draft'
-import { TOO_SHORT } from './forms'
+import { TOO_SHORT } from '../../lib/forms'
 
 export function createRegSetpwdScreen(app: AppContext) {
   const data = reactive({ phone: '', password: '', shown: false })

@@ -1,7 +1,7 @@
 // Registration, step 1: the phone number proven by an SMS code.
 import { reactive } from 'vue'
 import type { AppContext } from '../../core/context'
-import { consentLinks, isBlank, type CodeReport } from './forms'
+import { consentLinks, isBlank, type CodeReport } from '../../lib/forms'
 import { keepFormDraft } from '../../shell/formDraft'
 
 export const ALREADY_REGISTERED = '该手机号已被注册'

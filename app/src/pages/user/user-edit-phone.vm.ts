@@ -1,7 +1,7 @@
 // Phone change: the new number proven by an SMS code sent to it.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../core/context'
-import { isBlank, type CodeReport } from '../login/forms'
+import { isBlank, type CodeReport } from '../../lib/forms'
 import { ignoreRefusal } from '../../api/refusal'
 
 const OWN_NUMBER_TEXT = '该手机号已绑定为您的账号，无需更换'

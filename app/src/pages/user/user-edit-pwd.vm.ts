@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { PASSWORD_MIN_CHARS } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
-import { isBlank, TOO_SHORT, type CodeReport } from '../login/forms'
+import { isBlank, TOO_SHORT, type CodeReport } from '../../lib/forms'
 
 const STEPS = ['手机验证', '输入新密码', '完成'] as const
 

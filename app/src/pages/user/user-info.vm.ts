@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../core/context'
 import { localDate } from '../../core/keys'
-import { isBlank } from '../login/forms'
+import { isBlank } from '../../lib/forms'
 import { ignoreRefusal } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'
 

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext, Query } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
-import type { InfoRow } from '../../device/device-details.vm'
+import type { DetailRow } from '../../../components/detailRows'
 
 const NO_DATA = '暂无数据'
 
@@ -18,7 +18,7 @@ type PatientInfo = Partial<Record<(typeof FIELDS)[number][1], unknown>>
 
 export function createPatientInfoScreen(app: AppContext) {
   const data = reactive({
-    list: FIELDS.map(([name]) => ({ name, info: NO_DATA })) as InfoRow[],
+    list: FIELDS.map(([name]) => ({ name, info: NO_DATA })) as DetailRow[],
   })
 
   return {

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { RELATIONS } from '@velmora/contract'
 import type { AppContext, Query } from '../../../core/context'
-import { isBlank, type CodeReport } from '../../login/forms'
+import { isBlank, type CodeReport } from '../../../lib/forms'
 import { isTransportFailure } from '../../../api/refusal'
 import { keepFormDraft } from '../../../shell/formDraft'
 

@@ -1,5 +1,5 @@
-// Small rules shared by the account screens.
-import type { AppContext } from '../../core/context'
+// Small rules shared by the account and profile forms.
+import type { AppContext } from '../core/context'
 
 export const TOO_SHORT = '密码长度不能低于8位'
 
