@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { isPostgres, msTime, withId } from '../../db/portable.js'
 
 export const messagingMigrations: Record<string, Migration> = {
@@ -66,6 +66,21 @@ export const messagingMigrations: Record<string, Migration> = {
         .addColumn('data', isPostgres(db) ? 'bytea' : 'blob', (c) => c.notNull())
         .addPrimaryKeyConstraint('im_file_chunks_key', ['path', 'seq'])
         .execute()
+    },
+  },
+  '0950_im_unread_totals': {
+    async up(db: Kysely<unknown>) {
+      // a member's total, kept with every message and read: summing it over a member of thousands of
+      // groups on each message made a message cost more the more groups its members are in
+      await db.schema.createTable('im_unread_totals')
+        .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
+        .addColumn('unread', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      // conversations nobody sees any more (a left group or a deleted one whose cleanup was missed)
+      // would count in the totals and never be read
+      await sql`delete from im_conversations where exists (select 1 from care_groups g where g.id = im_conversations.group_id and g.deleted_at is not null)
+        or not exists (select 1 from care_group_members gm where gm.group_id = im_conversations.group_id and gm.user_id = im_conversations.user_id)`.execute(db)
+      await sql`insert into im_unread_totals (user_id, unread) select user_id, sum(unread) from im_conversations group by user_id having sum(unread) > 0`.execute(db)
     },
   },
 }

@@ -1,4 +1,5 @@
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
+import type { Database } from '../../db/schema.js'
 import type { Db } from '../../db/database.js'
 import { reusable } from '../../db/reusable.js'
 import type { ImFilesTable, ImMessagesTable } from './messaging.tables.js'
@@ -30,9 +31,15 @@ export function messagingRepository(db: Db) {
 
   const shownOfGroup = reusable(db, (groupId: number, userIds: number[]) => shown(userIds)
     .select(['c.user_id', 'c.unread', 'c.last_message_id', 'g.group_name', 'g.avatar']).where('c.group_id', '=', groupId).where('c.last_message_id', 'is not', null))
-  const unreadOf = reusable(db, (userIds: number[]) => shown(userIds).innerJoin('im_messages as m', 'm.id', 'c.last_message_id')
-    .select(['c.user_id', (eb) => eb.fn.sum<number>('c.unread').as('n')])
-    .where('c.unread', '>', 0).groupBy('c.user_id'))
+  const totalsOf = reusable(db, (userIds: number[]) => db.selectFrom('im_unread_totals').select(['user_id', 'unread']).where('user_id', 'in', userIds))
+  // one more unread for each of the users still in the group (one removed meanwhile sees no line).
+  // In the order of their ids: concurrent messages of groups that share members then take the
+  // members' rows in the same order and never deadlock on PostgreSQL
+  const countUnread = reusable(db, (groupId: number, userIds: number[]) => db.insertInto('im_unread_totals').columns(['user_id', 'unread'])
+    .expression(db.selectFrom('users as u').select(['u.id', sql<number>`1`.as('unread')]).where('u.id', 'in', userIds)
+      .where((eb) => eb.exists(eb.selectFrom('care_group_members as gm').select('gm.id').where('gm.group_id', '=', groupId).whereRef('gm.user_id', '=', 'u.id')))
+      .orderBy('u.id'))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ unread: sql<number>`im_unread_totals.unread + excluded.unread` })))
   const haveConversation = reusable(db, (groupId: number, userIds: number[]) =>
     db.selectFrom('im_conversations').select('user_id').where('group_id', '=', groupId).where('user_id', 'in', userIds))
   // the members but the sender get one more unread; all see the conversation again; it points at
@@ -52,6 +59,28 @@ export function messagingRepository(db: Db) {
   const putMessage = reusable(db, (row: Insertable<ImMessagesTable>) => db.insertInto('im_messages').values(row)
     .onConflict((oc) => oc.column('message_id').doNothing()).returning('id'))
   const byMessageId = reusable(db, (messageId: string) => db.selectFrom('im_messages').selectAll().where('message_id', '=', messageId))
+
+  /** the users' totals less the unread messages of conversations read, removed or dropped */
+  async function uncount(tx: Transaction<Database>, rows: Array<{ user_id: number; unread: number }>): Promise<void> {
+    const less = new Map<number, number>()
+    for (const r of rows) if (r.unread > 0) less.set(r.user_id, (less.get(r.user_id) ?? 0) + r.unread)
+    for (const [userId, n] of [...less].sort((a, b) => a[0] - b[0])) {
+      await tx.updateTable('im_unread_totals').set({ unread: sql<number>`case when unread > ${n} then unread - ${n} else 0 end` }).where('user_id', '=', userId).execute()
+    }
+  }
+
+  /**
+   * The conversation's unread go, from the user's total too. Its row is taken first (as a message's
+   * count takes it): a message counted meanwhile is then either in what is taken away or after it.
+   */
+  async function clearUnread(userId: number, groupId: number, set: { updated_at: number; removed?: number }): Promise<void> {
+    await db.transaction().execute(async (tx) => {
+      const held = await tx.updateTable('im_conversations').set({ updated_at: set.updated_at }).where('user_id', '=', userId).where('group_id', '=', groupId).returning(['user_id', 'unread']).execute()
+      if (held.length === 0) return
+      await tx.updateTable('im_conversations').set({ ...set, unread: 0 }).where('user_id', '=', userId).where('group_id', '=', groupId).execute()
+      await uncount(tx, held)
+    })
+  }
 
   return {
     /** stores a message of the upload group; null when its id is stored already */
@@ -104,21 +133,26 @@ export function messagingRepository(db: Db) {
         }
         // one statement: every right-hand side reads the row as it was
         await touch.run(tx, row.group_id, memberIds, row.sender_id ?? 0, out.id, row.created_at, now)
+        const readers = memberIds.filter((id) => id !== row.sender_id)
+        if (readers.length > 0) await countUnread.run(tx, row.group_id, readers)
         return out.id
       })
     },
 
     async markRead(userId: number, groupId: number, now: number): Promise<void> {
-      await db.updateTable('im_conversations').set({ unread: 0, updated_at: now }).where('user_id', '=', userId).where('group_id', '=', groupId).execute()
+      await clearUnread(userId, groupId, { updated_at: now })
     },
 
     async removeConversation(userId: number, groupId: number, now: number): Promise<void> {
-      await db.updateTable('im_conversations').set({ unread: 0, removed: 1, updated_at: now }).where('user_id', '=', userId).where('group_id', '=', groupId).execute()
+      await clearUnread(userId, groupId, { removed: 1, updated_at: now })
     },
 
     async dropConversations(groupId: number, userIds: number[]): Promise<void> {
       if (userIds.length === 0) return
-      await db.deleteFrom('im_conversations').where('group_id', '=', groupId).where('user_id', 'in', userIds).execute()
+      await db.transaction().execute(async (tx) => {
+        const gone = await tx.deleteFrom('im_conversations').where('group_id', '=', groupId).where('user_id', 'in', userIds).returning(['user_id', 'unread']).execute()
+        await uncount(tx, gone)
+      })
     },
 
     /** the shown conversations of the users: groups they still belong to, with a last message */
@@ -151,11 +185,11 @@ export function messagingRepository(db: Db) {
       return db.selectFrom('im_messages').selectAll().where('id', 'in', ids).execute()
     },
 
-    /** the unread messages of each user's shown conversations, as their snapshot would add them up */
+    /** each user's unread messages over all their conversations (kept, not summed) */
     async unreadTotals(userIds: number[]): Promise<Map<number, number>> {
       if (userIds.length === 0) return new Map()
-      const rows = await unreadOf.rows(userIds)
-      return new Map(rows.map((r) => [r.user_id, Number(r.n)]))
+      const rows = await totalsOf.rows(userIds)
+      return new Map(rows.map((r) => [r.user_id, Number(r.unread)]))
     },
 
     async latestTime(): Promise<number> {

@@ -215,11 +215,11 @@ export function createMessagingService(repo: MessagingRepository, groups: Groups
 
     async snapshots(userIds: number[]): Promise<Map<number, ImConversationsSnapshot>> {
       const out = new Map<number, ImConversationsSnapshot>(userIds.map((id) => [id, { conversations: [], unreadTotal: 0 }]))
-      for (const row of await repo.conversations(userIds)) {
-        const snap = out.get(row.user_id)
-        if (!snap) continue
-        snap.conversations.push(conversationOf(row))
-        snap.unreadTotal += row.unread
+      for (const row of await repo.conversations(userIds)) out.get(row.user_id)?.conversations.push(conversationOf(row))
+      // the kept totals, as a single conversation's update tells them
+      for (const [userId, total] of await repo.unreadTotals(userIds)) {
+        const snap = out.get(userId)
+        if (snap) snap.unreadTotal = total
       }
       return out
     },

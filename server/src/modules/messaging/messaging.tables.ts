@@ -33,6 +33,12 @@ export interface ImConversationsTable {
   updated_at: number
 }
 
+/** A member's unread messages over all their conversations, kept as messages arrive and reads happen. */
+export interface ImUnreadTotalsTable {
+  user_id: number
+  unread: number
+}
+
 export interface ImFilesTable {
   id: Generated<number>
   /** "<yyyymm>/<id><ext>" under DATA_DIR/files */
@@ -59,6 +65,7 @@ declare module '../../db/schema.js' {
     im_messages: ImMessagesTable
     im_conversations: ImConversationsTable
     im_files: ImFilesTable
+    im_unread_totals: ImUnreadTotalsTable
     im_file_chunks: ImFileChunksTable
   }
 }

@@ -292,6 +292,40 @@ describe('conversations', () => {
     expect(conversation?.lastMessage.messageId).toBe(history.content[history.content.length - 1].messageId)
   })
 
+  it("keeps each member's unread total through concurrent messages, reads, removals and a deleted group", async () => {
+    const { accounts, groups, messaging } = s.app.velmora.services
+    const [a, b] = [await accounts.createUser({ mobile: '13700009001', nickname: '甲', userType: 'family' }), await accounts.createUser({ mobile: '13700009002', nickname: '乙', userType: 'family' })]
+    const make = (name: string) => groups.createGroup({ name, hospitalId: 1, indications: 1, patientId: ids.familyPatient, managerId: ids.engineer, createdBy: ids.engineer, members: [{ userId: a, memberType: 'family' }, { userId: b, memberType: 'family' }, { userId: ids.engineer, memberType: 'engineer' }] })
+    const [g1, g2] = [await make('合计一'), await make('合计二')]
+    /** the kept total once it reads `want`, which must also be what the shown conversations add up to */
+    const total = async (userId: number, want: number) => {
+      const read = async () => {
+        const snap = await messaging.snapshot(userId)
+        return [snap.unreadTotal, snap.conversations.reduce((n, c) => n + c.unread, 0)]
+      }
+      let seen = await read()
+      for (const end = Date.now() + 2000; seen.some((n) => n !== want) && Date.now() < end; await pause(20)) seen = await read()
+      expect(seen).toEqual([want, want])
+    }
+    // the "createGroup" lines
+    await total(a, 2)
+    // sends into two groups that share members, at once: every one counted, none lost to a conflict
+    await Promise.all(Array.from({ length: 12 }, (_, i) => messaging.storeText(i % 2 ? g1 : g2, i % 3 ? b : ids.engineer, `合计${i}`, { title: '', body: '' }, 1_000 + i)))
+    await total(a, 14)
+    await total(b, 2 + 4)
+    await messaging.markRead(a, imGroupId(g1))
+    await total(a, 7)
+    await messaging.storeText(g1, b, '又一条', { title: '', body: '' }, 2_000)
+    await messaging.removeConversation(a, imGroupId(g2))
+    await total(a, 1)
+    // a member removed from a group, a group deleted: their conversations leave the totals with them
+    await groups.removeMembers(g1, ids.engineer, [a])
+    await total(a, 0)
+    await groups.deleteGroup(g2, ids.engineer)
+    // b: the removal's line in the first group is left
+    await total(b, 2 + 1)
+  })
+
   it('keeps the demo history: the "createGroup" line first, then our own lines', async () => {
     const family = await as('family')
     const res = await call<{ content: ImMessage[] }>(family, 'history', { groupId: demo })
