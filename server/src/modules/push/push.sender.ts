@@ -32,6 +32,41 @@ export interface PushSenderDeps {
   log: FastifyBaseLogger
   post?: PushPost
   sleep?: (ms: number) => Promise<void>
+  /** pushes being encrypted or on the wire at once (PUSH_IN_FLIGHT) */
+  inFlight?: number
+}
+
+/**
+ * Pushes worked on at once; the others wait their turn. Each costs its encryption's CPU before its
+ * request: a group's hundred members at once would hold the event loop (and every chat) meanwhile.
+ */
+export const PUSH_IN_FLIGHT = 12
+
+/**
+ * Runs at most `max` pieces of work at once, in the order asked. Each starts on a turn of the event
+ * loop of its own, so what else waits there (a delivery, an answer) goes in between.
+ */
+export function inTurns(max: number) {
+  let active = 0
+  const queue: Array<() => void> = []
+  const next = () => {
+    while (active < max && queue.length > 0) {
+      active++
+      setImmediate(queue.shift()!)
+    }
+  }
+  return async function run<T>(work: () => Promise<T>): Promise<T> {
+    await new Promise<void>((resolve) => {
+      queue.push(resolve)
+      next()
+    })
+    try {
+      return await work()
+    } finally {
+      active--
+      next()
+    }
+  }
 }
 
 /** attempts of one push, and the longest wait between two, whatever Retry-After asks */
@@ -53,6 +88,13 @@ export function retryWait(header: string | null, attempt: number, now = Date.now
 const defaultPost: PushPost = async (endpoint, init) =>
   fetch(endpoint, { ...init, body: init.body ? new Uint8Array(init.body) : null, signal: AbortSignal.timeout(TIMEOUT_MS) })
 
+/**
+ * A VAPID JWT is signed for a push service (its origin) and kept for this long: the signature is
+ * most of a push's CPU, and the services take a token until its expiry (VAPID_VALID_S, at most 24 h).
+ */
+const VAPID_KEEP_MS = 3600 * 1000
+const VAPID_VALID_S = 12 * 3600
+
 /** a topic must be URL-safe base64 of at most 32 characters */
 const TOPIC = /^[A-Za-z0-9_-]{1,32}$/
 
@@ -64,6 +106,17 @@ const TOPIC = /^[A-Za-z0-9_-]{1,32}$/
  */
 export function webPushSender(keys: VapidKeys, subject: string, deps: PushSenderDeps): PushSender {
   const post = deps.post ?? defaultPost
+  const turn = inTurns(deps.inFlight ?? PUSH_IN_FLIGHT)
+  const signed = new Map<string, { authorization: string; until: number }>()
+  const vapidFor = (endpoint: string): string => {
+    const audience = new URL(endpoint).origin
+    const now = Date.now()
+    const kept = signed.get(audience)
+    if (kept && kept.until > now) return kept.authorization
+    const headers = webpush.getVapidHeaders(audience, subject, keys.publicKey, keys.privateKey, 'aes128gcm', Math.floor(now / 1000) + VAPID_VALID_S)
+    signed.set(audience, { authorization: String(headers.Authorization), until: now + VAPID_KEEP_MS })
+    return String(headers.Authorization)
+  }
   // a shutdown ends the waits at once: what was to be tried again fails now instead of holding it up
   let stopped = false
   const waiting = new Set<() => void>()
@@ -89,21 +142,33 @@ export function webPushSender(keys: VapidKeys, subject: string, deps: PushSender
     },
 
     async send(target, payload, { urgent, topic }) {
-      const request = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
-        vapidDetails: { subject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-        TTL: 24 * 3600,
-        urgency: urgent ? 'high' : 'normal',
-        ...(topic && TOPIC.test(topic) ? { topic } : {}),
-      })
-      const headers = Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)]))
+      // built in the push's first turn; tried again as it is
+      let request: { endpoint: string; method: string; headers: Record<string, string>; body: Buffer | null } | undefined
+      const build = () => {
+        const details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
+          headers: { Authorization: vapidFor(target.endpoint) },
+          TTL: 24 * 3600,
+          urgency: urgent ? 'high' : 'normal',
+          ...(topic && TOPIC.test(topic) ? { topic } : {}),
+        })
+        const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]))
+        return { endpoint: details.endpoint, method: details.method, headers, body: details.body ?? null }
+      }
       for (let attempt = 1; ; attempt++) {
-        let res: Awaited<ReturnType<PushPost>>
-        try {
-          res = await post(request.endpoint, { method: request.method, headers, body: request.body ?? null })
-        } catch (error) {
+        // a turn holds only the encryption and the request: a wait for Retry-After holds up no other push
+        const tried = await turn(async (): Promise<{ res: Awaited<ReturnType<PushPost>> } | { error: unknown }> => {
+          request ??= build()
+          try {
+            return { res: await post(request.endpoint, { method: request.method, headers: request.headers, body: request.body }) }
+          } catch (error) {
+            return { error }
+          }
+        })
+        if ('error' in tried) {
           if (attempt < PUSH_ATTEMPTS && (await again(retryWait(null, attempt)))) continue
-          return failed(target, 'network', String((error as Error).message ?? error))
+          return failed(target, 'network', String((tried.error as Error).message ?? tried.error))
         }
+        const res = tried.res
         if (res.status >= 200 && res.status < 300) {
           deps.metrics.pushSent.inc()
           return 'sent'

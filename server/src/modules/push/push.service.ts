@@ -4,7 +4,7 @@ import type { GroupDelivery } from '../messaging/messaging.service.js'
 import type { ImPushContent } from '@velmora/contract'
 import { channelPayload, groupMessagePayload, type PushPayload } from './push.payloads.js'
 import type { PushRepository, PushSubscriptionRow } from './push.repository.js'
-import type { PushSender } from './push.sender.js'
+import { inTurns, PUSH_IN_FLIGHT, type PushSender } from './push.sender.js'
 import type { PushDeviceRow, PushDevicesRepository } from './push.devices.repository.js'
 import { TOKEN_PATTERNS, type NativePlatform, type NativeProviders } from './push.native.js'
 
@@ -46,6 +46,8 @@ export function createWebPushService(deps: {
   const now = deps.now ?? Date.now
   let sender = deps.sender
   const pending = new Set<Promise<void>>()
+  // the native providers' requests are bounded as the Web Push sender bounds its own
+  const nativeTurn = inTurns(PUSH_IN_FLIGHT)
 
   const readTargets = async (userIds: number[]) => {
     const users = [...new Set(userIds)]
@@ -61,7 +63,8 @@ export function createWebPushService(deps: {
     const ended = [...subs, ...phones].filter((target) => !live.has(target.session_id)).map((target) => target.session_id)
     // a session never comes back to life: its subscription and token go
     if (ended.length > 0) await Promise.all([repo.removeSessions(ended), devices.removeSessions(ended)])
-    // side by side: one push service that makes us wait (Retry-After) holds up no other phone
+    // side by side, as many at once as the senders take: one push service that makes us wait
+    // (Retry-After) holds up no other phone
     await Promise.all([
       ...subs.filter((sub) => live.has(sub.session_id)).map(async (sub) => {
         const outcome = await sender.send(sub, text, { urgent: Boolean(payload.urgent), topic: payload.tag })
@@ -71,9 +74,18 @@ export function createWebPushService(deps: {
       ...phones.filter((phone) => live.has(phone.session_id)).map(async (phone) => {
         const provider = deps.providers[phone.platform as NativePlatform]
         if (!provider) return
-        if ((await provider.send(phone.token, payload)) === 'gone') await devices.remove(phone.id)
+        if ((await nativeTurn(() => provider.send(phone.token, payload))) === 'gone') await devices.remove(phone.id)
       }),
     ])
+  }
+
+  /**
+   * Work of a message's or event's pushes, started after what the caller does now: the sender's
+   * answer and the delivery to the connections never wait for the subscriptions' reading or the
+   * encryption.
+   */
+  function later(work: () => Promise<void>): Promise<void> {
+    return track(new Promise<void>((resolve) => setImmediate(resolve)).then(work))
   }
 
   function track(work: Promise<void>): Promise<void> {
@@ -104,7 +116,7 @@ export function createWebPushService(deps: {
 
     /** the members but the sender, with the title and body the message carries */
     groupMessage(delivery: GroupDelivery): Promise<void> {
-      return track((async () => {
+      return later(async () => {
         const recipients = delivery.memberIds.filter((id) => id !== delivery.senderId)
         if (recipients.length === 0) return
         // most members have no phone subscribed: the group's name is read only for those who do
@@ -113,12 +125,12 @@ export function createWebPushService(deps: {
         const group = await groups.findGroup(delivery.groupId)
         const payload = groupMessagePayload(delivery.message, delivery.groupId, group?.group_name ?? '护理群')
         if (payload) await send(recipients, payload, targets)
-      })())
+      })
     },
 
     pushed(userIds: number[], content: ImPushContent): Promise<void> {
       const payload = channelPayload(content)
-      return payload ? track(send(userIds, payload)) : Promise.resolve()
+      return payload ? later(() => send(userIds, payload)) : Promise.resolve()
     },
 
     /** tests: another way out */

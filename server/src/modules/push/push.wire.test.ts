@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import webpush from 'web-push'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMetrics } from '../../ops/metrics.js'
-import { PUSH_MAX_WAIT_MS, retryWait, webPushSender } from './push.sender.js'
+import { PUSH_MAX_WAIT_MS, retryWait, webPushSender, type PushPost } from './push.sender.js'
 
 const b64url = (b: Buffer) => b.toString('base64url')
 
@@ -101,6 +101,17 @@ describe('a push on the wire', () => {
   })
 })
 
+describe('the VAPID token', () => {
+  it('is signed once for each push service and never goes to another', async () => {
+    const { sender, target } = setUp()
+    const elsewhere = { ...target, endpoint: endpoint.replace('127.0.0.1', 'localhost') }
+    for (const to of [target, target, elsewhere]) expect(await sender.send(to, '{}', { urgent: false })).toBe('sent')
+    const [a, b, c] = received.map((r) => verifyVapid(String(r.headers.authorization)))
+    expect(b).toEqual(a)
+    expect([a.aud, c.aud]).toEqual([new URL(endpoint).origin, new URL(elsewhere.endpoint).origin])
+  })
+})
+
 describe('a push service that refuses', () => {
   it.each([
     ['429 with Retry-After 7', [{ status: 429, headers: { 'Retry-After': '7' } }], 'sent', [7000], null],
@@ -129,5 +140,44 @@ describe('a push service that refuses', () => {
     expect(retryWait(new Date(now + 5000).toUTCString(), 1, now)).toBe(5000)
     expect(retryWait('86400', 1, now)).toBe(PUSH_MAX_WAIT_MS)
     expect([retryWait(null, 1, now), retryWait('soon', 2, now)]).toEqual([1000, 2000])
+  })
+})
+
+describe('many pushes at once', () => {
+  it('puts at most the bound on the wire at once, and one waiting for Retry-After holds no turn', async () => {
+    const { metrics, target } = setUp()
+    let open = 0
+    let most = 0
+    const held: Array<() => void> = []
+    let refusedOnce = false
+    const post: PushPost = async () => {
+      if (!refusedOnce) {
+        refusedOnce = true
+        return { status: 429, headers: { get: (name: string) => (name.toLowerCase() === 'retry-after' ? '30' : null) } }
+      }
+      open++
+      most = Math.max(most, open)
+      await new Promise<void>((resolve) => held.push(resolve))
+      open--
+      return { status: 201, headers: { get: () => null } }
+    }
+    let wake: (() => void) | undefined
+    const log = { warn: () => undefined } as unknown as FastifyBaseLogger
+    const sender = webPushSender(vapid, SUBJECT, { metrics, log, post, inFlight: 3, sleep: () => new Promise<void>((resolve) => { wake = resolve }) })
+    const outcomes = Promise.all(Array.from({ length: 10 }, () => sender.send(target, '{}', { urgent: false })))
+    const answerHeld = async (count: number) => {
+      for (let answered = 0, end = Date.now() + 5000; answered < count; ) {
+        if (Date.now() > end) throw new Error(`only ${answered} of ${count} pushes reached the service`)
+        await new Promise((resolve) => setTimeout(resolve, 2))
+        for (; held.length > 0; answered++) held.shift()!()
+      }
+    }
+    // the nine others go while the refused one waits its 30 s
+    await answerHeld(9)
+    expect(wake).toBeDefined()
+    wake!()
+    await answerHeld(1)
+    expect(await outcomes).toEqual(Array(10).fill('sent'))
+    expect(most).toBe(3)
   })
 })
