@@ -1,9 +1,11 @@
 // Delivery latency of one group message to 100 connected members through our messaging service
-// (checks, storage, unread counts, conversation updates), beside a bare Socket.IO room broadcast of
-// the same payload, measured in alternating rounds in the same run (the members' connections in a
-// process of their own on both sides); and what one member in 1000
-// groups receives per message (bytes) and what the process spends on it, beside a member of one group.
+// (checks, storage, unread counts, conversation updates, and Web Push to every member's phone
+// through a local fake push service), beside a bare Socket.IO room broadcast of the same payload,
+// measured in alternating rounds in the same run (the members' connections in a process of their
+// own on both sides); and what one member of a group whose members are each in 1000 groups
+// receives per message (bytes) and what the process spends on it, beside members of one group.
 import { fork } from 'node:child_process'
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -27,12 +29,57 @@ const GROWTH_BUDGET = 2
 const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 10)
 const PER_ROUND = Number(process.env.BENCH_IM_MESSAGES || 50)
 const WARM_UP = 20
+/** staff of the measured group, each a member of every one of the many groups */
+const GROWTH_STAFF = 20
 
 const TEXT = '张明今天已经戴了六个多小时，设备一切正常，请大家放心。'
+
+/**
+ * A push service on loopback: takes each encrypted POST (as FCM or Mozilla's would: 201) and counts it.
+ * In this process, so its share of the CPU counts alike on both sides of a comparison.
+ */
+async function fakePushService() {
+  let received = 0
+  const server = http.createServer((req, res) => {
+    req.resume()
+    req.on('end', () => {
+      received++
+      res.writeHead(201).end()
+    })
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/push/`
+  return {
+    get received() { return received },
+    endpoint: (n: number) => base + n,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+// a phone's keys (one pair does for every phone: each push is encrypted afresh all the same)
+const phoneKeys = crypto.createECDH('prime256v1')
+phoneKeys.generateKeys()
+
+/**
+ * Each session's Web Push subscription, addressed to the fake service. Written straight in: a phone's
+ * own subscription may name only the push services' https hosts, not a loopback http address.
+ */
+async function subscribeAll(app: Awaited<ReturnType<typeof buildServer>>, push: Awaited<ReturnType<typeof fakePushService>>, tokens: string[]) {
+  const { accounts } = app.velmora.services
+  const rows = []
+  for (const [i, token] of tokens.entries()) {
+    const caller = await accounts.authenticate(token)
+    if (!caller) throw new Error('no session')
+    rows.push({ session_id: caller.sessionId, user_id: caller.userId, endpoint: push.endpoint(i), p256dh: phoneKeys.getPublicKey('base64url'), auth: crypto.randomBytes(16).toString('base64url'), created_at: Date.now() })
+  }
+  await app.velmora.db.insertInto('push_subscriptions').values(rows).execute()
+}
 
 interface Side {
   /** sends `count` messages one after another and resolves with the latency of every delivery in ms */
   send(count: number): Promise<number[]>
+  /** the work a round leaves behind (the pushes still on their way) is done: it must not fall into the other side's round */
+  settle?(): Promise<void>
   close(): Promise<void>
 }
 
@@ -66,7 +113,7 @@ async function phones(base: string, auths: Array<Record<string, unknown> | undef
   }
 }
 
-async function ourService(): Promise<Side> {
+async function ourService(): Promise<Side & { pushes(): Promise<{ received: number; due: number }> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-'))
   // one sender sends far above the per-account send rate here; the rate's counters still run
   const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent', limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9 } })
@@ -81,12 +128,26 @@ async function ourService(): Promise<Side> {
     people.push({ id, token: await accounts.startSession(id) })
   }
   const gid = await groups.createGroup({ name: '百人群', hospitalId: 1, indications: 1, patientId: people[1].id, managerId: people[0].id, createdBy: people[0].id, members: people.slice(2).map((p) => ({ userId: p.id, memberType: 'family' as const })).concat([{ userId: people[0].id, memberType: 'family' }]) })
+  const push = await fakePushService()
+  await subscribeAll(app, push, people.map((p) => p.token))
   const clients = await phones(base, people.map((p) => ({ appkey: config.imAppKey, token: p.token, id: String(p.id), data: { nickname: '', avatar: 'family' } })), imGroupId(gid), true)
+  let sent = 0
   return {
-    send: (count) => clients.send(count),
+    async send(count) {
+      sent += count
+      return clients.send(count)
+    },
+    settle: () => app.velmora.services.webPush.idle(),
+    /** the pushes that reached the service, and those due (every member but the sender, per message) */
+    async pushes() {
+      // the last messages' pushes may still be on their way
+      for (const end = Date.now() + 10_000; push.received < sent * MEMBERS && Date.now() < end;) await new Promise((r) => setTimeout(r, 50))
+      return { received: push.received, due: sent * MEMBERS }
+    },
     async close() {
       await clients.close()
       await app.close()
+      await push.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -127,36 +188,45 @@ interface Growth { bytes: number; cpuMs: number; wallMs: number }
 interface GrowthSide { measure(messages: number): Promise<Growth>; close(): Promise<void> }
 
 /**
- * A doctor in `groups` groups, each with a message, and a family member sending messages into one
- * of them; `measure` answers what reached the doctor per message (every event, as JSON) and the
- * process's CPU time per message (server and both clients; the clients' share is alike on both sides).
+ * A group of a family member and GROWTH_STAFF staff, each of the staff in `groups` groups (each with a
+ * message), every one with a phone subscribed to Web Push; the family member sends into the group.
+ * `measure` answers what reached one of the staff, a doctor, per message (every event, as JSON) and
+ * the process's CPU time per message (server, push service and both clients; the clients' share is
+ * alike on both sides).
  */
 async function growth(groups: number): Promise<GrowthSide> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-im-growth-'))
   // the demo data brings the hospital and indication the groups name
   const config = loadConfig({}, { dataDir, sqliteFile: path.join(dataDir, 'velmora.db'), seedDemo: true, appDist: '', logLevel: 'silent', limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9 } })
   const app = await buildServer(config)
+  const push = await fakePushService()
   const close = async () => {
     await app.close()
+    await push.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const { accounts, groups: groupService } = app.velmora.services
-    const doctor = await accounts.createUser({ mobile: '13900000900', nickname: '医生', userType: 'doctor' })
+    const staff: number[] = []
+    for (let i = 0; i < GROWTH_STAFF; i++) staff.push(await accounts.createUser({ mobile: `136${String(i).padStart(8, '0')}`, nickname: `医生${i}`, userType: 'doctor' }))
+    const [doctor] = staff
     const family = await accounts.createUser({ mobile: '13900000901', nickname: '家属', userType: 'family' })
     let first = 0
     for (let i = 0; i < groups; i++) {
       const patient = await accounts.createUser({ mobile: `138${10_000_000 + i}`, nickname: `患者${i}`, userType: 'patient' })
-      const gid = await groupService.createGroup({ name: `群${i}`, hospitalId: 1, indications: 1, patientId: patient, managerId: doctor, createdBy: doctor, members: [{ userId: doctor, memberType: 'doctor' }, ...(i === 0 ? [{ userId: family, memberType: 'family' as const }] : [])] })
+      const gid = await groupService.createGroup({ name: `群${i}`, hospitalId: 1, indications: 1, patientId: patient, managerId: doctor, createdBy: doctor, members: [...staff.map((userId) => ({ userId, memberType: 'doctor' as const })), ...(i === 0 ? [{ userId: family, memberType: 'family' as const }] : [])] })
       if (i === 0) first = gid
     }
+    const sessions: Record<number, string> = {}
+    for (const id of [...staff, family]) sessions[id] = await accounts.startSession(id)
+    await subscribeAll(app, push, Object.values(sessions))
     // let the creation's system lines and their conversations settle
     await new Promise((r) => setTimeout(r, 300))
     const open = (id: number, token: string) => openSocket(base, { appkey: config.imAppKey, token, id: String(id), data: { nickname: '', avatar: '' } })
-    const doc = await open(doctor, await accounts.startSession(doctor))
-    const sender = await open(family, await accounts.startSession(family))
+    const doc = await open(doctor, sessions[doctor])
+    const sender = await open(family, sessions[family])
     const groupId = imGroupId(first)
     for (const socket of [doc, sender]) await socket.emitWithAck('subscribeGroups', { groupIds: [groupId] })
     let bytes = 0
@@ -211,8 +281,8 @@ export async function run(): Promise<string[]> {
   const [one, many] = [0, 1].map((k) => ({ bytes: mid(k, (g) => g.bytes), cpuMs: mid(k, (g) => g.cpuMs), wallMs: mid(k, (g) => g.wallMs) }))
   const grew = Math.max(many.bytes / one.bytes, many.cpuMs / one.cpuMs)
   growthLines.push(
-    `member of ${MANY_GROUPS} groups, ${GROWTH_MESSAGES} messages into one (median of ${GROWTH_BLOCKS} blocks in turns): ${many.bytes.toFixed(0)} B received and ${many.cpuMs.toFixed(2)} ms CPU per message (${many.wallMs.toFixed(2)} ms wall); member of one group ${one.bytes.toFixed(0)} B, ${one.cpuMs.toFixed(2)} ms CPU (${one.wallMs.toFixed(2)} ms wall); ratios ${(many.bytes / one.bytes).toFixed(2)} and ${(many.cpuMs / one.cpuMs).toFixed(2)}`,
-    `budget member of ${MANY_GROUPS} groups ≤ ${GROWTH_BUDGET}× a member of one: ${grew <= GROWTH_BUDGET ? 'held' : 'MISSED'}`,
+    `${GROWTH_STAFF} members of ${MANY_GROUPS} groups each, ${GROWTH_MESSAGES} messages into one (median of ${GROWTH_BLOCKS} blocks in turns): ${many.bytes.toFixed(0)} B received by one and ${many.cpuMs.toFixed(2)} ms CPU per message (${many.wallMs.toFixed(2)} ms wall); members of one group ${one.bytes.toFixed(0)} B, ${one.cpuMs.toFixed(2)} ms CPU (${one.wallMs.toFixed(2)} ms wall); ratios ${(many.bytes / one.bytes).toFixed(2)} and ${(many.cpuMs / one.cpuMs).toFixed(2)}`,
+    `budget members of ${MANY_GROUPS} groups ≤ ${GROWTH_BUDGET}× members of one: ${grew <= GROWTH_BUDGET ? 'held' : 'MISSED'}`,
   )
   if (grew > GROWTH_BUDGET) process.exitCode = 1
   }
@@ -220,12 +290,17 @@ export async function run(): Promise<string[]> {
   const bare = await bareRoom()
   try {
     await ours.send(WARM_UP)
+    await ours.settle()
     await bare.send(WARM_UP)
     const samples = { ours: [] as number[], bare: [] as number[] }
     for (let round = 0; round < ROUNDS; round++) {
       // alternate which side goes first, so drift of the machine hits both alike
       const order = round % 2 === 0 ? (['bare', 'ours'] as const) : (['ours', 'bare'] as const)
-      for (const side of order) samples[side].push(...await (side === 'ours' ? ours : bare).send(PER_ROUND))
+      for (const name of order) {
+        const side: Side = name === 'ours' ? ours : bare
+        samples[name].push(...await side.send(PER_ROUND))
+        await side.settle?.()
+      }
     }
     const o = [...samples.ours].sort((a, b) => a - b)
     const b = [...samples.bare].sort((a, b) => a - b)
@@ -236,11 +311,14 @@ export async function run(): Promise<string[]> {
     }
     const p99 = quantile(o, 0.99) / quantile(b, 0.99)
     if (p99 > P99_BUDGET) process.exitCode = 1
+    const pushes = await ours.pushes()
+    if (pushes.received < pushes.due) process.exitCode = 1
     return [
       `messaging delivery latency (${ROUNDS * PER_ROUND} messages each, ${o.length} deliveries, members' connections in a process of their own, websocket, loopback)`,
       line('median', 0.5),
       line('p99', 0.99),
       `budget p99 ≤ ${P99_BUDGET}× the bare broadcast: ${p99 <= P99_BUDGET ? 'held' : 'MISSED'}`,
+      `Web Push (every member subscribed, a local fake push service): ${pushes.received} of ${pushes.due} pushes received${pushes.received < pushes.due ? ' (MISSED)' : ''}`,
       ...growthLines,
     ]
   } finally {
