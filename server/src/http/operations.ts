@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { allOperations, isEnvelope, type Envelope, type OperationName } from '@velmora/contract'
 import { fail, ok, SERVER_BUSY, SESSION_ENDED, UserError } from './envelope.js'
+import { registerOpenApiRoute } from './openapi.js'
 // the request's answer record (its log line and metrics) is declared there
 import type { RequestAnswer } from '../ops/request-log.js'
 
@@ -60,6 +61,7 @@ export class OperationRegistry {
   }
 
   mount(app: FastifyInstance, authenticate: Authenticate): void {
+    registerOpenApiRoute(app)
     const seen = new Set<string>()
     for (const op of allOperations()) {
       const key = `${op.method} ${op.path}`

@@ -1,3 +1,4 @@
+import { ARTICLE_NOT_FOUND } from '@velmora/contract/ops/articles'
 import { ARTICLES_PER_PAGE, type ArticleCard, type ArticleDetailAnswer, type IndexAnswer } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
 import { UserError } from '../../http/envelope.js'
@@ -5,7 +6,6 @@ import type { ArticlesRepository } from './articles.repository.js'
 import { sanitiseArticleHtml } from './articles.sanitize.js'
 
 export const RELATED_ARTICLES = 5
-export const ARTICLE_NOT_FOUND = '资讯不存在'
 
 // an article's date is its day in the service zone, as the clinic reads it
 function card(clock: Clock, row: { id: number; title: string; views: number; createtime: number; image: string }): ArticleCard {

@@ -1,4 +1,4 @@
-import { z } from 'zod'
+import { documentOps as op } from '@velmora/contract/ops/documents'
 import type { ServerModule } from '../../core/module.js'
 import { ABOUT_US, INSTRUCTIONS, PRIVACY, SERVICES, standalonePage } from './documents.texts.js'
 
@@ -11,10 +11,9 @@ const pages: Record<string, { title: string; body: string }> = {
 export const documentsModule: ServerModule = {
   name: 'documents',
   register({ ops, app }) {
-    const none = z.object({}).passthrough()
-    ops.define('vmCommon.agreement', none, () => PRIVACY)
-    ops.define('vmCommon.instructions', none, () => INSTRUCTIONS)
-    ops.define('vmCommon.aboutus', none, () => ABOUT_US)
+    ops.define('vmCommon.agreement', op['vmCommon.agreement'].request, () => PRIVACY)
+    ops.define('vmCommon.instructions', op['vmCommon.instructions'].request, () => INSTRUCTIONS)
+    ops.define('vmCommon.aboutus', op['vmCommon.aboutus'].request, () => ABOUT_US)
     for (const [url, page] of Object.entries(pages)) {
       const html = standalonePage(page.title, page.body)
       app.get(url, (_request, reply) => reply

@@ -1,9 +1,9 @@
+import { FAULT_NOT_FOUND } from '@velmora/contract/ops/faults'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
 import type { Paged } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
 import type { FaultsRepository } from './faults.repository.js'
 
-export const FAULT_NOT_FOUND = '故障码不存在'
 
 export function createFaultsService(repo: FaultsRepository) {
   return {

@@ -10,7 +10,6 @@ import type { CareGroupRow } from './groups.repository.js'
 export const ENGINEERS_ONLY = '仅工程师可以操作'
 export const MANAGER_ONLY = '仅群主可以操作'
 const MEMBER_ROLES: UserType[] = ['family', 'doctor', 'engineer']
-export const MAX_PICKED = 100
 
 /** A person of the contacts picker. */
 export interface Contact {

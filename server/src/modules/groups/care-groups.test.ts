@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName, UserType } from '@velmora/contract'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { idList } from './care-groups.fields.js'
+import { idList } from '@velmora/contract/ops/groups'
 
 // stated here, not imported: a slip in the code's copy must fail
 const ENGINEERS_ONLY = '仅工程师可以操作'

@@ -1,8 +1,6 @@
-import { z } from 'zod'
-import { withoutGroupPrefix } from '@velmora/contract'
+import { groupOps as op } from '@velmora/contract/ops/groups'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
-import { positiveInt } from '../../http/fields.js'
 
 export const NOT_FOR_ROLE = '当前身份无法查看用户信息'
 
@@ -21,9 +19,7 @@ export interface PatientInfo {
 export function registerPatientInfoRoutes({ ops, services }: ModuleContext): void {
   const { accounts, groups } = services
 
-  ops.define('groupchat.getPatientInfo', z.object({
-    group_id: z.preprocess((v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v), positiveInt('请选择群聊')),
-  }).passthrough(), async ({ fields, me }): Promise<PatientInfo> => {
+  ops.define('groupchat.getPatientInfo', op['groupchat.getPatientInfo'].request, async ({ fields, me }): Promise<PatientInfo> => {
     const { userId } = me()
     const group = await groups.requireMember(fields.group_id, userId)
     const mine = (await groups.members(group.id)).find((m) => m.user_id === userId)

@@ -1,10 +1,10 @@
 // The phones' own notification services, which the native shells register with: APNs for the
 // iPhone app, FCM for the Android app. Each is a provider; a platform without credentials has none
 // and its tokens wait (see README, Native apps).
+import { NATIVE_PLATFORMS } from '@velmora/contract/ops/push'
 import type { PushPayload } from './push.payloads.js'
 import type { PushOutcome } from './push.sender.js'
 
-export const NATIVE_PLATFORMS = ['apns', 'fcm'] as const
 export type NativePlatform = (typeof NATIVE_PLATFORMS)[number]
 
 export interface NativePushProvider {

@@ -1,3 +1,4 @@
+import { BAD_DEVICE_TOKEN, BAD_SUBSCRIPTION } from '@velmora/contract/ops/push'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { GroupDelivery } from '../messaging/messaging.service.js'
@@ -8,8 +9,7 @@ import { inTurns, PUSH_IN_FLIGHT, type PushSender } from './push.sender.js'
 import type { PushDeviceRow, PushDevicesRepository } from './push.devices.repository.js'
 import { TOKEN_PATTERNS, type NativePlatform, type NativeProviders } from './push.native.js'
 
-export const BAD_SUBSCRIPTION = '推送订阅有误'
-export const BAD_DEVICE_TOKEN = '推送令牌有误'
+export { BAD_DEVICE_TOKEN }
 
 export interface NewSubscription {
   endpoint: string
