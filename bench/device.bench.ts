@@ -52,8 +52,9 @@ function linkForBench() {
   const app = {
     callApi: async () => { uploads++; return { code: 1, msg: '', data: null } },
     host: { showLoading() {}, hideLoading() {}, showToast() {} },
-    // one frame a second, so the 30 s gate opens now and then
-    timers: { setTimeout: () => 0, clearTimeout() {}, setInterval: () => 0, clearInterval() {}, now: () => (clock += 1000) },
+    // the clock reads the frame's time: one frame a second, so the 30 s gate opens every 30th frame
+    // however many times the path asks the time
+    timers: { setTimeout: () => 0, clearTimeout() {}, setInterval: () => 0, clearInterval() {}, now: () => clock },
     storage,
     store,
     network: { state: { offline: false }, onBack: () => () => {} },
@@ -62,7 +63,7 @@ function linkForBench() {
   let wearLength = 0
   const link = createDeviceLink(app, { onTodayMinutes: (m) => { wearLength = wearTaskCheck(wearLength, tasks, m).wearLength } }, ble)
   link.ctx.link.notifyBLECharacteristicValueChange('X', 'S', 'C')
-  return { link, deliver, uploads: () => uploads }
+  return { link, deliver: (frame: ArrayBuffer) => { clock += 1000; deliver(frame) }, uploads: () => uploads }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

@@ -2,6 +2,7 @@
 // the usage records and the status, automatic connection and the unbind request.
 // A request lost in transport is asked again until the server answers, so a read sequence never
 // waits for good on one answer and what was read offline reaches the server once it is back.
+import { toRaw } from 'vue'
 import type { Envelope } from '@velmora/contract'
 import { LAST_DEVICE_INFO, pageKeys } from '../../../core/keys'
 import { ignoreRefusal, isTransportFailure } from '../../../api/refusal'
@@ -170,7 +171,9 @@ export function createBinding(ctx: LinkCtx) {
     /** the status upload gate, on every status frame */
     pushInfo() {
       const now = app.timers.now()
-      if (now - data.heartBeatTime <= data.heartBeatInterval) return
+      // asked at every status frame: read the plain record, the proxy only when it uploads
+      const plain = toRaw(data)
+      if (now - plain.heartBeatTime <= plain.heartBeatInterval) return
       data.heartBeatTime = now
       // while one waits for the network, the next tries (every 30 s) show no toast of their own
       app.callApi('vmDevice.pushInfo', statusFields(data.deviceInfoVal), '', true, { transportToast: statusBack === null && !app.network.state.offline }).then((res) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
-import { batteryPercent, buildUseRecord, deviceTemp, todayHours, totalHours } from './deviceData'
+import { localDate } from '../../../core/keys'
+import { batteryPercent, buildUseRecord, deviceTemp, today, todayHours, totalHours } from './deviceData'
 import { deviceGoingCode, deviceGoingState, nowDeviceInfoOf } from '../../../lib/device/goingCodes'
 import { createDeviceInfoVal } from './state'
 
@@ -84,5 +85,16 @@ describe('shown values', () => {
     expect(todayHours(95)).toBe('1.58')
     expect(totalHours(1234)).toBe('20.6')
     expect(todayHours('0')).toBe('0.00')
+  })
+})
+
+describe("today's date for the cache keys", () => {
+  it('moves on at local midnight, also when asked again for an earlier day', () => {
+    const midnight = new Date(2026, 5, 2).getTime()
+    // the day is kept between calls: each answer must still be the date of its own time
+    for (const t of [midnight - 1000, midnight - 1, midnight, midnight + 1, midnight - 1, midnight + 86_400_000 - 1, midnight + 86_400_000, midnight])
+      expect(today(t)).toBe(localDate(new Date(t)))
+    expect(today(midnight - 1)).toBe('2026-06-01')
+    expect(today(midnight)).toBe('2026-06-02')
   })
 })

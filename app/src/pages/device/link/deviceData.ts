@@ -11,8 +11,22 @@ import type { LinkCtx } from './linkCtx'
 import { ignoreRefusal } from '../../../api/refusal'
 import type { CallOptions } from '../../../api/callApi'
 
+// the day of the last call and the span of times it covers: a status frame every second asks
+let todayText = ''
+let todayFrom = 0
+let todayTo = -1
+
 /** Today's local date for the cache keys. */
-export const today = (now: number): string => localDate(new Date(now))
+export function today(now: number): string {
+  if (now >= todayFrom && now < todayTo) return todayText
+  const d = new Date(now)
+  todayText = localDate(d)
+  todayFrom = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+  todayTo = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
+  // a day whose midnight the zone skips is not kept
+  if (!(now >= todayFrom && now < todayTo)) todayTo = -1
+  return todayText
+}
 
 function readNumber(text: string): number | null {
   if (text.trim() === '') return null
@@ -68,13 +82,16 @@ export function commitPageInfo(store: LinkCtx['app']['store'], key: string, valu
  * arrives every second and mostly repeats the last one, and each write through the record's
  * proxy costs more than the comparison on the plain object.
  */
-function setIfChanged<T extends object, K extends keyof T>(target: T, key: K, value: T[K]): void {
-  if (toRaw(target)[key] !== value) target[key] = value
+function setIfChanged<T extends object, K extends keyof T>(raw: T, target: T, key: K, value: T[K]): void {
+  if (raw[key] !== value) target[key] = value
 }
 
 /** The device-record operations of the link. */
 export function createDeviceData(ctx: LinkCtx) {
   const { app, data } = ctx
+  // the plain record behind the reactive one: the frame path reads it, and writes through the
+  // proxy only what changed, so that a frame costs no proxy traps for the values it repeats
+  const raw = toRaw(data)
   const userId = () => String(app.store.userInfo.user_id ?? '')
 
   // the status keys change at most once a minute but are set at every frame: the store keeps
@@ -99,7 +116,7 @@ export function createDeviceData(ctx: LinkCtx) {
     writeGoingKey() {
       // after a sign-out there is no user to keep it for
       if (!userId()) return
-      commitCache(pageKeys.deviceGoing(userId(), today(app.timers.now())), data.deviceInfoVal.goingState)
+      commitCache(pageKeys.deviceGoing(userId(), today(app.timers.now())), raw.deviceInfoVal.goingState)
     },
 
     /** a decoded number goes to the server's number check; the record takes it only on acceptance */
@@ -119,12 +136,13 @@ export function createDeviceData(ctx: LinkCtx) {
 
     /** the first half of status processing; returns the ASCII text from byte 15 */
     translateDevInfo(status: StatusFields): string {
+      const r = raw.deviceInfoVal
       const d = data.deviceInfoVal
-      setIfChanged(d, 'presentElement', status.presentElement)
-      setIfChanged(d, 'chargingState', status.chargingState)
-      setIfChanged(d, 'hasElement', status.hasElement)
-      setIfChanged(d, 'allTime', status.allTime)
-      setIfChanged(d, 'todayTime', status.todayTime)
+      setIfChanged(r, d, 'presentElement', status.presentElement)
+      setIfChanged(r, d, 'chargingState', status.chargingState)
+      setIfChanged(r, d, 'hasElement', status.hasElement)
+      setIfChanged(r, d, 'allTime', status.allTime)
+      setIfChanged(r, d, 'todayTime', status.todayTime)
       commitCache(pageKeys.deviceMinutes(userId(), today(app.timers.now())), status.todayTime)
       if (!app.store.deviceGoing) app.store.setDeviceGoing(true)
       ctx.hooks.onTodayMinutes?.(status.todayTime)
@@ -133,13 +151,18 @@ export function createDeviceData(ctx: LinkCtx) {
 
     getDeviceInfo(status: StatusFields) {
       ops.translateDevInfo(status)
+      const r = raw.deviceInfoVal
       const d = data.deviceInfoVal
-      setIfChanged(d, 'goingState', status.goingState)
-      setIfChanged(d, 'V1', status.V1)
-      setIfChanged(d, 'V2', status.V2)
-      setIfChanged(d, 'A1', status.A1)
-      setIfChanged(d, 'A2', status.A2)
-      for (const t of d.temp) setIfChanged(t, 'val', status[t.name])
+      setIfChanged(r, d, 'goingState', status.goingState)
+      setIfChanged(r, d, 'V1', status.V1)
+      setIfChanged(r, d, 'V2', status.V2)
+      setIfChanged(r, d, 'A1', status.A1)
+      setIfChanged(r, d, 'A2', status.A2)
+      const temps = r.temp
+      for (let i = 0; i < temps.length; i++) {
+        const value = status[temps[i].name]
+        if (temps[i].val !== value) d.temp[i].val = value
+      }
       ops.writeGoingKey()
       ctx.binding.pushInfo()
       ctx.link.runEndRule()
@@ -151,10 +174,10 @@ export function createDeviceData(ctx: LinkCtx) {
 
     /** the fault table's entry of the running code, looked up again only when the code or table changed */
     getNowDeviceInfo() {
-      const code = data.deviceInfoVal.goingState
-      if (data.deviceGoingCode !== shownTable) {
-        shownTable = data.deviceGoingCode
-        indexTable(data.deviceGoingCode)
+      const code = raw.deviceInfoVal.goingState
+      if (raw.deviceGoingCode !== shownTable) {
+        shownTable = raw.deviceGoingCode
+        indexTable(raw.deviceGoingCode)
       } else if (code === shownCode) return
       shownCode = code
       data.nowDeviceInfo = byCode.get(code) ?? nowDeviceInfoOf(code, [])

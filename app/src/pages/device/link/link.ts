@@ -1,6 +1,7 @@
 // The Bluetooth link: search, connection, discovery and the fixed read sequence
 // (stop, stop again, number, model, usage list, status), the run-end rule and the loss of link.
 // Every step reports itself with a loading text or a toast.
+import { toRaw } from 'vue'
 import { LAST_DEVICE_INFO } from '../../../core/keys'
 import { isBleError, BLE_NOT_AUTHORISED, type BleDeviceInfo, type Unsubscribe } from '../../../platform/ble/types'
 import { ab2hex, asciiToArrayBuffer, NOTIFY_UUID, readAnswer, SERVICE_UUID, STOP_FRAME, WRITE_UUID } from '../../../lib/device/frames'
@@ -26,6 +27,8 @@ const upper = (s: string) => s.toUpperCase()
 export function createBleLink(ctx: LinkCtx) {
   const { app, ble, data } = ctx
   const { host, timers } = app
+  // read by every answer (a status frame a second) without the reactive record's traps
+  const raw = toRaw(data)
   const loading = (title: string) => host.showLoading({ title, mask: true })
   const toast = (title: string, icon: 'success' | 'none' = 'success', duration?: number) => {
     host.hideLoading()
@@ -77,8 +80,8 @@ export function createBleLink(ctx: LinkCtx) {
   /** the answer handler: one notification is one frame, read by the current command */
   function onAnswer(value: ArrayBuffer) {
     const hex = ab2hex(value)
-    const codes = data.deviceSendCode
-    const current = data.presentSendCode
+    const codes = raw.deviceSendCode
+    const current = raw.presentSendCode
     const answer = readAnswer(current, codes, hex)
     if (current === codes.deviceNum) {
       loading('连接中')
@@ -97,15 +100,15 @@ export function createBleLink(ctx: LinkCtx) {
       if (answer?.kind === 'useRecord') ctx.device.translateDevUseList(answer.record)
       statusTimer = timers.setTimeout(statusDue, USE_LIST_NEXT_WAIT)
     } else if (current === codes.value && answer?.kind === 'status') {
-      if (!data.bindDeviceVal) {
+      if (!raw.bindDeviceVal) {
         data.bindDeviceVal = true
         ctx.binding.bindDevice().catch(ignoreRefusal)
       }
       ctx.device.getDeviceInfo(answer.status)
-      data.linkState = true
-      data.state = 'linked'
+      if (!raw.linkState) data.linkState = true
+      if (raw.state !== 'linked') data.state = 'linked'
       host.hideLoading()
-      data.checkDeviceMask = false
+      if (raw.checkDeviceMask) data.checkDeviceMask = false
     }
   }
 
@@ -253,12 +256,12 @@ export function createBleLink(ctx: LinkCtx) {
 
     /** a run that ends ("099" left) reads the device again, so its usage record is uploaded */
     runEndRule() {
-      const going = data.deviceInfoVal.goingState
+      const going = raw.deviceInfoVal.goingState
       if (going === RUNNING_CODE) {
-        if (data.sendHistory) data.sendHistory = false
+        if (raw.sendHistory) data.sendHistory = false
         return
       }
-      if (data.sendHistory) return
+      if (raw.sendHistory) return
       data.sendHistory = true
       ops.send(data.deviceSendCode.deviceStop)
       data.bindDeviceVal = false
