@@ -27,6 +27,7 @@ import { createAppStatus } from './shell/pwa/appStatus'
 import { browserNetwork, createNetworkWatch, serverProbe } from './core/network'
 import { reloadBrokenPictures } from './shell/brokenPictures'
 import { startServiceWorker } from './shell/pwa/register'
+import { startPushSetup } from './shell/pwa/pushSetup'
 import { nativeShell } from './platform/native/detect'
 
 // the messaging adapter and the connect sequence plug in by file, when they are built in
@@ -83,7 +84,7 @@ const app: AppContext = createAppContext({
 const platform = nativeShell()
 if (platform) {
   void import('./platform/native/shell')
-    .then((shell) => shell.enterShell(app, platform), (error: unknown) => console.error('the shell\'s ports could not load', error))
+    .then((shell) => shell.enterShell(app, platform, startPushSetup), (error: unknown) => console.error('the shell\'s ports could not load', error))
     .then((started) => {
       start()
       started?.()

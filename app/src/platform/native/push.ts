@@ -4,7 +4,8 @@
 import type { PermissionState } from '@capacitor/core'
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
 import type { AppContext } from '../../core/context'
-import { openTapped, type Permission, type PushEnv } from '../../shell/pwa/pushSetup'
+import type { Permission, PushEnv } from '../push'
+import { openTapped } from '../../lib/push/tapped'
 
 export const NATIVE_PUSH_DENIED = '未开启通知，可在系统设置中为 Velmora 开启'
 /** the plugin answers register() with an event; one that never comes must not hold the log-in up */

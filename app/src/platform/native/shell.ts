@@ -7,13 +7,13 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import { Filesystem } from '@capacitor/filesystem'
 import { Share } from '@capacitor/share'
 import type { AppContext } from '../../core/context'
-import { startPushSetup } from '../../shell/pwa/pushSetup'
+import type { PushEnv } from '../push'
 import { createNativeBluetoothPort } from '../ble/native'
 import { createNativePush } from './push'
 import { nativeFiles } from './files'
 
-/** puts the shell's ports into the app; what it answers runs once the app has started */
-export async function enterShell(app: AppContext, platform: 'android' | 'ios'): Promise<() => void> {
+/** puts the shell's ports into the app; what it answers runs once the app has started (the shell's own notification setup is handed in) */
+export async function enterShell(app: AppContext, platform: 'android' | 'ios', startPushSetup: (app: AppContext, push: PushEnv) => void): Promise<() => void> {
   Object.assign(app.ports, {
     ble: createNativeBluetoothPort(BleClient),
     files: nativeFiles(app.ports.files, { filesystem: Filesystem, share: Share, serverOrigin: new URL(app.settings.apiBase).origin }),

@@ -1,7 +1,7 @@
 // The state of the host's own pop-ups (action sheet, list picker, date picker, date-range
 // calendar, input dialog). HostOverlays.vue draws it; each open pop-up resolves its promise once.
 import { reactive } from 'vue'
-import { rememberFocus } from './focusReturn'
+import { rememberFocus } from '../../lib/focusReturn'
 import { openLayerEntry, type LayerEntry } from '../../platform/layerHistory'
 import type { DatePickerOptions, DateRangeOptions, InputDialogOptions, ListPickerOptions } from '../../platform/host'
 

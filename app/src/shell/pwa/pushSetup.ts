@@ -4,6 +4,9 @@ import { watch } from 'vue'
 import type { AppContext } from '../../core/context'
 import { PUSH_ASKED } from '../../core/keys'
 import { isRefusal } from '../../api/refusal'
+import type { Permission, PushEnv } from '../../platform/push'
+
+export type { Permission, PushEnv }
 
 export const PUSH_TITLE = '开启消息通知'
 export const PUSH_EXPLANATION = '开启后，即使没有打开 Velmora，您也能及时收到护理群的消息、设备异常提醒和审核通知。通知只在本机显示，退出登录后不再推送。是否开启？'
@@ -13,21 +16,6 @@ export const PUSH_FAILED = '通知开启失败，请稍后在网络良好时重�
 /** the screen the log-in opens shows first */
 export const ASK_DELAY_MS = 800
 
-export type Permission = 'default' | 'granted' | 'denied'
-
-export interface PushEnv {
-  supported(): boolean
-  /** a service worker of the app runs here (none: a browser that refused or blocks it) */
-  hasWorker(): Promise<boolean>
-  permission(): Permission
-  requestPermission(): Promise<Permission>
-  /** the browser's subscription for the server's key */
-  subscribe(publicKey: string): Promise<{ endpoint: string; p256dh: string; auth: string }>
-  /** hands the server this phone's address for notifications another way (the native shells); true when it took it */
-  register?(app: AppContext): Promise<boolean>
-  /** the line after a refused permission, where it is not the browser's site settings */
-  deniedText?: string
-}
 
 export function createPushSetup(app: AppContext, env: PushEnv) {
   const userId = () => String(app.store.userInfo?.user_id ?? '')
@@ -94,13 +82,6 @@ export function startPushSetup(app: AppContext, env: PushEnv): void {
     if (now && !before) app.timers.setTimeout(() => void push.afterLogIn(), ASK_DELAY_MS)
   })
   void push.resume()
-}
-
-/** a tapped notification's screen, unless it is on top already */
-export function openTapped(app: AppContext, route: string): void {
-  if (!route.startsWith('/pages/')) return
-  if ('/' + app.currentRoute() === route.split('?')[0] && !route.includes('?')) return
-  app.navTo(route)
 }
 
 const keyBytes = (base64url: string): Uint8Array<ArrayBuffer> => {

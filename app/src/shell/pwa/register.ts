@@ -5,7 +5,8 @@ import { registerSW } from 'virtual:pwa-register'
 import type { AppContext } from '../../core/context'
 import { OPEN_ROUTE_MESSAGE, SHOWN_QUESTION } from '../../lib/push/pushRules'
 import type { AppStatus } from './appStatus'
-import { browserPush, openTapped, startPushSetup } from './pushSetup'
+import { browserPush, startPushSetup } from './pushSetup'
+import { openTapped } from '../../lib/push/tapped'
 
 export function startServiceWorker(app: AppContext, status: AppStatus): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
