@@ -199,23 +199,31 @@ test.describe('a group with a long history', () => {
     const page = await phoneOn(browser, doctor, groupId)
     const list = chat(page).locator('.message-list')
     await expect(list.getByText('历史消息 100')).toBeVisible()
-    await expect(list.getByText('历史消息 071')).toHaveCount(1)
-    await expect(list.getByText('历史消息 070')).toHaveCount(0)
     await expect(list.getByText('下拉获取历史消息')).toHaveCount(1)
     // the chat scrolls to its newest message 500 ms after the first page; pull after that
     await page.waitForTimeout(800)
+    // only the rows near the screen are drawn: the first page's oldest shows at its top
+    await toTop(page)
+    await expect(list.getByText('历史消息 071')).toHaveCount(1)
+    await expect(list.getByText('历史消息 070')).toHaveCount(0)
     for (const oldest of ['041', '011', '001']) {
       const reading = await pullDown(page)
-      await expect(list.getByText(`历史消息 ${oldest}`)).toHaveCount(1)
-      // the message the user was reading when pulling stays in sight
+      // the message the user was reading when pulling stays in sight, the page above it
       expect(reading).toMatch(/^历史消息 \d{3}$/)
       await expect(list.getByText(reading, { exact: true })).toBeInViewport()
+      const above = String(Number(reading.slice(-3)) - 1).padStart(3, '0')
+      await expect(list.getByText(`历史消息 ${above}`, { exact: true })).toHaveCount(1)
+      await toTop(page)
+      await expect(list.getByText(`历史消息 ${oldest}`)).toHaveCount(1)
     }
     // the creation's system lines come next, then the end of the history
     for (let i = 0; i < 3 && (await list.getByText('已经没有更多的历史消息').count()) === 0; i++) await pullDown(page)
     await expect(list.getByText('已经没有更多的历史消息')).toBeVisible()
-    await expect(list.locator('.bubble-row')).toHaveCount(100)
     await shot(page, 'chat/05-history-top')
+    // every message is there once, in order, read a screen at a time; never all of them drawn at once
+    const { texts, most } = await readDown(page)
+    expect(texts).toEqual(Array.from({ length: 100 }, (_, i) => `历史消息 ${String(i + 1).padStart(3, '0')}`))
+    expect(most).toBeLessThan(40)
     await page.context().close()
   })
 
@@ -232,6 +240,8 @@ test.describe('a group with a long history', () => {
     await shot(page, '07-emoji-panel-pull')
     await page.getByRole('button', { name: '表情', exact: true }).click()
     await pullDown(page)
+    await expect(list.getByText('历史消息 070')).toHaveCount(1)
+    await toTop(page)
     await expect(list.getByText('历史消息 041')).toHaveCount(1)
     await page.context().close()
   })
@@ -254,6 +264,36 @@ test.describe('a group with a long history', () => {
     await page.context().close()
   })
 })
+
+/** the list scrolled to its top, once the rows drawn there have taken their height */
+async function toTop(page: Page) {
+  const body = chat(page).locator('.vm-screen__body')
+  for (let i = 0; i < 3; i++) {
+    await body.evaluate((el) => el.scrollTo({ top: 0 }))
+    await page.waitForTimeout(150)
+  }
+}
+
+/** the texts of the list from its top to its bottom, a screen at a time, and the most bubbles drawn at once */
+async function readDown(page: Page): Promise<{ texts: string[]; most: number }> {
+  await toTop(page)
+  return chat(page).locator('.vm-screen__body').evaluate(async (el) => {
+    const seen: string[] = []
+    let most = 0
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    for (;;) {
+      await frame()
+      most = Math.max(most, el.querySelectorAll('.bubble-row').length)
+      for (const t of Array.from(el.querySelectorAll('.emoji-text'))) {
+        const text = t.textContent?.trim() ?? ''
+        if (text && !seen.includes(text)) seen.push(text)
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight / 2
+    }
+    return { texts: seen, most }
+  })
+}
 
 /** A finger dragging the list down from its top, as a user pulls for older messages. */
 /** pulls the list down at its top; answers the text of the message at the top of the screen then */

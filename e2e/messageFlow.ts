@@ -40,10 +40,32 @@ export function flowingMessages(socket: Socket | (() => Socket), groupId: string
   }
 }
 
+/**
+ * The texts of the open chat from its top to its bottom, one per shown message: the chat draws only
+ * the rows near the screen, so it is read half a screen at a time, and left at its bottom.
+ */
+export function chatTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-route="pages/service/chat/groupChat/groupChat"] .vm-screen__body').evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const byRow = new Map<string, string>()
+    el.scrollTop = 0
+    for (let step = 0; step < 1000; step++) {
+      await frame()
+      for (const row of Array.from(el.querySelectorAll<HTMLElement>('[data-key]'))) {
+        const text = row.querySelector<HTMLElement>('.bubble-row .text-body')?.innerText.trim()
+        if (text !== undefined && !byRow.has(row.dataset.key!)) byRow.set(row.dataset.key!, text)
+      }
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break
+      el.scrollTop += el.clientHeight / 2
+    }
+    return [...byRow.values()]
+  })
+}
+
 /** What the chat shows of the flow once all `sent` have arrived (or 30 s have passed). */
 export async function shownFlow(page: Page, label: string, sent: number) {
   const pattern = new RegExp(`^${label}(\\d+)$`)
-  const numbers = async () => (await page.locator('.bubble-row .text-body').allInnerTexts())
+  const numbers = async () => (await chatTexts(page))
     .map((t) => pattern.exec(t.trim()))
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => Number(m[1]))

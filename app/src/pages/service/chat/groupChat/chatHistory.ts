@@ -1,15 +1,19 @@
 // The chat's messages from the messaging service: the first history page, older pages on
 // pull-down, incoming messages of the group, read marks, and what was sent while the connection
 // was down. A chat opened before the messaging connection (a reload, a link) waits for it instead
-// of failing.
+// of failing. The list holds a bounded number of pages: paged far back it drops its newest pages
+// and asks for them again on the way down; at its newest it drops the oldest.
 import { IM_HISTORY_PAGE, type ImMessage } from '@velmora/contract'
 import type { AppContext } from '../../../../core/context'
-import { insertMissed, mergeFirstPage, prependOlder, unconfirmed } from './messageLines'
+import { insertMissed, keepConfirmed, mergeFirstPage, prependOlder, unconfirmed } from './messageLines'
 
 /** how often a chat opened before the messaging connection looks for it */
 export const CONNECTION_CHECK_MS = 300
 /** pages of a reconnection's gap read at most; a longer gap is left to the pull-down of a reopened chat */
 export const GAP_PAGES_MAX = 20
+/** pages of history the open chat holds at most */
+export const PAGES_KEPT = 8
+export const MESSAGES_KEPT = PAGES_KEPT * IM_HISTORY_PAGE
 
 const noop = () => {}
 const reason = (error: unknown) => (error instanceof Error ? error.message : error)
@@ -17,8 +21,8 @@ const reason = (error: unknown) => (error instanceof Error ? error.message : err
 export interface HistoryState {
   messages: ImMessage[]
   allHistoryLoaded: boolean
-  /** where the list was cut by an older page put in front: the ids of the messages first before it */
-  pageStarts: string[]
+  /** the group has newer messages than the list holds: its newest pages were dropped while paging back */
+  newerDropped: boolean
 }
 
 export function createChatHistory(app: AppContext, state: HistoryState, options: { groupId(): string; scrollToBottom(delay?: number): void; shown?(): boolean; confirmed?(messageId: string): void }) {
@@ -69,17 +73,63 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
       const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, ...(first ? { lastTimestamp: first.timestamp, lastMessageId: first.messageId } : {}) })
       if (page.length === 0) state.allHistoryLoaded = true
       else {
-        const messages = prependOlder(page, state.messages)
-        const added = messages.length - state.messages.length
-        // the block of what was shown so far starts at its first message
-        if (added > 0 && state.messages.length > 0) state.pageStarts.push(state.messages[0].messageId)
-        state.messages = messages
+        const kept = keepConfirmed(prependOlder(page, state.messages), MESSAGES_KEPT, 'newest')
+        if (kept.dropped) state.newerDropped = true
+        state.messages = kept.messages
       }
     } catch (error) {
       app.log('loading older history failed', reason(error))
     } finally {
       app.host.stopPullDownRefresh()
     }
+  }
+
+  /** the next newer page after the list's newest confirmed message, once the newest pages were dropped */
+  let loadingNewer = false
+  async function loadNewer(): Promise<void> {
+    const last = newestConfirmed()
+    if (!state.newerDropped || loadingNewer || !last) return
+    loadingNewer = true
+    try {
+      const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE, afterTimestamp: last.timestamp, afterMessageId: last.messageId })
+      if (page.length < IM_HISTORY_PAGE) state.newerDropped = false
+      trimOldest(insertMissed(page, state.messages))
+    } catch (error) {
+      app.log('loading newer history failed', reason(error))
+    } finally {
+      loadingNewer = false
+    }
+  }
+
+  function trimOldest(messages: ImMessage[]) {
+    const kept = keepConfirmed(messages, MESSAGES_KEPT, 'oldest')
+    if (kept.dropped) state.allHistoryLoaded = false
+    state.messages = kept.messages
+  }
+
+  /**
+   * Back to the group's newest page from far back in its history (a message came or was sent): the
+   * pages between are not fetched. Unconfirmed messages and those newer than the page stay after it,
+   * as with the first page.
+   */
+  let jumping: Promise<void> | undefined
+  function jumpToNewest(): Promise<void> {
+    jumping ??= (async () => {
+      try {
+        const page = await app.imClient.history({ groupId: options.groupId(), limit: IM_HISTORY_PAGE })
+        const newest = page.length ? page[page.length - 1].timestamp : -Infinity
+        const stay = state.messages.filter((m) => unconfirmed(m) || m.timestamp >= newest)
+        state.messages = mergeFirstPage(page, stay)
+        state.newerDropped = false
+        state.allHistoryLoaded = page.length === 0
+        options.scrollToBottom()
+      } catch (error) {
+        app.log('loading the newest history failed', reason(error))
+      } finally {
+        jumping = undefined
+      }
+    })()
+    return jumping
   }
 
   /**
@@ -89,6 +139,8 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
    */
   async function fillGap(after: ImMessage | undefined): Promise<void> {
     if (!after) return void loadFirstPage()
+    // the list is far back in the history: the newer pages are asked for on the way down anyway
+    if (state.newerDropped) return markRead()
     let cursor = after
     for (let page = 0; page < GAP_PAGES_MAX; page++) {
       let missed: ImMessage[]
@@ -123,9 +175,13 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
     if (state.messages.some((m) => m.messageId === message.messageId)) return
     state.messages.push(message)
     markRead()
+    if (state.newerDropped) return void jumpToNewest()
     options.scrollToBottom()
-    // an older page while another screen lies on the chat would only move what the user comes back to
-    if (options.shown?.() ?? true) void loadOlder()
+    const full = state.messages.filter((m) => !unconfirmed(m)).length >= MESSAGES_KEPT
+    if (full) trimOldest(state.messages)
+    // an older page while another screen lies on the chat would only move what the user comes back
+    // to; with the list full it would only be dropped again
+    else if (options.shown?.() ?? true) void loadOlder()
   }
 
   /** puts the handler into the wrapper; again when shown, as a reconnection brings a new wrapper */
@@ -143,6 +199,8 @@ export function createChatHistory(app: AppContext, state: HistoryState, options:
   return {
     loadFirstPage,
     loadOlder,
+    loadNewer,
+    jumpToNewest,
     markRead,
     listen,
     /** the screen is shown again: a new wrapper gets the handler too */

@@ -211,8 +211,6 @@ describe('messages and history', () => {
     await vm.onPullDownRefresh()
     expect(im.callsOf('history').at(-1)).toEqual([{ groupId: 'group-7', limit: 30, lastTimestamp: first[0].timestamp, lastMessageId: first[0].messageId }])
     expect(vm.data.messages).toHaveLength(3)
-    // the page in front is a block of its own
-    expect(vm.blocks.value.map((b) => b.rows.length)).toEqual([1, 2])
     await vm.onPullDownRefresh()
     expect(vm.headerLine.value).toBe('已经没有更多的历史消息')
     expect(host.pullDownStops).toBe(2)
@@ -267,6 +265,68 @@ describe('messages and history', () => {
     expect(ids).toEqual([m1, m2, ...missed, live].map((m) => m.messageId))
     expect(vm.data.messages.find((m) => m.messageId === failed.messageId)?.status).toBe('success')
     expect(mine).not.toBe(vm.data.messages)
+  })
+
+  describe('a long history', () => {
+    // the service's side of a group with 400 messages: pages before or after a message
+    const stored = Array.from({ length: 400 }, (_, i) => ({ ...incoming(), messageId: `h-${i}`, timestamp: 10_000 + i }) as ImMessage)
+    function serve(s: ReturnType<typeof open>, group = stored) {
+      s.im.history = async (o) => {
+        s.im.calls.push({ op: 'history', args: [o] })
+        if (o.afterTimestamp !== undefined) return group.filter((m) => m.timestamp > o.afterTimestamp!).slice(0, o.limit ?? 30)
+        const before = group.filter((m) => o.lastTimestamp === undefined || m.timestamp < o.lastTimestamp)
+        return before.slice(-(o.limit ?? 30))
+      }
+    }
+    async function pagedBack(pages: number) {
+      const s = open()
+      serve(s)
+      s.vm.onLoad({ to: 'group-7' })
+      s.vm.onShow()
+      await vi.advanceTimersByTimeAsync(600)
+      for (let i = 0; i < pages; i++) await s.vm.onPullDownRefresh()
+      return s
+    }
+    const ids = (vm: ReturnType<typeof open>['vm']) => vm.data.messages.map((m) => m.messageId)
+
+    it('holds at most 8 pages: paged back further it drops the newest and asks for them again on the way down', async () => {
+      const { vm } = await pagedBack(10)
+      // 11 pages asked; the newest 3 dropped
+      expect([vm.data.messages.length, ids(vm)[0], ids(vm).at(-1), vm.data.newerDropped]).toEqual([240, 'h-70', 'h-309', true])
+      await vm.onReachBottom()
+      expect([vm.data.messages.length, ids(vm)[0], ids(vm).at(-1), vm.data.allHistoryLoaded]).toEqual([240, 'h-100', 'h-339', false])
+      for (let i = 0; i < 3; i++) await vm.onReachBottom()
+      // back at the newest: the last page came back short, nothing more is asked
+      expect([ids(vm).at(-1), vm.data.newerDropped]).toEqual(['h-399', false])
+      expect(new Set(ids(vm)).size).toBe(240)
+    })
+
+    it('far back in the history, a message of the group or a send jumps to the newest page', async () => {
+      const s = await pagedBack(10)
+      const live = { ...incoming(), timestamp: 20_000 }
+      stored.push(live)
+      s.im.emitGroupMessage(live)
+      await vi.advanceTimersByTimeAsync(600)
+      expect([ids(s.vm)[0], ids(s.vm).at(-1), s.vm.data.messages.length, s.vm.data.newerDropped]).toEqual(['h-371', live.messageId, 30, false])
+      expect(s.host.scrolls.at(-1)).toBe(2000000)
+      stored.pop()
+
+      const t = await pagedBack(10)
+      t.im.holdSends = true
+      t.vm.setInput('你好')
+      t.vm.sendText()
+      await vi.advanceTimersByTimeAsync(600)
+      expect([ids(t.vm)[0], t.vm.data.messages.at(-1)?.status, t.vm.data.newerDropped]).toEqual(['h-370', 'sending', false])
+    })
+
+    it('at its newest, messages coming in push the oldest out instead of paging back', async () => {
+      const { vm, im } = await pagedBack(7)
+      expect(vm.data.messages).toHaveLength(240)
+      const asked = im.callsOf('history').length
+      for (let i = 0; i < 5; i++) im.emitGroupMessage({ ...incoming(), timestamp: 20_000 + i })
+      await vi.advanceTimersByTimeAsync(0)
+      expect([vm.data.messages.length, ids(vm)[0], im.callsOf('history').length - asked, vm.headerLine.value]).toEqual([240, 'h-165', 0, '下拉获取历史消息'])
+    })
   })
 
   it('pulling down on an empty chat asks for the newest page', async () => {

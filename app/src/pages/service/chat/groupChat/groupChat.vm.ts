@@ -7,7 +7,7 @@ import type { AppContext, Query } from '../../../../core/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../core/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
 import type { ImUserRecord } from '../../../../lib/imservice/types'
-import { insertMissed, isUnbindRequest, messageRows, reuseRows, rowBlocks, type MessageRow, type RowBlock } from './messageLines'
+import { insertMissed, isUnbindRequest, messageRows, reuseRows, type MessageRow } from './messageLines'
 import { DELETE, RESEND, createKeptMessages } from './keptMessages'
 import { createChatHistory } from './chatHistory'
 import { moreEntries, type MoreAction } from './morePanel'
@@ -37,7 +37,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     groupMembers: [] as GroupMember[],
     messages: [] as ImMessage[],
     allHistoryLoaded: false,
-    pageStarts: [] as string[],
+    newerDropped: false,
     currentUser: {} as ImUserRecord,
     shown: false,
     titleSet: false,
@@ -54,8 +54,6 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
   const rowCache = new WeakMap<object, MessageRow>()
   const rows = computed(() => reuseRows(messageRows(data.messages, data.currentUser.user_id), rowCache, (m) => toRaw(m)))
-  const blockCache = new Map<string, RowBlock>()
-  const blocks = computed(() => rowBlocks(rows.value, new Set(data.pageStarts), blockCache))
   const entries = computed(() => moreEntries(data.currentUser.user_type))
   const headerLine = computed(() => (data.allHistoryLoaded ? '已经没有更多的历史消息' : '下拉获取历史消息'))
   // this chat's group, handed to its tools; the shared "tmp-groupId" names the chat shown, so it is
@@ -83,6 +81,8 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const inSight = () => data.shown || !loadedOnce
 
   function show(message: ImMessage): ImMessage {
+    // sent from far back in the history: the chat goes back to its newest page with it
+    if (data.newerDropped) void history.jumpToNewest()
     data.messages.push(message)
     // the reactive copy, so that the service's answer changes the marks on screen
     return data.messages[data.messages.length - 1]
@@ -174,7 +174,6 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   const vm = {
     data,
     rows,
-    blocks,
     entries,
     headerLine,
     documents,
@@ -259,6 +258,11 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
     onPullDownRefresh() {
       if (data.emojiOpen) return app.host.stopPullDownRefresh()
       return history.loadOlder()
+    },
+
+    /** the bottom of a list paged far back: the next newer page */
+    onReachBottom() {
+      return history.loadNewer()
     },
 
     /** the title bar's button: the group's members and settings */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ImMessage } from '@velmora/contract'
-import { displayText, faceOf, mergeFirstPage, messageRows, prependOlder, reuseRows, rowBlocks } from './messageLines'
+import { displayText, faceOf, keepConfirmed, mergeFirstPage, messageRows, prependOlder, reuseRows } from './messageLines'
 
 const T0 = new Date(2026, 11, 24, 9, 0, 0).getTime()
 const NOW = new Date(2026, 11, 24, 18, 0, 0).getTime()
@@ -83,14 +83,21 @@ describe('row reuse', () => {
   })
 })
 
-describe('row blocks', () => {
-  it('cuts the rows where a page was put in front and keeps unchanged blocks', () => {
-    const cache = new Map()
-    const rowsOf = (ms: ImMessage[]) => messageRows(ms, '11', NOW)
-    const first = rowsOf([msg('3', T0), msg('4', T0 + 1)])
-    const before = rowBlocks(first, new Set(), cache)
-    const after = rowBlocks([...rowsOf([msg('1', T0 - 2), msg('2', T0 - 1)]), ...first], new Set(['3']), cache)
-    expect(after.map((b) => b.rows.map((r) => r.message.messageId))).toEqual([['1', '2'], ['3', '4']])
-    expect(after[1]).toBe(before[0])
+describe('keeping a bounded list', () => {
+  const list = () => [
+    { ...msg('kept-fail', T0 - 5), status: 'fail' as const },
+    msg('1', T0 - 4),
+    msg('2', T0 - 3),
+    msg('3', T0 - 2),
+    msg('4', T0 - 1),
+    { ...msg('sending', T0), status: 'sending' as const },
+  ]
+  it.each([
+    ['drops the newest confirmed ones', 'newest', 2, ['kept-fail', '1', '2', 'sending'], true],
+    ['drops the oldest confirmed ones', 'oldest', 2, ['kept-fail', '3', '4', 'sending'], true],
+    ['leaves a list within the bound as it is', 'newest', 4, ['kept-fail', '1', '2', '3', '4', 'sending'], false],
+  ] as const)('%s, never an unconfirmed one', (_name, from, keep, ids, dropped) => {
+    const kept = keepConfirmed(list(), keep, from)
+    expect([kept.messages.map((m) => m.messageId), kept.dropped]).toEqual([ids, dropped])
   })
 })

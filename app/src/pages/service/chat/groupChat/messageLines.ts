@@ -108,36 +108,6 @@ export function reuseRows(rows: MessageRow[], cache: WeakMap<object, MessageRow>
   })
 }
 
-/** Rows in blocks: the list draws one block per history page, so a page in front adds a block. */
-export interface RowBlock {
-  key: string
-  rows: MessageRow[]
-}
-
-/**
- * The rows cut before each message of `starts` (the first message shown before a page was put in
- * front). A block whose rows are the same objects as last time is the same block object, so the
- * list leaves it as it was.
- */
-export function rowBlocks(rows: MessageRow[], starts: ReadonlySet<string>, cache: Map<string, RowBlock>): RowBlock[] {
-  const blocks: RowBlock[] = []
-  for (const row of rows) {
-    const last = blocks[blocks.length - 1]
-    if (!last || starts.has(row.message.messageId)) blocks.push({ key: row.message.messageId, rows: [row] })
-    else last.rows.push(row)
-  }
-  const seen = new Set<string>()
-  const out = blocks.map((block) => {
-    seen.add(block.key)
-    const before = cache.get(block.key)
-    if (before && before.rows.length === block.rows.length && before.rows.every((r, i) => r === block.rows[i])) return before
-    cache.set(block.key, block)
-    return block
-  })
-  for (const key of cache.keys()) if (!seen.has(key)) cache.delete(key)
-  return out
-}
-
 /**
  * The first history page joined with what arrived while it was on its way (incoming messages,
  * own sends): the page, then every shown message the page does not hold, in shown order.
@@ -155,6 +125,43 @@ export function prependOlder(page: ImMessage[], shown: ImMessage[]): ImMessage[]
 
 /** a message of the list that the service has not (yet) confirmed */
 export const unconfirmed = (m: ImMessage) => m.status === 'sending' || m.status === 'fail'
+
+/**
+ * The list with at most `keep` confirmed messages, dropping from its `newest` or `oldest` end.
+ * Unconfirmed messages stay: the service has no copy to fetch again.
+ */
+export function keepConfirmed(messages: ImMessage[], keep: number, from: 'newest' | 'oldest'): { messages: ImMessage[]; dropped: boolean } {
+  let excess = messages.filter((m) => !unconfirmed(m)).length - keep
+  if (excess <= 0) return { messages, dropped: false }
+  const drop = new Set<ImMessage>()
+  const order = from === 'newest' ? [...messages].reverse() : messages
+  for (const m of order) {
+    if (excess === 0) break
+    if (unconfirmed(m)) continue
+    drop.add(m)
+    excess--
+  }
+  return { messages: messages.filter((m) => !drop.has(m)), dropped: true }
+}
+
+/** px a row takes before it is drawn (390 px wide): out of sight it is space of this height until measured */
+export function estimatedHeight(row: MessageRow): number {
+  const time = row.time ? 33 : 0
+  if (row.system) return time + (row.text ? 33 : 0)
+  switch (row.message.type) {
+    case 'image':
+      return time + 180
+    case 'video':
+      return time + 150
+    case 'file':
+    case 'fileinfo':
+      return time + 100
+    case 'text':
+      return time + (row.text.length > 20 ? 104 : 84)
+    default:
+      return time + 84
+  }
+}
 
 /**
  * Messages the chat missed (a reconnection's gap) put into the shown list by time: each after the
