@@ -2,12 +2,16 @@
 // calls and the API description. Operations no module answers take any fields and are refused.
 import { z } from 'zod'
 import { allOperations, type OperationName } from '../catalogue.js'
+import { accountOps } from './accounts.js'
+import { adherenceOps } from './adherence.js'
 import { alertOps } from './alerts.js'
 import { articleOps } from './articles.js'
+import { deviceOps } from './devices.js'
 import { documentOps } from './documents.js'
 import { faultOps } from './faults.js'
 import { groupOps } from './groups.js'
 import { pushOps } from './push.js'
+import { recordOps } from './records.js'
 import { shopOps } from './shop.js'
 import { taskOps } from './tasks.js'
 
@@ -27,6 +31,10 @@ const described = {
   ...alertOps,
   ...pushOps,
   ...groupOps,
+  ...accountOps,
+  ...recordOps,
+  ...deviceOps,
+  ...adherenceOps,
 } as const satisfies Partial<Record<OperationName, OperationSchemas>>
 
 type Described = typeof described

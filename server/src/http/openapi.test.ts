@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Validator } from '@seriousme/openapi-schema-validator'
 import { Ajv2020 } from 'ajv/dist/2020.js'
 import { allOperations, type OperationName } from '@velmora/contract'
+import { isAnswered, operationSchemas } from '@velmora/contract/ops'
 import { startTestServer, type TestServer } from '../test/harness.js'
 
 let s: TestServer
@@ -33,6 +34,16 @@ describe('the API description', () => {
     }
   })
 
+  it('describes the operations the server answers, with the schemas it validates with', () => {
+    const ops = s.app.velmora.ops
+    // these two check the birthday against today of the service zone on top of the contract's schema
+    const extended = new Set(['vmLogin.register', 'vmUser.profile'])
+    for (const { name } of allOperations()) {
+      expect([name, ops.has(name)]).toEqual([name, isAnswered(name)])
+      if (isAnswered(name) && !extended.has(name)) expect([name, ops.schemaOf(name) === operationSchemas(name).request]).toEqual([name, true])
+    }
+  })
+
   // the answers as the server really sends them must fit what the description promises
   const patient = '13800000001'
   const engineer = '13900000012'
@@ -52,7 +63,18 @@ describe('the API description', () => {
     ['vmCareList.deviceStates', { group_ids: '1' }, doctor, 1],
     ['vmDevice.deviceNowInfo', { group_id: 1 }, doctor, 1],
     ['groupchat.dealMemberList', { group_id: 1, type: 'add' }, engineer, 1],
-  ])('%s %j: the answer (code %3$s) fits its description', async (name, fields, account, code) => {
+    ['vmUser.info', {}, patient, 1],
+    ['vmUser.myFamily', {}, patient, 1],
+    ['vmUser.auditList', {}, engineer, 1],
+    ['vmCommon.hospitalList', {}, '', 1],
+    ['vmDevice.statistics', { start_time: '2026-12-01', end_time: '2026-12-07' }, patient, 1],
+    ['vmDevice.historyLogList', { start_time: '2026-01-01', end_time: '2026-12-31' }, patient, 1],
+    ['vmDevice.statisticsInfo', { group_id: 1, start_time: '2026-12-01', end_time: '2026-12-07' }, doctor, 1],
+    ['groupchat.archivesList', { group_id: 1 }, doctor, 1],
+    ['vmAdherence.list', {}, doctor, 1],
+    ['vmAdherence.week', {}, patient, 1],
+    ['vmAdherence.trend', { group_id: 1, start: '2026-12-01', end: '2026-12-07' }, doctor, 1],
+  ])('%s %j as %s: code %i, the answer fits its description', async (name, fields, account, code) => {
     const token = account ? await s.login(account) : undefined
     const answer = await s.call(name, fields, token)
     expect(answer.code).toBe(code)

@@ -1,12 +1,13 @@
-import { z } from 'zod'
-import { AUDIT_APPROVE, AUDIT_REFUSE } from '@velmora/contract'
+import { AUDIT_APPROVE } from '@velmora/contract'
+import { accountOps as op } from '@velmora/contract/ops/accounts'
 import type { ModuleContext } from '../../core/module.js'
 import { UserError } from '../../http/envelope.js'
 import { PASSWORD_FIXED } from './sms.service.js'
 import { waitText } from '../../core/wait-text.js'
-import { address, birthdayField, captcha, family, gender, mobile, newPassword, nickname, page, smsEvent } from './accounts.fields.js'
+import { birthdayField } from './accounts.fields.js'
 
 export function registerAccountRoutes({ ops, services, config, clock }: ModuleContext): void {
+  // the contract's schemas, with the birthday checked against today of the service zone
   const birthday = birthdayField(clock)
   const { accounts, smsCodes, registration, audit, limits } = services
 
@@ -19,40 +20,28 @@ export function registerAccountRoutes({ ops, services, config, clock }: ModuleCo
     if (!verdict.ok) throw new UserError(`查询过于频繁，请${waitText(verdict.retryMs)}后再试`)
   }
 
-  ops.define('vmLogin.login', z.object({
-    account: z.string({ message: '请输入账号' }).min(1, '请输入账号'),
-    password: z.string({ message: '请输入密码' }).min(1, '请输入密码'),
-  }), async ({ fields, request }) => {
+  ops.define('vmLogin.login', op['vmLogin.login'].request, async ({ fields, request }) => {
     const { token, user } = await accounts.login(fields.account, fields.password, request.ip)
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
-  ops.define('vmLogin.mobilelogin', z.object({ mobile, captcha }), async ({ fields, request }) => {
+  ops.define('vmLogin.mobilelogin', op['vmLogin.mobilelogin'].request, async ({ fields, request }) => {
     await smsCodes.verifyAndUse(fields.mobile, 'mobilelogin', fields.captcha, request.ip)
     const { token, user } = await accounts.loginByMobile(fields.mobile, request.ip)
     return { code: 1, msg: '登录成功', data: { userinfo: { ...user, token } } }
   })
 
-  ops.define('vmLogin.smsSend', z.object({ mobile, event: smsEvent }), async ({ fields, request }) => {
+  ops.define('vmLogin.smsSend', op['vmLogin.smsSend'].request, async ({ fields, request }) => {
     await smsCodes.send(fields.mobile, fields.event, request.ip)
     return { code: 1, msg: '验证码已发送', data: null }
   })
 
-  ops.define('vmLogin.smsCheck', z.object({ mobile, event: smsEvent, captcha }), async ({ fields, request }) => {
+  ops.define('vmLogin.smsCheck', op['vmLogin.smsCheck'].request, async ({ fields, request }) => {
     await smsCodes.check(fields.mobile, fields.event, fields.captcha, request.ip)
     return { code: 1, msg: '验证成功', data: null }
   })
 
-  ops.define('vmLogin.register', z.object({
-    nickname,
-    hospital_id: z.coerce.number({ message: '请选择所在医院' }).int('请选择所在医院').positive('请选择所在医院'),
-    mobile,
-    password: newPassword('请输入密码'),
-    gender: gender.default(2),
-    birthday: birthday.default(''),
-    address: address.default(''),
-    family,
-  }), async ({ fields, request }) => {
+  ops.define('vmLogin.register', op['vmLogin.register'].request.extend({ birthday: birthday.default('') }), async ({ fields, request }) => {
     await registration.register({
       nickname: fields.nickname, hospitalId: fields.hospital_id, mobile: fields.mobile, password: fields.password,
       gender: fields.gender, birthday: fields.birthday, address: fields.address, family: fields.family,
@@ -60,34 +49,29 @@ export function registerAccountRoutes({ ops, services, config, clock }: ModuleCo
     return { code: 1, msg: '注册成功，请等待审核', data: null }
   })
 
-  ops.define('vmCommon.hospitalList', z.object({}).passthrough(), () => accounts.hospitalOptions())
+  ops.define('vmCommon.hospitalList', op['vmCommon.hospitalList'].request, () => accounts.hospitalOptions())
 
-  ops.define('vmUser.info', z.object({}).passthrough(), async (ctx) => accounts.userInfo(ctx.me().userId))
+  ops.define('vmUser.info', op['vmUser.info'].request, async (ctx) => accounts.userInfo(ctx.me().userId))
 
-  ops.define('vmUser.logout', z.object({}).passthrough(), async (ctx) => {
+  ops.define('vmUser.logout', op['vmUser.logout'].request, async (ctx) => {
     await accounts.logout(ctx.me().sessionId)
     return { code: 1, msg: '已退出登录', data: null }
   })
 
   // the app sends the whole record back; only these four fields are read, every other is ignored
-  ops.define('vmUser.profile', z.object({
-    nickname: nickname.optional(),
-    gender: gender.optional(),
-    birthday: birthday.optional(),
-    address: address.optional(),
-  }), async (ctx) => {
+  ops.define('vmUser.profile', op['vmUser.profile'].request.extend({ birthday: birthday.optional() }), async (ctx) => {
     await accounts.updateProfile(ctx.me().userId, ctx.fields)
     return { code: 1, msg: '修改成功', data: null }
   })
 
-  ops.define('vmUser.changemobile', z.object({ mobile, captcha }), async (ctx) => {
+  ops.define('vmUser.changemobile', op['vmUser.changemobile'].request, async (ctx) => {
     const { userId } = ctx.me()
     await smsCodes.verifyAndUse(ctx.fields.mobile, 'changemobile', ctx.fields.captcha, ctx.request.ip)
     await accounts.changeMobile(userId, ctx.fields.mobile)
     return { code: 1, msg: '修改成功', data: null }
   })
 
-  ops.define('vmUser.resetpwd', z.object({ mobile, newpassword: newPassword('请输入密码') }), async ({ fields, request }) => {
+  ops.define('vmUser.resetpwd', op['vmUser.resetpwd'].request, async ({ fields, request }) => {
     const expired = '手机号验证已失效，请返回重新获取验证码'
     // a number no code has proven learns nothing of its account, whatever it is
     if (!(await smsCodes.hasPass(fields.mobile, 'resetpwd'))) {
@@ -103,10 +87,7 @@ export function registerAccountRoutes({ ops, services, config, clock }: ModuleCo
     return { code: 1, msg: '修改成功', data: null }
   })
 
-  ops.define('vmUser.changepwd', z.object({
-    newpassword: newPassword('请输入新密码'),
-    againpassword: z.string({ message: '请再次输入密码' }).min(1, '请再次输入密码'),
-  }), async (ctx) => {
+  ops.define('vmUser.changepwd', op['vmUser.changepwd'].request, async (ctx) => {
     const { userId, sessionId } = ctx.me()
     const user = await accounts.requireUser(userId)
     if (user.account_type !== 0) throw new UserError('该账号不能修改密码')
@@ -116,35 +97,31 @@ export function registerAccountRoutes({ ops, services, config, clock }: ModuleCo
     return { code: 1, msg: '密码修改成功，请重新登录', data: null }
   })
 
-  ops.define('vmUser.deleteAccount', z.object({}).passthrough(), async (ctx) => {
+  ops.define('vmUser.deleteAccount', op['vmUser.deleteAccount'].request, async (ctx) => {
     await accounts.deleteAccount(ctx.me().userId)
     return { code: 1, msg: '注销成功', data: null }
   })
 
   // needs no session (registration looks family numbers up): it tells only the name of a patient or
   // family account, to a client that asks at most LOOKUPS_PER_CLIENT_HOUR times an hour
-  ops.define('vmUser.checkUser', z.object({ mobile: z.string().catch('') }), async ({ fields, request }) => {
+  ops.define('vmUser.checkUser', op['vmUser.checkUser'].request, async ({ fields, request }) => {
     await countLookup(request.ip)
     const user = /^1[3-9]\d{9}$/.test(fields.mobile.trim()) ? await accounts.findByMobile(fields.mobile.trim()) : undefined
     // staff numbers are nobody's business here: they answer as unknown
     return user && user.account_type === 0 ? { nickname: user.nickname } : null
   })
 
-  ops.define('vmUser.auditCount', z.object({}).passthrough(), async (ctx) => {
+  ops.define('vmUser.auditCount', op['vmUser.auditCount'].request, async (ctx) => {
     await audit.requireEngineer(ctx.me().userId)
     return { account_count: await audit.countWaiting() }
   })
 
-  ops.define('vmUser.auditList', z.object({ page }), async (ctx) => {
+  ops.define('vmUser.auditList', op['vmUser.auditList'].request, async (ctx) => {
     await audit.requireEngineer(ctx.me().userId)
     return audit.list(ctx.fields.page)
   })
 
-  ops.define('vmUser.accountAudit', z.object({
-    id: z.coerce.number({ message: '请选择账号' }).int('请选择账号').positive('请选择账号'),
-    /** 1 approve ("通过"), 2 refuse ("拒绝") */
-    status: z.coerce.number({ message: '审核结果有误' }).refine((v) => v === AUDIT_APPROVE || v === AUDIT_REFUSE, '审核结果有误'),
-  }), async (ctx) => {
+  ops.define('vmUser.accountAudit', op['vmUser.accountAudit'].request, async (ctx) => {
     await audit.requireEngineer(ctx.me().userId)
     const approve = ctx.fields.status === AUDIT_APPROVE
     if (approve) await audit.approve(ctx.fields.id)

@@ -1,3 +1,4 @@
+import { NO_LINK } from '@velmora/contract/ops/accounts'
 import { MAX_FAMILY, MIN_FAMILY, type FamilyEntry, type FamilyMember } from '@velmora/contract'
 import type { DomainEvents } from '../../core/events.js'
 import type { Db, Dialect } from '../../db/database.js'
@@ -15,7 +16,6 @@ export const STAFF_NUMBER = '该手机号为医护人员账号，不能添加为
 export const ALREADY_LINKED = '该家属已添加，请勿重复添加'
 export const TWO_ALREADY = '只能添加两位家属'
 export const LAST_ONE = '最后一个家属不能删除'
-export const NO_LINK = '家属不存在'
 
 declare module '../../core/events.js' {
   interface DomainEventMap {
