@@ -1,0 +1,1 @@
+export { default as InfoRow } from './InfoRow.vue'
