@@ -6,11 +6,7 @@ import type { PointsGoodsTable, ScoreLogTable } from './points.tables.js'
 export type GoodsRow = Selectable<PointsGoodsTable>
 export type ScoreLogRow = Selectable<ScoreLogTable>
 
-/**
- * Takes points off inside the caller's transaction (e.g. together with an order) when the balance
- * covers them; answers false otherwise and changes nothing.
- */
-export async function bookSpendingIn(trx: Db, userId: number, amount: number, memo: string, now: number): Promise<boolean> {
+async function bookSpendingIn(trx: Db, userId: number, amount: number, memo: string, now: number): Promise<boolean> {
   const updated = await trx.updateTable('users').set({ score: sql<number>`score - ${amount}` })
     .where('id', '=', userId).where('score', '>=', amount).executeTakeFirst()
   if (Number(updated.numUpdatedRows) === 0) return false
@@ -45,6 +41,12 @@ export function pointsRepository(db: Db) {
     async bookSpending(userId: number, amount: number, memo: string, now: number): Promise<boolean> {
       return db.transaction().execute((trx) => bookSpendingIn(trx, userId, amount, memo, now))
     },
+
+    /**
+     * The same inside the caller's transaction (e.g. together with an order): answers false and
+     * changes nothing when the balance does not cover them.
+     */
+    bookSpendingIn,
 
     async hasOnceKey(userId: number, onceKey: string): Promise<boolean> {
       const row = await db.selectFrom('score_log').select('id').where('user_id', '=', userId).where('once_key', '=', onceKey).executeTakeFirst()

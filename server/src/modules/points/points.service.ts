@@ -1,5 +1,6 @@
 import { SCORE_LOG_PER_PAGE, type Paged } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
+import type { Db } from '../../db/database.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { jsonStrings } from '../../core/json-text.js'
@@ -73,6 +74,15 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
       if (!Number.isInteger(amount) || amount < 0) throw new Error(`spending of ${amount} points`)
       if (!(await repo.bookSpending(userId, amount, reason, now()))) throw new UserError('积分不足')
       return repo.balance(userId)
+    },
+
+    /**
+     * Takes points for an exchange inside the caller's transaction, so that the order and the
+     * spending stand or fall together; answers false when the balance does not cover them.
+     */
+    async spendWithin(trx: Db, userId: number, { reason, amount, at = now() }: { reason: string; amount: number; at?: number }): Promise<boolean> {
+      if (!Number.isInteger(amount) || amount < 0) throw new Error(`spending of ${amount} points`)
+      return repo.bookSpendingIn(trx, userId, amount, reason, at)
     },
 
     balance: (userId: number) => repo.balance(userId),

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { jsonList } from '../../core/json-text.js'
 import { containsText } from '../../db/portable.js'
-import { bookSpendingIn } from '../points/points.repository.js'
+import type { GoodsRow } from '../points/points.repository.js'
 import type { OrderStatus } from '@velmora/contract'
 import type { PointsOrdersTable } from './shop.tables.js'
 
@@ -18,6 +18,8 @@ export interface ExchangeRequest {
   repeatWindowMs: number
   orderNo: string
   qrToken: string
+  /** takes the goods' points inside the exchange's transaction; false when the balance does not cover them */
+  pay: (trx: Db, goods: GoodsRow) => Promise<boolean>
 }
 
 export type ExchangeOutcome =
@@ -54,7 +56,7 @@ export function shopRepository(db: Db) {
           const taken = await trx.updateTable('points_goods').set({ stock: sql<number>`stock - 1` })
             .where('id', '=', goods.id).where('on_sale', '=', 1).where('stock', '>', 0).executeTakeFirst()
           if (Number(taken.numUpdatedRows) === 0) throw new Refused('soldOut')
-          if (!(await bookSpendingIn(trx, req.userId, goods.goods_score, `兑换商品：${goods.goods_name}`, req.now))) throw new Refused('points')
+          if (!(await req.pay(trx, goods))) throw new Refused('points')
 
           // goods without a readable picture list make an order without picture
           const first = jsonList(goods.images)[0]

@@ -40,6 +40,10 @@ export function newOrderNo(clock: Clock, at: number): string {
   return `JF${clock.digits(at)}${String(randomInt(0, 1e6)).padStart(6, '0')}`
 }
 
+/** the points an exchange of the goods takes, as the points history shows it */
+export const exchangeSpending = (goods: { goods_name: string; goods_score: number }, at: number) =>
+  ({ reason: `兑换商品：${goods.goods_name}`, amount: goods.goods_score, at })
+
 function orderView(clock: Clock, row: OrderRow): OrderView {
   return {
     id: row.id, order_no: row.order_no, goods_name: row.goods_name, image: row.image, total_score: row.total_score,
@@ -86,6 +90,7 @@ export function createShopService(deps: { repo: ShopRepository; accounts: Accoun
       const outcome = await repo.exchange({
         userId, goodsId: input.goodsId, now: t, repeatWindowMs: REPEAT_WINDOW_MS,
         orderNo: newOrderNo(clock, t), qrToken: randomBytes(16).toString('hex'),
+        pay: (trx, goods) => points.spendWithin(trx, userId, exchangeSpending(goods, t)),
       })
       if (outcome.kind === 'refused') {
         const reasons = { unknown: SHOP_TEXT.unknownGoods, offSale: SHOP_TEXT.offSale, soldOut: SHOP_TEXT.soldOut, points: SHOP_TEXT.points }
