@@ -4,7 +4,7 @@
 import { computed, reactive, watch } from 'vue'
 import { createOpenAlerts } from './openAlerts'
 import { MALFUNCTIONS_MAX_LIMIT } from '@velmora/contract/faults'
-import { CHAT_ROUTE } from '@velmora/contract'
+import { CHAT_ROUTE, imGroupId, withoutGroupPrefix } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { LAYOUT_BACK_MSG, PAGE_INFO_TMP, TMP_SUBS_GROUP, localDate, pageKeys } from '../../core/keys'
 import { deviceGoingCode } from '../../lib/device/goingCodes'
@@ -47,10 +47,10 @@ export interface Choice {
   value: string
 }
 
-const serverId = (item: ConversationItem) => String(item.groupId ?? item.id ?? '').replace(/^group-/, '')
+const serverId = (item: ConversationItem) => withoutGroupPrefix(String(item.groupId ?? item.id ?? ''))
 
 export function chatUrl(item: ConversationItem): string {
-  return `${CHAT_ROUTE}?to=${encodeURIComponent(item.groupId || `group-${item.id}`)}`
+  return `${CHAT_ROUTE}?to=${encodeURIComponent(item.groupId || imGroupId(item.id))}`
 }
 
 /** the care team's wearing list, opened from the top of this tab */

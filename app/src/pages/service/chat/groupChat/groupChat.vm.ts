@@ -2,7 +2,7 @@
 // panels. The history and incoming messages are chatHistory.ts, sending chatSending.ts, the voice
 // recorder voiceRecording.ts, the care tools careTools.ts.
 import { computed, reactive, toRaw } from 'vue'
-import { IM_TEXT_MAX, type ImMessage } from '@velmora/contract'
+import { IM_TEXT_MAX, imGroupId, type ImMessage } from '@velmora/contract'
 import type { AppContext, Query } from '../../../../core/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, TMP_GROUP_ID, pageKeys } from '../../../../core/keys'
 import { createDocumentChoice } from '../../../../oss/documentChoice'
@@ -130,7 +130,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
 
   function keepDetail(detail: GroupDetail, conversation: boolean) {
     const info = detail.group_info
-    data.group = { ...info, id: `group-${String(info.group_id).replace(/^group-/, '')}` }
+    data.group = { ...info, id: imGroupId(info.group_id) }
     data.groupMembers = Array.isArray(detail.group_member) ? detail.group_member : []
     cacheGroupDetail(app, { group_info: info, group_member: data.groupMembers }, { conversation })
     setTitle()

@@ -1,5 +1,6 @@
 // The group record of the chat and what it leaves in the cache record: the group and its members
 // for the group screens, and the facts of the group's entry in the cached conversation list.
+import { imGroupId, withoutGroupPrefix } from '@velmora/contract'
 import type { AppContext } from '../../../../core/context'
 import { pageKeys } from '../../../../core/keys'
 import type { ConversationItem } from '../../../../lib/imservice/types'
@@ -42,13 +43,13 @@ export function groupTitle(name: string, members: number): string {
  */
 export function cacheGroupDetail(app: AppContext, detail: GroupDetail, options: { conversation: boolean }): void {
   const info = detail.group_info
-  const serverId = String(info.group_id).replace(/^group-/, '')
+  const serverId = withoutGroupPrefix(String(info.group_id))
   const record: Record<string, unknown> = { ...app.store.pageInfoTmp }
   if (options.conversation) {
     const key = pageKeys.conversations(String(app.store.userInfo.user_id ?? ''))
     const list = record[key]
     if (Array.isArray(list)) {
-      const groupId = `group-${serverId}`
+      const groupId = imGroupId(serverId)
       record[key] = (list as ConversationItem[]).map((item) =>
         item.groupId === groupId || (!item.groupId && String(item.id) === serverId)
           ? {
@@ -65,7 +66,7 @@ export function cacheGroupDetail(app: AppContext, detail: GroupDetail, options: 
       )
     }
   }
-  record[pageKeys.groupInfo(serverId)] = { ...info, id: `group-${serverId}` }
+  record[pageKeys.groupInfo(serverId)] = { ...info, id: imGroupId(serverId) }
   record[pageKeys.groupMembers(serverId)] = detail.group_member
   app.store.setPageInfoTmp(record)
 }

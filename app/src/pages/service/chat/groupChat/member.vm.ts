@@ -1,7 +1,7 @@
 // Group information: the members and the group's facts for everyone; adding and removing members,
 // rename, indication, hand-over and dissolving for the group's manager only.
 import { computed, reactive } from 'vue'
-import { imGroupId } from '@velmora/contract'
+import { imGroupId, withoutGroupPrefix } from '@velmora/contract'
 import type { AppContext, Query } from '../../../../core/context'
 import { BACK_MSG_TMP_RELOAD, LAYOUT_BACK_MSG, LAYOUT_BACK_MSG_TMP, pageKeys } from '../../../../core/keys'
 import { ignoreRefusal } from '../../../../api/refusal'
@@ -103,7 +103,7 @@ export function createMemberScreen(app: AppContext) {
     }),
 
     async onLoad(query: Query = {}) {
-      data.id = String(query.id ?? '').replace(/^group-/, '')
+      data.id = withoutGroupPrefix(String(query.id ?? ''))
       const record = cacheCopy(app)
       const group = record[pageKeys.groupInfo(data.id)]
       if (group && typeof group === 'object') takeGroup(group as GroupRecord, cachedList<GroupMember>(record, pageKeys.groupMembers(data.id)))
