@@ -1,6 +1,7 @@
 // Whether the server can be reached, as the requests find it and the browser says, and the moment
 // it comes back: work that waits for the network (the device's uploads, screen data that failed)
 // asks again then instead of waiting for its next try.
+import { listenerSet } from './listeners'
 import { reactive } from 'vue'
 import type { HttpPort } from '../platform/http'
 
@@ -33,19 +34,12 @@ const isLostInTransport = (error: unknown) => error instanceof Error && (error.n
 export function createNetworkWatch(env: NetworkEnv): NetworkWatch {
   const seen = { online: env.online(), reached: true }
   const state = reactive({ offline: !seen.online })
-  const listeners = new Set<() => void>()
+  const listeners = listenerSet('network')
   const judge = () => {
     state.offline = !seen.online || !seen.reached
   }
   const back = () => {
-    for (const listener of [...listeners]) {
-      try {
-        listener()
-      } catch (error) {
-        // one listener's fault must not keep the others from hearing it
-        console.error('a network listener failed', error)
-      }
-    }
+    listeners.emit()
   }
 
   function reachedNow() {
@@ -95,10 +89,7 @@ export function createNetworkWatch(env: NetworkEnv): NetworkWatch {
         },
       }
     },
-    onBack(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    onBack: (listener) => listeners.add(listener),
     heard: reachedNow,
   }
 }

@@ -1,5 +1,6 @@
 // The media port of the browser: file inputs for the choosers, Vant's image preview (loaded on first use), a full-screen
 // <video> layer, one shared <audio> for voice, and MediaRecorder for recording.
+import { listenerSet } from '../core/listeners'
 import type { ChosenPicture, ChosenVideo, MediaPort, Recording, VoicePlayer, VoiceRecorder } from './media'
 import { pickVoiceType, RecorderError, recorderFailure, voiceFileName } from './media'
 import { readVideo } from './videoFacts'
@@ -118,10 +119,10 @@ function openVideoLayer(url: string, parent: HTMLElement): Promise<void> {
 function browserVoicePlayer(createAudio: () => HTMLAudioElement = () => new Audio()): VoicePlayer {
   let audio: HTMLAudioElement | null = null
   let current: string | null = null
-  const listeners = new Set<(url: string | null) => void>()
+  const listeners = listenerSet<string | null>('voice player')
   const changed = (url: string | null) => {
     current = url
-    for (const listener of [...listeners]) listener(url)
+    listeners.emit(url)
   }
   const player: VoicePlayer = {
     async play(url) {
@@ -158,10 +159,7 @@ function browserVoicePlayer(createAudio: () => HTMLAudioElement = () => new Audi
       if (current !== null) changed(null)
     },
     current: () => current,
-    onChange(listener) {
-      listeners.add(listener)
-      return () => listeners.delete(listener)
-    },
+    onChange: (listener) => listeners.add(listener),
   }
   return player
 }

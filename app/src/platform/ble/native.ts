@@ -4,11 +4,12 @@
 // its service. The automatic connection asks the platform for the stored device first (iOS knows a
 // device only once it was handed out by a scan or by getDevices). Loss of the link comes from the
 // plugin's disconnect callback, the adapter's on/off from its enabled notifications.
+import { listenerSet } from '../../core/listeners'
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le'
 import { SERVICE_UUID } from '../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AUTHORISED, BLE_NOT_AVAILABLE,
-  type BleDeviceInfo, type BlePort, type Unsubscribe,
+  type BleDeviceInfo, type BlePort,
 } from './types'
 
 /** what the adapter uses of the plugin's BleClient */
@@ -16,7 +17,6 @@ export type NativeBleClient = Pick<BleClientInterface,
   'initialize' | 'isEnabled' | 'startEnabledNotifications' | 'stopEnabledNotifications' | 'requestLEScan' | 'stopLEScan' |
   'getDevices' | 'connect' | 'disconnect' | 'getServices' | 'startNotifications' | 'write'>
 
-type Listener<T> = (event: T) => void
 
 export const NAME_PREFIX = 'QELTA'
 const CONNECT_TIMEOUT_MS = 10_000
@@ -39,15 +39,14 @@ export function createNativeBluetoothPort(client: NativeBleClient): BlePort {
   const connected = new Set<string>()
   const notifying = new Set<string>()
 
-  const connectionListeners = new Set<Listener<{ deviceId: string; connected: boolean }>>()
-  const adapterListeners = new Set<Listener<{ available: boolean; discovering: boolean }>>()
-  const valueListeners = new Set<Listener<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>>()
-  const subscribe = <T>(set: Set<T>, l: T): Unsubscribe => { set.add(l); return () => set.delete(l) }
+  const connectionListeners = listenerSet<{ deviceId: string; connected: boolean }>('Bluetooth connection')
+  const adapterListeners = listenerSet<{ available: boolean; discovering: boolean }>('Bluetooth adapter')
+  const valueListeners = listenerSet<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>('Bluetooth value')
 
   function lost(deviceId: string) {
     if (!connected.delete(deviceId)) return
     for (const key of [...notifying]) if (key.startsWith(`${deviceId}|`)) notifying.delete(key)
-    for (const l of connectionListeners) l({ deviceId, connected: false })
+    connectionListeners.emit({ deviceId, connected: false })
   }
 
   function requireConnected(deviceId: string) {
@@ -65,7 +64,7 @@ export function createNativeBluetoothPort(client: NativeBleClient): BlePort {
         // the platform drops every link with the adapter; a disconnect callback may or may not follow
         for (const deviceId of [...connected]) lost(deviceId)
       }
-      for (const l of adapterListeners) l({ available: enabled, discovering })
+      adapterListeners.emit({ available: enabled, discovering })
     }).catch(() => { enabledWatched = false })
   }
 
@@ -143,7 +142,7 @@ export function createNativeBluetoothPort(client: NativeBleClient): BlePort {
       if (notifying.has(key)) return
       await client.startNotifications(deviceId, lower(serviceId), lower(characteristicId), (view) => {
         const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice().buffer
-        for (const l of valueListeners) l({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+        valueListeners.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
       }).catch(failure(BLE_FAILED))
       notifying.add(key)
     },
@@ -151,8 +150,8 @@ export function createNativeBluetoothPort(client: NativeBleClient): BlePort {
       requireConnected(deviceId)
       await client.write(deviceId, lower(serviceId), lower(characteristicId), new DataView(value.slice(0))).catch(failure(BLE_FAILED))
     },
-    onConnectionStateChange: (l) => subscribe(connectionListeners, l),
-    onAdapterStateChange: (l) => subscribe(adapterListeners, l),
-    onCharacteristicValueChange: (l) => subscribe(valueListeners, l),
+    onConnectionStateChange: (l) => connectionListeners.add(l),
+    onAdapterStateChange: (l) => adapterListeners.add(l),
+    onCharacteristicValueChange: (l) => valueListeners.add(l),
   }
 }

@@ -2,13 +2,13 @@
 // device's service as optional service); the automatic connection finds the stored device among
 // the devices the browser already allowed (getDevices). Disconnections and availability changes
 // are the two state events.
+import { listenerSet } from '../../core/listeners'
 import { SERVICE_UUID } from '../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AVAILABLE,
-  type BleDeviceInfo, type BlePort, type Unsubscribe,
+  type BleDeviceInfo, type BlePort,
 } from './types'
 
-type Listener<T> = (event: T) => void
 
 const lower = (uuid: string) => uuid.toLowerCase()
 const upper = (uuid: string) => uuid.toUpperCase()
@@ -25,10 +25,9 @@ export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined =
   let chooser: Promise<BluetoothDevice> | null = null
   let availabilityWatched = false
 
-  const connectionListeners = new Set<Listener<{ deviceId: string; connected: boolean }>>()
-  const adapterListeners = new Set<Listener<{ available: boolean; discovering: boolean }>>()
-  const valueListeners = new Set<Listener<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>>()
-  const subscribe = <T>(set: Set<T>, l: T): Unsubscribe => { set.add(l); return () => set.delete(l) }
+  const connectionListeners = listenerSet<{ deviceId: string; connected: boolean }>('Bluetooth connection')
+  const adapterListeners = listenerSet<{ available: boolean; discovering: boolean }>('Bluetooth adapter')
+  const valueListeners = listenerSet<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>('Bluetooth value')
 
   function need(): Bluetooth {
     if (!bluetooth) throw bleError(BLE_NOT_AVAILABLE, 'Web Bluetooth is not available')
@@ -42,7 +41,7 @@ export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined =
     device.addEventListener('gattserverdisconnected', () => {
       for (const key of [...characteristics.keys()]) if (key.startsWith(`${device.id}|`)) characteristics.delete(key)
       for (const key of [...notifying]) if (key.startsWith(`${device.id}|`)) notifying.delete(key)
-      for (const l of connectionListeners) l({ deviceId: device.id, connected: false })
+      connectionListeners.emit({ deviceId: device.id, connected: false })
     })
   }
 
@@ -80,7 +79,7 @@ export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined =
         availabilityWatched = true
         bt.addEventListener('availabilitychanged', (event) => {
           const available = Boolean((event as Event & { value?: boolean }).value)
-          for (const l of adapterListeners) l({ available, discovering: false })
+          adapterListeners.emit({ available, discovering: false })
         })
       }
       const available = typeof bt.getAvailability === 'function' ? await bt.getAvailability() : true
@@ -132,7 +131,7 @@ export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined =
           const view = c.value
           if (!view) return
           const value = new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice().buffer
-          for (const l of valueListeners) l({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
+          valueListeners.emit({ deviceId, serviceId: upper(serviceId), characteristicId: upper(characteristicId), value })
         })
       }
       await c.startNotifications().catch((error: unknown) => {
@@ -144,8 +143,8 @@ export function createWebBluetoothPort(bluetooth: Bluetooth | null | undefined =
       const c = await characteristic(deviceId, serviceId, characteristicId)
       await c.writeValueWithResponse(value).catch(failure(BLE_FAILED))
     },
-    onConnectionStateChange: (l) => subscribe(connectionListeners, l),
-    onAdapterStateChange: (l) => subscribe(adapterListeners, l),
-    onCharacteristicValueChange: (l) => subscribe(valueListeners, l),
+    onConnectionStateChange: (l) => connectionListeners.add(l),
+    onAdapterStateChange: (l) => adapterListeners.add(l),
+    onCharacteristicValueChange: (l) => valueListeners.add(l),
   }
 }

@@ -1,4 +1,5 @@
 // The messaging client over Socket.IO, speaking the protocol of our messaging service.
+import { listenerSet } from '../../core/listeners'
 import { io, type Socket } from 'socket.io-client'
 import {
   IM_CLIENT_MESSAGE_ID,
@@ -88,30 +89,21 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   const groups = new Set<string>()
   const channels = new Map<string, (message: ImChannelMessage) => void>()
   const pending = new Map<string, Pending>()
-  const groupListeners = new Set<(m: ImMessage) => void>()
-  const privateListeners = new Set<(m: ImMessage) => void>()
-  const conversationListeners = new Set<(s: ImConversationsSnapshot) => void>()
+  const groupListeners = listenerSet<ImMessage>('messaging', console.warn)
+  const privateListeners = listenerSet<ImMessage>('messaging', console.warn)
+  const conversationListeners = listenerSet<ImConversationsSnapshot>('messaging', console.warn)
   // the newest whole list the service sent; a single changed conversation is merged into it
   let lastSnapshot: ImConversationsSnapshot | null = null
   const snapshotCame = (snapshot: ImConversationsSnapshot) => {
     lastSnapshot = snapshot
-    each(conversationListeners, snapshot)
+    conversationListeners.emit(snapshot)
   }
-  const tapHandlers = new Set<(t: NotificationTap) => void>()
+  const tapHandlers = listenerSet<NotificationTap>('messaging', console.warn)
   const reconnectListeners = new Set<() => (() => void) | void>()
 
   const listen = <T>(set: Set<T>, fn: T): Unsubscribe => {
     set.add(fn)
     return () => set.delete(fn)
-  }
-  const each = <A>(set: Set<(a: A) => void>, value: A) => {
-    for (const fn of [...set]) {
-      try {
-        fn(value)
-      } catch (error) {
-        console.warn('messaging listener failed', error)
-      }
-    }
   }
 
   function call<K extends keyof ImClientToServerEvents, T extends object>(event: K, request: unknown): Promise<T> {
@@ -128,7 +120,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   }
 
   function tapped(content: string) {
-    each(tapHandlers, { content })
+    tapHandlers.emit({ content })
   }
 
   function maybeNotify(title: string, body: string, content: string, tag?: string) {
@@ -199,11 +191,11 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       if (status !== 'disconnected') status = 'reconnecting'
     })
     s.on('groupMessage', (message) => {
-      each(groupListeners, message)
+      groupListeners.emit(message)
       if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body, message.groupId)
     })
     s.on('privateMessage', (message) => {
-      each(privateListeners, message)
+      privateListeners.emit(message)
       if (message.notification && message.senderId !== auth?.id) maybeNotify(message.notification.title, message.notification.body, message.notification.body)
     })
     s.on('conversationsUpdated', snapshotCame)
@@ -338,10 +330,10 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
       channels.set(channel, onMessage)
     },
 
-    onGroupMessage: (l) => listen(groupListeners, l),
-    onPrivateMessage: (l) => listen(privateListeners, l),
-    onConversationsUpdated: (l) => listen(conversationListeners, l),
-    onNotificationTap: (h) => listen(tapHandlers, h),
+    onGroupMessage: (l) => groupListeners.add(l),
+    onPrivateMessage: (l) => privateListeners.add(l),
+    onConversationsUpdated: (l) => conversationListeners.add(l),
+    onNotificationTap: (h) => tapHandlers.add(h),
     onReconnect: (l) => listen(reconnectListeners, l),
 
     async latestConversations() {

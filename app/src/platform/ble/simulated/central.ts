@@ -1,6 +1,7 @@
 // A simulated Bluetooth central with virtual therapy devices that answer the device's frames as
 // the real one does. The demo runs on it; the tests and the device tab's simulator panel drive it
 // through its control methods.
+import { listenerSet } from '../../../core/listeners'
 import { ab2hex, SERVICE_UUID, WRITE_UUID, NOTIFY_UUID } from '../../../lib/device/frames'
 import {
   bleError, BLE_FAILED, BLE_NO_CONNECTION, BLE_NO_DEVICE, BLE_NOT_AUTHORISED, BLE_NOT_AVAILABLE,
@@ -129,7 +130,6 @@ function demoDevices(now: number): SimulatorOptions['devices'] {
   ]
 }
 
-type Listener<T> = (event: T) => void
 
 export interface SimulatedCentral extends BlePort {
   readonly kind: 'simulated'
@@ -204,16 +204,15 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   const streamTimers = new Map<string, unknown>()
   let clockTimer: unknown = null
 
-  const connectionListeners = new Set<Listener<{ deviceId: string; connected: boolean }>>()
-  const adapterListeners = new Set<Listener<{ available: boolean; discovering: boolean }>>()
-  const valueListeners = new Set<Listener<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>>()
-  const changeListeners = new Set<() => void>()
+  const connectionListeners = listenerSet<{ deviceId: string; connected: boolean }>('Bluetooth connection')
+  const adapterListeners = listenerSet<{ available: boolean; discovering: boolean }>('Bluetooth adapter')
+  const valueListeners = listenerSet<{ deviceId: string; serviceId: string; characteristicId: string; value: ArrayBuffer }>('Bluetooth value')
+  const changeListeners = listenerSet('simulator change')
 
   const changed = () => {
     save()
-    for (const l of changeListeners) l()
+    changeListeners.emit()
   }
-  const subscribe = <T>(set: Set<T>, l: T): Unsubscribe => { set.add(l); return () => set.delete(l) }
 
   function need(deviceId: string): VirtualDevice {
     const d = byId.get(deviceId)
@@ -240,7 +239,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
   function notify(d: VirtualDevice, frame: Uint8Array) {
     if (!d.connected || !d.notifying) return
     const value = frame.slice().buffer
-    for (const l of valueListeners) l({ deviceId: d.deviceId, serviceId: SERVICE_UUID, characteristicId: NOTIFY_UUID, value })
+    valueListeners.emit({ deviceId: d.deviceId, serviceId: SERVICE_UUID, characteristicId: NOTIFY_UUID, value })
   }
 
   function currentStatus(d: VirtualDevice) {
@@ -321,7 +320,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
     d.connected = false
     d.notifying = false
     stopStream(d)
-    for (const l of connectionListeners) l({ deviceId: d.deviceId, connected: false })
+    connectionListeners.emit({ deviceId: d.deviceId, connected: false })
     changed()
   }
 
@@ -390,9 +389,9 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
       if (serviceId.toUpperCase() !== SERVICE_UUID || characteristicId.toUpperCase() !== WRITE_UUID) throw bleError(BLE_FAILED, 'cannot write')
       answer(d, ab2hex(value))
     }),
-    onConnectionStateChange: (l) => subscribe(connectionListeners, l),
-    onAdapterStateChange: (l) => subscribe(adapterListeners, l),
-    onCharacteristicValueChange: (l) => subscribe(valueListeners, l),
+    onConnectionStateChange: (l) => connectionListeners.add(l),
+    onAdapterStateChange: (l) => adapterListeners.add(l),
+    onCharacteristicValueChange: (l) => valueListeners.add(l),
 
     setAdapterAvailable(value) {
       if (available === value) return
@@ -401,7 +400,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
         discovering = false
         for (const d of devices) disconnect(d)
       }
-      for (const l of adapterListeners) l({ available: value, discovering })
+      adapterListeners.emit({ available: value, discovering })
       changed()
     },
     setAuthorised(value) { authorised = value },
@@ -452,7 +451,7 @@ export function createSimulatedCentral(options: SimulatorOptions = {}): Simulate
       changed()
     },
     dropLink(deviceId) { disconnect(need(deviceId)) },
-    onChange: (l) => subscribe(changeListeners, l),
+    onChange: (l) => changeListeners.add(l),
     dispose() {
       for (const d of devices) stopStream(d)
       if (clockTimer !== null) timers.clearTimeout(clockTimer)
