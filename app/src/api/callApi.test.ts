@@ -20,7 +20,8 @@ describe('callApi', () => {
   it('sends an empty token field and no header for an open operation without a session', async () => {
     const { app, server } = createFakeApp()
     server.answer('vmIndex.index', { code: 1, data: { list: [] } })
-    const answer = await app.callApi('vmIndex.index', { page: 1, token: 'mine' })
+    // a caller's own token field is replaced by the stored one
+    const answer = await app.callApi('vmIndex.index', { page: 1, ...{ token: 'mine' } })
     expect(answer).toEqual({ code: 1, msg: '', data: { list: [] } })
     expect(server.lastRequest('vmIndex.index')).toMatchObject({ fields: { page: 1, token: '' }, headers: {}, method: 'POST' })
   })
@@ -41,7 +42,7 @@ describe('callApi', () => {
   ])('answers $answer.code (msg "$answer.msg", toast flag $show) with the envelope and toast $toast', async ({ answer, show, toast }) => {
     const { app, host, server } = createFakeApp()
     server.answer('vmLogin.login', answer)
-    await expect(app.callApi('vmLogin.login', {}, '', show)).resolves.toMatchObject(answer)
+    await expect(app.callApi('vmLogin.login', { account: 'a', password: 'b' }, '', show)).resolves.toMatchObject(answer)
     expect(host.lastToast()).toBe(toast)
     if (toast) expect(host.toasts[0]).toMatchObject({ icon: 'none', duration: 2000, mask: false })
   })

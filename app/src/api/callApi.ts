@@ -1,6 +1,7 @@
 // The one way to call the application server: catalogue lookup, session check, token, the
 // shared loading indicator, and the answer turned into a result, an error toast or a sign-out.
 import { isEnvelope, lookupOperation, type Envelope, type OperationName } from '@velmora/contract'
+import type { AnswerOf, RequestOf } from '@velmora/contract/ops'
 import type { HostPort } from '../platform/host'
 import type { HttpPort } from '../platform/http'
 import type { StoragePort } from '../platform/storage'
@@ -31,13 +32,14 @@ export class ApiTransportFailure extends Error {
 export const notLoggedInText = (path: string) => `暂未登录,已阻止此次API请求: '${path}'`
 export const sessionEndedText = (path: string) => `登录已过期或注销,已阻止此次API请求: '${path}'`
 
-export type CallApi = <T = any>(
-  operation: OperationName,
-  fields?: Record<string, unknown>,
+/** The operation's name picks the type of its fields and of its answer's data, both from the contract. */
+export type CallApi = <N extends OperationName>(
+  operation: N,
+  fields?: RequestOf<N>,
   loadingText?: string,
   showErrorToast?: boolean,
   options?: CallOptions,
-) => Promise<Envelope<T>>
+) => Promise<Envelope<AnswerOf<N>>>
 
 export interface CallOptions {
   /** false: a lost request shows no network toast (a background request asked again until it is answered) */
@@ -59,13 +61,13 @@ export interface CallApiDeps {
 export function createCallApi(deps: CallApiDeps): CallApi {
   const log = deps.log ?? ((message, detail) => console.warn(message, detail))
 
-  return async function callApi<T = any>(
-    operation: OperationName,
-    fields: Record<string, unknown> = {},
+  return async function callApi<N extends OperationName>(
+    operation: N,
+    fields: RequestOf<N> = {} as RequestOf<N>,
     loadingText = '',
     showErrorToast = true,
     options: CallOptions = {},
-  ): Promise<Envelope<T>> {
+  ): Promise<Envelope<AnswerOf<N>>> {
     const entry = lookupOperation(operation)
     if (!entry) {
       log(`unknown operation ${operation}`)
@@ -95,7 +97,7 @@ export function createCallApi(deps: CallApiDeps): CallApi {
     deps.host.hideLoading()
     if (!isEnvelope(answer)) return transportFailure(operation, 'the answer is not an envelope', options)
 
-    const envelope = answer as Envelope<T>
+    const envelope = answer as Envelope<AnswerOf<N>>
     if (envelope.code === 0 && showErrorToast) {
       deps.host.showToast({ title: envelope.msg || EMPTY_ERROR_TEXT, icon: 'none', duration: 2000, mask: false })
     }

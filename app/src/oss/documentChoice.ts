@@ -71,7 +71,7 @@ export function createDocumentChoice(app: Pick<AppContext, 'host' | 'callApi' | 
     /** iOS: the group's saved files, once per load of the screen */
     async loadSavedFiles(groupId: string | number): Promise<void> {
       if (options.platform !== 'ios') return
-      const res = await app.callApi<SavedFile[]>('groupchat.fileList', { group_id: groupId })
+      const res = await app.callApi('groupchat.fileList', { group_id: groupId })
       if (res.code === 1 && Array.isArray(res.data)) overlay.files = res.data
     },
 

@@ -32,7 +32,7 @@ describe('the SMS code control', () => {
   })
 
   it('shows a custom text for the own number when one is given', async () => {
-    const { control, host } = setup({ phone: '13800000001', noPhone: '13800000001', noPhoneText: '换一个号码' })
+    const { control, host } = setup({ phone: '13800000001', noPhone: '13800000001', noPhoneText: '换一个号码', type: 'register' })
     await control.tap()
     expect(host.modals[0].content).toBe('换一个号码')
   })

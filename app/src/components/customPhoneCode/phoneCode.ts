@@ -50,7 +50,7 @@ export function createPhoneCode(app: AppContext, props: () => CustomPhoneCodePro
     }
     data.sending = true
     try {
-      const answer = await app.callApi('vmLogin.smsSend', { mobile: phone, event: p.type ?? '' }, '正在发送')
+      const answer = await app.callApi('vmLogin.smsSend', { mobile: phone, event: p.type }, '正在发送')
       if (answer.code === 1) {
         startCountdown()
         app.showTos(CODE_SENT_TEXT, 'success')

@@ -1,3 +1,5 @@
+import type { SmsEvent } from '@velmora/contract'
+
 export interface CustomPhoneCodeProps {
   /** the code typed so far */
   value?: string
@@ -8,8 +10,8 @@ export interface CustomPhoneCodeProps {
   noPhoneText?: string
   /** a second number that may not be used (the other family member) */
   noPhone1?: string
-  /** the SMS event: "register", "resetpwd", "mobilelogin", "bindfamily", "changepwd" */
-  type?: string
+  /** the SMS event the code is for */
+  type: SmsEvent
 }
 
 export const DEFAULT_NO_PHONE_TEXT = '该手机号已绑定为您的账号，若需更换，请返回重新注册'

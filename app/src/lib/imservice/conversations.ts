@@ -4,7 +4,7 @@ import { PAGE_INFO_TMP, USER_INFO, pageKeys } from '../../core/keys'
 import type { HostPort } from '../../platform/host'
 import type { StoragePort } from '../../platform/storage'
 import type { CallApi } from '../../core/context'
-import { imGroupId } from '@velmora/contract'
+import { imGroupId, type UserType } from '@velmora/contract'
 import type { ConversationItem, ImConversation, ImConversationsSnapshot, ImUserRecord } from './types'
 
 /** tab index of "服务" */
@@ -130,8 +130,8 @@ export async function getGroupList(deps: ConversationCacheDeps & { callApi: Call
   const seen = new Set<string>()
   for (;;) {
     const last = all[all.length - 1]
-    const fields = { user_type: user.user_type, limit: GROUP_PAGE, ...(last ? { after: last.id } : {}) }
-    const answer = await deps.callApi<{ data?: ConversationItem[] }>('groupchat.groupList', fields)
+    const fields = { user_type: user.user_type as UserType | undefined, limit: GROUP_PAGE, ...(last ? { after: last.id } : {}) }
+    const answer = await deps.callApi('groupchat.groupList', fields)
     if (answer.code !== 1) return
     const page = answer.data?.data
     // an answer without a list says nothing about the groups: the cache stays as it is

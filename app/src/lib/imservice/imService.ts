@@ -106,7 +106,7 @@ export function createImService(app: Deps, client: ImClient, user: ImUserRecord 
     async subscribeGroupMessage(_user, completion) {
       let answer
       try {
-        answer = await app.callApi<Array<number | string>>('groupchat.groupIdList', {})
+        answer = await app.callApi('groupchat.groupIdList', {})
       } catch (error) {
         app.log('loading the group ids failed', reason(error))
         return

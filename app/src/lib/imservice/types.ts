@@ -13,7 +13,7 @@ export interface ConversationItem {
   group_name?: string
   hospital_id?: number | string
   hospital_name?: string
-  indications?: string
+  indications?: number | string
   indications_name?: string
   manager_id?: number | string
   run_code?: string

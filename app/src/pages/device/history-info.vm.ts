@@ -1,7 +1,6 @@
 // The usage history: the treatment runs the server holds over a range of days, ten at a time,
 // for the patient's own device or for the patient of a care group.
 import { reactive } from 'vue'
-import type { Paged } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { TIME_START } from './statistics/statistics'
@@ -37,8 +36,8 @@ export function createHistoryInfoScreen(app: AppContext) {
     async fetch(page) {
       const range = { page, limit: HISTORY_PAGE_SIZE, start_time: data.dataTime[0], end_time: data.dataTime[1] }
       const res = careGroupOf(data.group_id)
-        ? await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogListInfo', { ...range, group_id: data.group_id })
-        : await app.callApi<Paged<HistoryRecord>>('vmDevice.historyLogList', { ...range, ...ownDevice() })
+        ? await app.callApi('vmDevice.historyLogListInfo', { ...range, group_id: data.group_id })
+        : await app.callApi('vmDevice.historyLogList', { ...range, ...ownDevice() })
       return res.code === 1 ? { rows: res.data?.data ?? [], lastPage: res.data?.last_page } : null
     },
   })

@@ -79,7 +79,7 @@ export function createDeviceTabScreen(app: AppContext) {
   }
 
   async function loadTasks(options: CallOptions): Promise<void> {
-    const res = await app.callApi<DeviceTask[]>('vmTask.taskList', {}, '', true, options)
+    const res = await app.callApi('vmTask.taskList', {}, '', true, options)
     if (res.code === 1 && Array.isArray(res.data)) {
       data.taskList = res.data
       tasksLoaded = true

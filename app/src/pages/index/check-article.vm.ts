@@ -1,6 +1,6 @@
 // Article search: the titles matching a keyword, page by page.
 import { reactive } from 'vue'
-import type { ArticleCard, IndexAnswer } from '@velmora/contract'
+import type { ArticleCard } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 import type { LoadStatus } from '../../lib/pagedList'
 import { createArticleFeed } from './articleFeed'
@@ -19,7 +19,7 @@ export function createCheckArticleScreen(app: AppContext) {
 
   const pager = createArticleFeed(
     data,
-    (page) => app.callApi<IndexAnswer>('vmIndex.index', { category_id: '', page, keyword: searched }),
+    (page) => app.callApi('vmIndex.index', { category_id: '', page, keyword: searched }),
     {
       onSettled() {
         app.host.hideLoading()

@@ -57,7 +57,7 @@ export function createHomeScreen(app: AppContext) {
     const early = page === 1 && data.category_id === '' ? app.ports.boot?.takeHomeFeed() : undefined
     const answer = early ? await early : null
     if (answer?.code === 1) return answer as Envelope<IndexAnswer>
-    return app.callApi<IndexAnswer>('vmIndex.index', { category_id: data.category_id, page })
+    return app.callApi('vmIndex.index', { category_id: data.category_id, page })
   }
 
   /** onLoad and onShow both notice a logged-out user; one trip to log-in is enough */

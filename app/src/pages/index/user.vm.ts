@@ -118,7 +118,7 @@ export function createUserScreen(app: AppContext) {
         app.host.removeTabBarBadge(MY_TAB_INDEX)
         return
       }
-      const answer = await app.callApi<{ account_count?: number }>('vmUser.auditCount').catch(() => null)
+      const answer = await app.callApi('vmUser.auditCount').catch(() => null)
       if (answer?.code === 1) {
         data.account_count = Number(answer.data?.account_count ?? 0)
         if (data.account_count > 0) app.host.setTabBarBadge(MY_TAB_INDEX, String(data.account_count))

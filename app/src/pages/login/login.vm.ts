@@ -6,10 +6,6 @@ import { consentLinks, isBlank, type CodeReport } from '../../lib/forms'
 export const FORCED_OUT_TITLE = '您的账号已在别处登录'
 export const FORCED_OUT_TEXT = '若非您本人登录，请及时修改密码或联系管理员'
 
-interface LoginAnswer {
-  userinfo?: { token?: string }
-}
-
 export function createLoginScreen(app: AppContext) {
   const data = reactive({
     mode: 1 as 1 | 2,
@@ -24,8 +20,8 @@ export function createLoginScreen(app: AppContext) {
 
   async function submitMode(): Promise<void> {
     const answer = data.mode === 1
-      ? await app.callApi<LoginAnswer>('vmLogin.login', { account: data.account, password: data.password }, '正在登录')
-      : await app.callApi<LoginAnswer>('vmLogin.mobilelogin', { mobile: data.account, captcha: data.code }, '正在登录')
+      ? await app.callApi('vmLogin.login', { account: data.account, password: data.password }, '正在登录')
+      : await app.callApi('vmLogin.mobilelogin', { mobile: data.account, captcha: data.code }, '正在登录')
     if (answer.code !== 1) {
       app.showTos(answer.msg)
       return

@@ -62,7 +62,7 @@ export function createRegInfoAddScreen(app: AppContext) {
     },
 
     async blurMobile(): Promise<void> {
-      const answer = await app.callApi<{ nickname?: string } | null>('vmUser.checkUser', { mobile: data.form.mobile })
+      const answer = await app.callApi('vmUser.checkUser', { mobile: data.form.mobile })
       if (answer.code !== 1) return
       const found = answer.data && typeof answer.data === 'object' && Object.keys(answer.data).length > 0 ? answer.data : null
       if (found) {

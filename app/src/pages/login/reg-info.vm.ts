@@ -38,7 +38,7 @@ export function createRegInfoScreen(app: AppContext) {
   const draft = keepFormDraft(app, 'pages/login/reg-info', () => ({ nickname: data.nickname, hospital_id: data.hospital_id, hospitalText: data.hospitalText, gender: data.gender, birthday: data.birthday, address: data.address }), (saved) => Object.assign(data, saved), { keepOnLeave: true })
 
   const hospitals = pickerChoices(app.host, async (loadingText) => {
-    const answer = await app.callApi<HospitalItem[]>('vmCommon.hospitalList', {}, loadingText)
+    const answer = await app.callApi('vmCommon.hospitalList', {}, loadingText)
     if (Array.isArray(answer.data)) data.hospitals = answer.data
   }, () => data.hospitals.length > 0)
 

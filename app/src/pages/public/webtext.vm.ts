@@ -1,11 +1,10 @@
 // The rich-text screen: one of the server's fixed texts by `type`.
 import { reactive } from 'vue'
-import type { OperationName } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 
 export const NO_CONTENT = '暂无内容'
 
-const TEXT_TYPES: Record<string, { title: string; operation: OperationName }> = {
+const TEXT_TYPES: Record<string, { title: string; operation: 'vmCommon.agreement' | 'vmCommon.instructions' | 'vmCommon.aboutus' }> = {
   agreement: { title: '隐私协议', operation: 'vmCommon.agreement' },
   instructions: { title: '使用说明', operation: 'vmCommon.instructions' },
   aboutus: { title: '关于我们', operation: 'vmCommon.aboutus' },
@@ -28,7 +27,7 @@ export function createWebtextScreen(app: AppContext) {
         data.state = 'empty'
         return
       }
-      const answer = await app.callApi<string>(known.operation)
+      const answer = await app.callApi(known.operation)
       if (answer.code === 1 && typeof answer.data === 'string' && answer.data.trim() !== '') {
         data.html = answer.data
         data.state = 'done'

@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext, Query } from '../../core/context'
 import { pageKeys } from '../../core/keys'
-import type { OperationName } from '@velmora/contract'
 import { ignoreRefusal } from '../../api/refusal'
 import { cacheCopy, cachedList, faceOf, sameId, type Contact, type GroupMember } from './careGroup'
 
@@ -33,17 +32,16 @@ export function createContactsScreen(app: AppContext) {
     refused: false,
   })
 
-  function listCall(): [OperationName, Record<string, unknown>] {
-    if (data.api) return [`groupchat.${GROUP_LIST_API}`, { group_id: data.gid, type: data.type, keyword: data.keyword }]
-    if (data.patient) return ['groupchat.patientList', { hospital_id: data.hosId }]
-    return ['groupchat.memberList', { hospital_id: data.hosId }]
+  function listCall() {
+    if (data.api) return app.callApi(`groupchat.${GROUP_LIST_API}`, { group_id: data.gid, type: data.type as 'add' | 'delete', keyword: data.keyword }, '加载中')
+    if (data.patient) return app.callApi('groupchat.patientList', { hospital_id: data.hosId }, '加载中')
+    return app.callApi('groupchat.memberList', { hospital_id: data.hosId }, '加载中')
   }
 
   async function loadList(): Promise<void> {
     data.list = []
     if (data.refused) return
-    const [operation, fields] = listCall()
-    const res = await app.callApi<Contact[]>(operation, fields, '加载中')
+    const res = await listCall()
     if (res.code !== 1 || !Array.isArray(res.data)) return
     data.list = res.data.map((entry) => ({ ...entry, picked: data.uid.some((id) => sameId(entry.id, id)) }))
   }
@@ -54,7 +52,7 @@ export function createContactsScreen(app: AppContext) {
     const ids = people.map((p) => String(p.id))
     const key = pageKeys.groupMembers(data.gid)
     if (data.type === 'add') {
-      const res = await app.callApi<GroupMember[]>('groupchat.addMember', { group_id: data.gid, member_id: ids.join(',') }, '加载中')
+      const res = await app.callApi('groupchat.addMember', { group_id: data.gid, member_id: ids.join(',') }, '加载中')
       if (res.code !== 1) return
       const record = cacheCopy(app)
       record[key] = [...cachedList<GroupMember>(record, key), ...(Array.isArray(res.data) ? res.data : [])]

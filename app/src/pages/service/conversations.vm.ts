@@ -86,7 +86,7 @@ export function createConversationsScreen(app: AppContext) {
 
   function loadMalfunctions() {
     app
-      .callApi<{ data?: MalfunctionEntry[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
+      .callApi('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data?.data)) data.malfunctionList = res.data.data
       })
@@ -95,13 +95,13 @@ export function createConversationsScreen(app: AppContext) {
 
   function loadFilterLists() {
     app
-      .callApi<Array<{ text: string }>>('groupchat.hospitalList', {})
+      .callApi('groupchat.hospitalList', {})
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data)) data.hospitalList = res.data.map((h) => ({ ...h, text: String(h.text), value: String(h.text) }))
       })
       .catch(ignoreRefusal)
     app
-      .callApi<Array<{ value: string }>>('groupchat.indicationsList', {})
+      .callApi('groupchat.indicationsList', {})
       .then((res) => {
         if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data.map((i) => ({ ...i, value: String(i.value), text: String(i.value) }))
       })
@@ -130,7 +130,7 @@ export function createConversationsScreen(app: AppContext) {
       const batch = ids.slice(at, at + DEVICE_STATES_BATCH)
       for (const id of batch) asked.add(id)
       app
-        .callApi<Array<{ group_id?: number | string; run_code?: string }>>('vmCareList.deviceStates', { group_ids: batch }, '', false)
+        .callApi('vmCareList.deviceStates', { group_ids: batch }, '', false)
         .then((res) => {
           if (res.code !== 1 || !Array.isArray(res.data)) {
             // asked again at the next showing of the tab
@@ -314,7 +314,7 @@ export function createConversationsScreen(app: AppContext) {
     async repair() {
       const first = view.first
       if (!first) return
-      const res = await app.callApi<Array<{ nickname?: string; mobile?: string }>>('groupchat.repair', { group_id: first.id })
+      const res = await app.callApi('groupchat.repair', { group_id: first.id })
       if (res.code !== 1 || !Array.isArray(res.data)) return
       const contacts = res.data
       const index = await app.host.showActionSheet({ itemList: contacts.map((c) => `${c.nickname ?? ''}:${c.mobile ?? ''}`) })

@@ -63,11 +63,11 @@ export function createGroupAddScreen(app: AppContext) {
   }
 
   const hospitals = pickerChoices(app.host, async (loadingText) => {
-    const res = await app.callApi<Hospital[]>('groupchat.hospitalList', {}, loadingText)
+    const res = await app.callApi('groupchat.hospitalList', {}, loadingText)
     if (res.code === 1 && Array.isArray(res.data)) data.hospitals = res.data
   }, () => data.hospitals.length > 0)
   const indications = pickerChoices(app.host, async (loadingText) => {
-    const res = await app.callApi<Indication[]>('groupchat.indicationsList', {}, loadingText)
+    const res = await app.callApi('groupchat.indicationsList', {}, loadingText)
     if (res.code === 1 && Array.isArray(res.data)) data.indicationsList = res.data
   }, () => data.indicationsList.length > 0)
 
@@ -137,15 +137,13 @@ export function createGroupAddScreen(app: AppContext) {
     async submit(): Promise<void> {
       const problem = check()
       if (problem) return app.showTos(problem)
-      const res = await app.callApi<{ group_id: number | string }>('groupchat.createGroup', {
+      // the patient fields of the form go along empty, as they always have; the server reads none of them
+      const unread = { nickname: '', gender: '2', birthday: '', address: '', family: [] }
+      const res = await app.callApi('groupchat.createGroup', {
         ...data.form,
         patient_id: user.value!.id,
         member: JSON.stringify(members.value.map((m) => ({ member_id: m.id, member_type: m.user_type }))),
-        nickname: '',
-        gender: '2',
-        birthday: '',
-        address: '',
-        family: [],
+        ...unread,
       }, '正在提交')
       if (res.code !== 1) return app.showTos(res.msg)
       // only the choice of people goes: the conversation cache and the device minutes stay

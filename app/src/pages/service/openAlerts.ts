@@ -15,7 +15,7 @@ export function createOpenAlerts(app: AppContext) {
     const round = ++asked
     try {
       // quiet: the dot is a hint, the chat itself shows every alert
-      const res = await app.callApi<Array<{ group_id: number | string }>>('vmAlert.openList', {}, '', false)
+      const res = await app.callApi('vmAlert.openList', {}, '', false)
       if (round !== asked || res.code !== 1 || !Array.isArray(res.data)) return
       state.groups = [...new Set(res.data.map((a) => withoutGroupPrefix(String(a.group_id))))]
     } catch (error) {

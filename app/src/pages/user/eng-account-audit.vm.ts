@@ -1,7 +1,7 @@
 // Account audit: the registrations waiting, page by page; "通过" or "拒绝" decides one, which then
 // leaves the list.
 import { computed, reactive } from 'vue'
-import { AUDIT_APPROVE, AUDIT_REFUSE, type Paged, type WaitingAccount } from '@velmora/contract'
+import { AUDIT_APPROVE, AUDIT_REFUSE, type WaitingAccount } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { isTransportFailure } from '../../api/refusal'
@@ -12,7 +12,7 @@ export function createEngAccountAuditScreen(app: AppContext) {
   const pager = createPagedList<WaitingAccount>({
     pageSize: AUDIT_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<WaitingAccount>>('vmUser.auditList', { page }, page === 1 ? '加载中' : '')
+      const res = await app.callApi('vmUser.auditList', { page }, page === 1 ? '加载中' : '')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

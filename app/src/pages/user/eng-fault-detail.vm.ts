@@ -14,7 +14,7 @@ export function createEngFaultDetailScreen(app: AppContext) {
     data,
     lines,
     async onLoad(query: Query): Promise<void> {
-      const res = await app.callApi<MalfunctionRecord>('vmDevice.malfunctionDetail', { id: query.id ?? '' })
+      const res = await app.callApi('vmDevice.malfunctionDetail', { id: query.id ?? '' })
       if (res.code === 1 && res.data) data.info = res.data
     },
   }

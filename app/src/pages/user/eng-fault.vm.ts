@@ -1,6 +1,5 @@
 // Fault code lookup: a confirmed search text finds codes by code or description, page by page.
 import { reactive } from 'vue'
-import type { Paged } from '@velmora/contract'
 import { MALFUNCTIONS_PER_PAGE, type MalfunctionRecord } from '@velmora/contract/faults'
 import type { AppContext, Query } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
@@ -15,7 +14,7 @@ export function createFaultSearch(app: AppContext, options: { loadingText?: stri
   const pager = createPagedList<MalfunctionRecord>({
     pageSize: MALFUNCTIONS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<MalfunctionRecord>>('vmDevice.malfunctionList', { keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
+      const res = await app.callApi('vmDevice.malfunctionList', { keyword, page, limit: MALFUNCTIONS_PER_PAGE }, page === 1 ? (options.loadingText ?? '') : '')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

@@ -8,7 +8,7 @@ export function createEngQrSuccessScreen(app: AppContext) {
   return {
     data,
     async onLoad(query: Query): Promise<void> {
-      const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id: query.id ?? '' }, '加载中')
+      const res = await app.callApi('vmIntegral.finishOrderDetail', { id: query.id ?? '' }, '加载中')
       if (res.code === 1 && res.data) data.order = res.data
       else data.empty = true
     },

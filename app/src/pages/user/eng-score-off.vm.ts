@@ -1,7 +1,6 @@
 // Points write-off: the orders redeemed so far; a scanned order code shows that one order, which
 // "确定核销" redeems.
 import { computed, reactive } from 'vue'
-import type { RedeemOrder } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { createRedeemedList, scanOrderId } from './eng-score-scan'
 
@@ -29,7 +28,7 @@ export function createEngScoreOffScreen(app: AppContext) {
       const id = await scanOrderId(app)
       if (id === null) return
       state.orderId = id
-      const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '识别中')
+      const res = await app.callApi('vmIntegral.finishOrderDetail', { id }, '识别中')
       if (res.code !== 1 || !res.data) return
       list.pager.reset()
       list.paged.list = [res.data]

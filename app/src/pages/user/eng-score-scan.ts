@@ -1,7 +1,7 @@
 // What the write-off screens share: the redeemed-order list with its search, and reading an order
 // id from a scanned QR code.
 import { computed, reactive } from 'vue'
-import { ORDER_REDEEMED, ORDERS_PER_PAGE, type Paged, type RedeemOrder } from '@velmora/contract'
+import { ORDER_REDEEMED, ORDERS_PER_PAGE, type RedeemOrder } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { scanFailureText } from '../../platform/scanner'
@@ -59,7 +59,7 @@ export async function redeemOrder(app: AppContext, id: string): Promise<'done' |
     if (!isTransportFailure(e)) throw e
   }
   try {
-    const res = await app.callApi<RedeemOrder>('vmIntegral.finishOrderDetail', { id }, '', false)
+    const res = await app.callApi('vmIntegral.finishOrderDetail', { id }, '', false)
     if (res.code === 1 && res.data) return String(res.data.status) === ORDER_REDEEMED ? 'redeemed' : 'refused'
   } catch (e) {
     if (!isTransportFailure(e)) throw e
@@ -74,7 +74,7 @@ export function createRedeemedList(app: AppContext, options: { onAnswer?: () => 
   const pager = createPagedList<RedeemOrder>({
     pageSize: ORDERS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<RedeemOrder>>('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText)
+      const res = await app.callApi('vmIntegral.finishOrderList', { page, keyword: data.keyword }, loadingText)
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
     onSettled: () => options.onAnswer?.(),

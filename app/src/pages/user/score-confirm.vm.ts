@@ -1,6 +1,6 @@
 // The exchange form: the user's account and password confirm the exchange of points for goods.
 import { reactive } from 'vue'
-import type { GoodsDetail, PointsOrder } from '@velmora/contract'
+import type { GoodsDetail } from '@velmora/contract'
 import type { AppContext, Query } from '../../core/context'
 import { ignoreRefusal, isTransportFailure } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'
@@ -19,7 +19,7 @@ export function createScoreConfirmScreen(app: AppContext) {
       draft.restore()
       // the form names what is exchanged and for how many points (also when opened cold)
       if (data.id) {
-        app.callApi<GoodsDetail>('vmIntegral.goodsDetail', { id: data.id }).then((res) => {
+        app.callApi('vmIntegral.goodsDetail', { id: data.id }).then((res) => {
           if (res.code === 1 && res.data) data.goods = { goods_name: res.data.goods_name, goods_score: res.data.goods_score }
         }).catch(ignoreRefusal)
       }
@@ -35,7 +35,7 @@ export function createScoreConfirmScreen(app: AppContext) {
       data.submitting = true
       let res
       try {
-        res = await app.callApi<PointsOrder>('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password })
+        res = await app.callApi('vmIntegral.orderSubmit', { goods_id: data.id, account: data.account, password: data.password })
       } catch (e) {
         if (!isTransportFailure(e)) throw e
         // this screen shows nothing that tells; the orders do, and the shop and My tab reload the

@@ -1,6 +1,6 @@
 // The points history: gains and spendings, page by page as the bottom is reached.
 import { computed, reactive } from 'vue'
-import { SCORE_LOG_PER_PAGE, type Paged, type ScoreEntry } from '@velmora/contract'
+import { SCORE_LOG_PER_PAGE, type ScoreEntry } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 import { POINTS_PICTURES } from './points-pictures'
@@ -22,7 +22,7 @@ export function createScoreDetailScreen(app: AppContext) {
   const pager = createPagedList<ScoreEntry>({
     pageSize: SCORE_LOG_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<ScoreEntry>>('vmIntegral.scoreList', { page }, '加载中')
+      const res = await app.callApi('vmIntegral.scoreList', { page }, '加载中')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

@@ -1,6 +1,6 @@
 // My orders: the exchanges waiting to be redeemed and those redeemed, page by page.
 import { computed, reactive } from 'vue'
-import { ORDER_REDEEMED, ORDER_WAITING, ORDERS_PER_PAGE, type OrderStatus, type Paged, type PointsOrder } from '@velmora/contract'
+import { ORDER_REDEEMED, ORDER_WAITING, ORDERS_PER_PAGE, type OrderStatus, type PointsOrder } from '@velmora/contract'
 import type { AppContext } from '../../core/context'
 import { createPagedList } from '../../lib/pagedList'
 
@@ -14,7 +14,7 @@ export function createScoreOrderScreen(app: AppContext) {
   const pager = createPagedList<PointsOrder>({
     pageSize: ORDERS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<Paged<PointsOrder>>('vmIntegral.orderList', { page, status }, '加载中...')
+      const res = await app.callApi('vmIntegral.orderList', { page, status }, '加载中...')
       return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
     },
   })

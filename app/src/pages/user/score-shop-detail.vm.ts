@@ -12,7 +12,7 @@ export function createScoreShopDetailScreen(app: AppContext) {
     data,
     /** a refused detail leaves the screen empty; the pipeline has shown the server's message */
     async onLoad(query: Query): Promise<void> {
-      const res = await app.callApi<GoodsDetail>('vmIntegral.goodsDetail', { id: query.id ?? '' })
+      const res = await app.callApi('vmIntegral.goodsDetail', { id: query.id ?? '' })
       if (res.code === 1 && res.data) data.goods = { ...res.data, images: Array.isArray(res.data.images) ? res.data.images : [] }
     },
     /** the pictures full screen, from the tapped one on */

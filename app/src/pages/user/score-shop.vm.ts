@@ -17,7 +17,7 @@ export function createScoreShopScreen(app: AppContext) {
     data,
     /** the server's balance each time the screen is shown */
     async onShow(): Promise<void> {
-      const res = await app.callApi<{ score: number; goods_list: GoodsCard[] }>('vmIntegral.index', {})
+      const res = await app.callApi('vmIntegral.index', {})
       // 400: the points feature was switched off meanwhile; the pipeline shows only code 0 itself
       if (res.code === 400 && res.msg) app.showTos(res.msg)
       if (res.code !== 1) return

@@ -17,7 +17,7 @@ export function createScoreTaskScreen(app: AppContext) {
     taskState,
     async onLoad(): Promise<void> {
       if (!app.store.isLogin) return
-      const res = await app.callApi<TodayTask[]>('vmTask.todayTaskList', { page: 1 }, '加载中')
+      const res = await app.callApi('vmTask.todayTaskList', { page: 1 }, '加载中')
       if (res.code === 1) data.list = Array.isArray(res.data) ? res.data : []
     },
   }

@@ -30,7 +30,7 @@ export function createUserInfoScreen(app: AppContext) {
     face: () => app.getUserFace(),
 
     async onLoad(): Promise<void> {
-      const answer = await app.callApi<Record<string, any>>('vmUser.info', {}, '正在加载').catch(() => null)
+      const answer = await app.callApi('vmUser.info', {}, '正在加载').catch(() => null)
       if (answer?.code === 1 && answer.data) {
         data.form = { ...answer.data }
         data.loaded = true

@@ -26,7 +26,7 @@ export function createPushSetup(app: AppContext, env: PushEnv) {
 
   async function register(): Promise<boolean> {
     if (env.register) return env.register(app)
-    const key = await app.callApi<{ public_key?: string }>('vmPush.vapidKey', {}, '', false)
+    const key = await app.callApi('vmPush.vapidKey', {}, '', false)
     if (key.code !== 1 || !key.data?.public_key) return false
     const subscription = await env.subscribe(key.data.public_key)
     return (await app.callApi('vmPush.subscribe', subscription, '', false)).code === 1

@@ -8,18 +8,20 @@ import { LAST_DEVICE_INFO, pageKeys } from '../../../core/keys'
 import { ignoreRefusal, isTransportFailure } from '../../../api/refusal'
 import { askUntilAnswered, quietAfterFirst } from '../../../lib/askUntilAnswered'
 import { deviceUseListFrame, STOP_FRAME, WRITE_UUID } from '../../../lib/device/frames'
+import type { RequestOf } from '@velmora/contract/ops'
 import type { LinkCtx } from './linkCtx'
 import { commitPageInfo } from './deviceData'
 import type { UseRecord } from './state'
 import { waitingFor } from './waiting'
 
 /** The 16 status fields of vmDevice.pushInfo, in their order. */
-export function statusFields(d: LinkCtx['data']['deviceInfoVal']): Record<string, string | number> {
+export function statusFields(d: LinkCtx['data']['deviceInfoVal']): RequestOf<'vmDevice.pushInfo'> {
   const t = (name: string) => d.temp.find((e) => e.name === name)?.val ?? ''
   return {
     electricity: d.presentElement,
-    is_charge: d.chargingState,
-    has_battery: d.hasElement,
+    // the frame's flags as read; the server checks each value
+    is_charge: d.chargingState as '0' | '1',
+    has_battery: d.hasElement as '0' | '1',
     total_length: d.allTime,
     today_length: d.todayTime,
     temperature_p1: t('P1'),

@@ -184,7 +184,7 @@ export function createDeviceData(ctx: LinkCtx) {
     },
 
     async getMalfunctionList(options?: CallOptions) {
-      const res = await app.callApi<{ data: MalfunctionRecord[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT }, '', true, options)
+      const res = await app.callApi('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT }, '', true, options)
       if (res.code === 1 && Array.isArray(res.data?.data)) {
         data.deviceGoingCode = res.data.data
       }

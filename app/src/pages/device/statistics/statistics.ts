@@ -65,7 +65,7 @@ export function createStatistics(app: AppContext, options: StatisticsOptions) {
   })
 
   async function getStatisticsInfo(callOptions?: CallOptions): Promise<void> {
-    const res = await app.callApi<StatisticsAnswer>(options.operation, {
+    const res = await app.callApi(options.operation, {
       ...options.fields?.(),
       start_time: data.chooseTime.startTime,
       end_time: data.chooseTime.endTime,

@@ -1,6 +1,6 @@
 // One article: title, reads and date, the body, an optional video and further articles.
 import { reactive } from 'vue'
-import type { ArticleCard, ArticleDetail, ArticleDetailAnswer } from '@velmora/contract'
+import type { ArticleCard, ArticleDetail } from '@velmora/contract'
 import type { AppContext, Query } from '../../../core/context'
 import { articleDetailUrl } from '../articleRoutes'
 import { ignoreRefusal } from '../../../api/refusal'
@@ -17,7 +17,7 @@ export function createArticleDetailScreen(app: AppContext) {
   })
 
   async function articleDetailsApi() {
-    const res = await app.callApi<ArticleDetailAnswer>('vmIndex.articleDetail', { id: data.id })
+    const res = await app.callApi('vmIndex.articleDetail', { id: data.id })
     // any other answer leaves the loading state on the screen
     if (res.code !== 1 || !res.data?.detail) return
     data.detail = res.data.detail

@@ -1,7 +1,7 @@
 // The care team's adherence list: every patient of the caller's groups, worst first, one page after
 // another by the server's cursor, with a filter and a search by name.
 import { reactive } from 'vue'
-import type { AdherenceFilter, AdherenceList, AdherenceRow } from '@velmora/contract'
+import type { AdherenceFilter, AdherenceRow } from '@velmora/contract'
 import type { AppContext } from '../../../core/context'
 import { isRefusal } from '../../../api/refusal'
 
@@ -30,7 +30,7 @@ export function createAdherenceListScreen(app: AppContext) {
     const mine = fresh ? ++round : round
     data.status = 'loading'
     try {
-      const res = await app.callApi<AdherenceList>('vmAdherence.list', {
+      const res = await app.callApi('vmAdherence.list', {
         filter: data.filter, keyword: data.keyword.trim(), cursor: fresh ? null : data.cursor, limit: ADHERENCE_PAGE_SIZE,
       })
       if (mine !== round) return

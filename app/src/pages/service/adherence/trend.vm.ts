@@ -40,7 +40,7 @@ export function createAdherenceTrendScreen(app: AppContext) {
     const mine = ++round
     data.status = 'loading'
     try {
-      const res = await app.callApi<AdherenceTrend>('vmAdherence.trend', { group_id: data.groupId, ...rangeFields() })
+      const res = await app.callApi('vmAdherence.trend', { group_id: data.groupId, ...rangeFields() })
       if (mine !== round) return
       if (res.code !== 1 || !res.data) {
         data.status = 'error'
@@ -61,7 +61,7 @@ export function createAdherenceTrendScreen(app: AppContext) {
     if (!send && made?.key === key) return made.report
     data.making = true
     try {
-      const res = await app.callApi<AdherenceReport>('vmAdherence.report', { group_id: data.groupId, ...rangeFields(), send: send ? 1 : 0 }, REPORT_MAKING)
+      const res = await app.callApi('vmAdherence.report', { group_id: data.groupId, ...rangeFields(), send: send ? 1 : 0 }, REPORT_MAKING)
       if (res.code !== 1 || !res.data) return null
       made = { key, report: res.data }
       return res.data

@@ -14,8 +14,6 @@ const FIELDS = [
   ['用户所在医院', 'hospital_name'],
 ] as const
 
-type PatientInfo = Partial<Record<(typeof FIELDS)[number][1], unknown>>
-
 export function createPatientInfoScreen(app: AppContext) {
   const data = reactive({
     list: FIELDS.map(([name]) => ({ name, info: NO_DATA })) as DetailRow[],
@@ -26,7 +24,7 @@ export function createPatientInfoScreen(app: AppContext) {
     async onLoad(query: Query): Promise<void> {
       let res
       try {
-        res = await app.callApi<PatientInfo>('groupchat.getPatientInfo', { group_id: query.group_id ?? '' })
+        res = await app.callApi('groupchat.getPatientInfo', { group_id: query.group_id ?? '' })
       } catch (e) {
         if (!isRefusal(e)) app.log('patient details request failed', e)
         return

@@ -32,7 +32,7 @@ export function createAddParentScreen(app: AppContext) {
     },
 
     async blurMobile(): Promise<void> {
-      const res = await app.callApi<{ nickname?: string } | null>('vmUser.checkUser', { mobile: data.mobile })
+      const res = await app.callApi('vmUser.checkUser', { mobile: data.mobile })
       if (res.code !== 1) return
       const found = res.data && typeof res.data === 'object' && Object.keys(res.data).length > 0 ? res.data : null
       if (found) {
@@ -62,7 +62,7 @@ export function createAddParentScreen(app: AppContext) {
       if (data.submitting) return
       data.submitting = true
       try {
-        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation, captcha: data.code.trim() }, '添加中')
+        const res = await app.callApi('vmUser.addFamily', { nickname: data.nickname.trim(), mobile: data.mobile.trim(), relation: data.relation as (typeof RELATIONS)[number], captcha: data.code.trim() }, '添加中')
         if (res.code === 1) {
           draft.clear()
           app.navBack(1, '添加成功')

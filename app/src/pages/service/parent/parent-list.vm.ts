@@ -13,7 +13,7 @@ export function createParentListScreen(app: AppContext) {
   const notice = (title: string) => app.host.showToast({ title, icon: 'none', duration: 1500 })
 
   async function fetchList(): Promise<void> {
-    const res = await app.callApi<FamilyMember[]>('vmUser.myFamily', {})
+    const res = await app.callApi('vmUser.myFamily', {})
     if (res.code === 1 && Array.isArray(res.data)) data.list = res.data
   }
 

@@ -1,7 +1,7 @@
 // The records of a care group: search, date range, cards with pictures, video and document.
 // Patients add records, engineers edit them; every showing reloads page 1.
 import { reactive } from 'vue'
-import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
+import { RECORDS_PER_PAGE } from '@velmora/contract'
 import type { AppContext, Query } from '../../../core/context'
 import { pageKeys } from '../../../core/keys'
 import { createPagedList } from '../../../lib/pagedList'
@@ -24,7 +24,7 @@ export function createRecordScreen(app: AppContext) {
   const pager = createPagedList<RecordCard>({
     pageSize: RECORDS_PER_PAGE,
     async fetch(page) {
-      const res = await app.callApi<{ list: { data: PatientRecord[]; last_page: number } }>('groupchat.archivesList', {
+      const res = await app.callApi('groupchat.archivesList', {
         keyword: data.keyword.trim(), group_id: data.groupId, start_time: data.startTime, end_time: data.endTime, page,
       })
       return res.code === 1 ? { rows: (res.data?.list?.data ?? []).map(toCard), lastPage: res.data?.list?.last_page } : null

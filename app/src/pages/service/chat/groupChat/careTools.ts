@@ -34,7 +34,7 @@ export function createCareTools(app: AppContext, groupId: () => string) {
 
     /** the group's doctors and engineers in a sheet; choosing one dials the number */
     async repair(): Promise<void> {
-      const res = await app.callApi<RepairContact[]>('groupchat.repair', { group_id: groupId() })
+      const res = await app.callApi('groupchat.repair', { group_id: groupId() })
       if (res.code !== 1 || !Array.isArray(res.data)) return
       const contacts = res.data
       const index = await app.host.showActionSheet({ itemList: contacts.map((c) => `${c.nickname ?? ''}:${c.mobile ?? ''}`) })

@@ -83,7 +83,7 @@ export function createDeviceAlerts(app: AppContext, source: { messages: () => Im
   function refresh(): Promise<void> {
     const ids = shownIds.value
     if (ids.length === 0) return Promise.resolve()
-    asking ??= app.callApi<Array<{ alert_id: number | string }>>('vmAlert.openList', {}, '', false)
+    asking ??= app.callApi('vmAlert.openList', {}, '', false)
       .then((res) => {
         if (res.code !== 1 || !Array.isArray(res.data)) return
         state.open = res.data.map((a) => Number(a.alert_id))

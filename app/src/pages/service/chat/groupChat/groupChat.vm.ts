@@ -143,7 +143,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   }
 
   async function loadDetail() {
-    const res = await app.callApi<GroupDetail>('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
+    const res = await app.callApi('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
     if (res.code !== 1 || !res.data?.group_info) return
     keepDetail(res.data, true)
     history.listen()
@@ -151,7 +151,7 @@ export function createGroupChatScreen(app: AppContext, env: ChatEnvironment = br
   }
 
   async function reloadDetail() {
-    const res = await app.callApi<GroupDetail>('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
+    const res = await app.callApi('groupchat.groupDetail', { group_id: serverId() }, GROUP_DETAIL_LOADING)
     if (res.code !== 1 || !res.data?.group_info) {
       // the user left the group or it is gone
       app.navBack()

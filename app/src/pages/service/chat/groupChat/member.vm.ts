@@ -47,7 +47,7 @@ export function createMemberScreen(app: AppContext) {
 
   function loadEngineers() {
     if (!isManager.value) return
-    app.callApi<Engineer[]>('groupchat.engineerList', { group_id: data.id }).then((res) => {
+    app.callApi('groupchat.engineerList', { group_id: data.id }).then((res) => {
       if (res.code !== 1 || !Array.isArray(res.data)) return
       data.engineerList = res.data
       data.engineersLoaded = true
@@ -55,7 +55,7 @@ export function createMemberScreen(app: AppContext) {
   }
 
   function loadIndications() {
-    app.callApi<Indication[]>('groupchat.indicationsList', {}).then((res) => {
+    app.callApi('groupchat.indicationsList', {}).then((res) => {
       if (res.code !== 1 || !Array.isArray(res.data)) return
       data.indicationsList = res.data
       data.indication = asWhole(data.group.indications)
@@ -70,7 +70,7 @@ export function createMemberScreen(app: AppContext) {
 
   /** without the chat's cache entries (e.g. opened by its address) the group detail is asked for */
   async function loadDetail(): Promise<void> {
-    const res = await app.callApi<{ group_info?: GroupRecord; group_member?: GroupMember[] }>('groupchat.groupDetail', { group_id: data.id }, '加载中')
+    const res = await app.callApi('groupchat.groupDetail', { group_id: data.id }, '加载中')
     if (res.code !== 1 || !res.data?.group_info) return
     const members = Array.isArray(res.data.group_member) ? res.data.group_member : []
     takeGroup(res.data.group_info, members)

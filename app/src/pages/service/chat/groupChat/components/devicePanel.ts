@@ -110,7 +110,7 @@ export function createDevicePanel(app: AppContext, groupId: () => string) {
     const mine = ++asked
     let res
     try {
-      res = await app.callApi<DeviceNowInfo | null>('vmDevice.deviceNowInfo', { group_id: group }, '', false)
+      res = await app.callApi('vmDevice.deviceNowInfo', { group_id: group }, '', false)
     } catch (e) {
       if (!isRefusal(e)) app.log('device state request failed', e)
       return
@@ -135,7 +135,7 @@ export function createDevicePanel(app: AppContext, groupId: () => string) {
 
   async function getMalfunctionList(): Promise<void> {
     try {
-      const res = await app.callApi<{ data?: PanelCode[] }>('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
+      const res = await app.callApi('vmDevice.malfunctionList', { limit: MALFUNCTIONS_MAX_LIMIT })
       if (res.code !== 1 || !Array.isArray(res.data?.data)) return
       state.malfunctionList = res.data.data
       if (runCode !== null) state.stateText = panelStateText(runCode, state.malfunctionList)
