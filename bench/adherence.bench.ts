@@ -1,7 +1,8 @@
-// The care team's adherence list for a doctor with 5 000 patients (30 days of wearing each), through
-// the whole server, beside a floor: one hand-written query over the same daily table that sums the
-// same days per patient and returns them. And the making of a 90-day clinic report (PDF and CSV)
-// beside a one-line text PDF of the same font (the subset and the file set-up every PDF pays).
+// The care team's adherence list for a doctor with 5 000 patients (30 days of wearing each) beside
+// the same list for a doctor with 50, through the whole server, and beside a floor: one hand-written
+// query over the daily table that sums the same days per patient of the 5 000. And the making of a
+// 90-day clinic report (PDF and CSV) beside a one-line text PDF of the same font (the subset and the
+// file set-up every PDF pays).
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,14 +15,17 @@ import { createTextPdf } from '../server/src/core/cjk-pdf.js'
 import { seedFollowedPatients } from './adherenceFixture'
 
 const PATIENTS = Number(process.env.BENCH_ADHERENCE_PATIENTS || 5000)
+const FEW = 50
 const ROUNDS = Number(process.env.BENCH_ADHERENCE_ROUNDS || 15)
 const REPORT_ROUNDS = Number(process.env.BENCH_ADHERENCE_REPORT_ROUNDS || 5)
 /**
- * The list may take this many times the floor. Beyond the floor's sums it joins each patient's name,
- * group, advice, last status and open alerts, sorts and filters the rows and answers one page; a
- * query per patient or a second pass over the daily table would cost far more than this.
+ * The list of 5 000 patients may take this many times the list of 50: the figures are kept per
+ * patient as uploads come in and a page reads only the caller's kept rows, so the team's size
+ * should barely show. Summing the team's days on every page, as the floor does, would miss it by far.
  */
-const LIST_BUDGET = 3
+const SCALE_BUDGET = 1.25
+/** ... and it must not take longer than the floor's sums alone */
+const FLOOR_BUDGET = 1
 /** The 90-day report may take this many times a one-line PDF: drawing 90 bars and a few pages of text. */
 const REPORT_BUDGET = 4
 
@@ -47,12 +51,18 @@ export async function run(): Promise<string[]> {
     const today = clock.day(clock.now())
     const now = clock.now()
     await seedFollowedPatients(db, doctor, PATIENTS, today, now)
-    const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: 'doctor', password: config.demoPassword } })
-    const token = (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
-    const list = async () => {
-      const res = await app.inject({ method: 'POST', url: '/api/adherence/list', payload: { filter: 'behindWeek' }, headers: { token } })
-      const body = res.json() as { code: number; data: { total: number } }
-      if (body.code !== 1) throw new Error(`list refused: ${res.body}`)
+    const few = await services.accounts.createUser({ username: 'bench-doctor-50', nickname: '小组医生', password: config.demoPassword, userType: 'doctor', accountType: 1, hospitalId: 1 })
+    await seedFollowedPatients(db, few, FEW, today, now, 'b')
+    const tokenOf = async (account: string) => {
+      const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account, password: config.demoPassword } })
+      return (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
+    }
+    const token = await tokenOf('doctor')
+    const fewToken = await tokenOf('bench-doctor-50')
+    const listOf = (as: string, filter: string) => async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/adherence/list', payload: { filter }, headers: { token: as } })
+      const body = res.json() as { code: number; data: { total: number; rows: unknown[] } }
+      if (body.code !== 1 || !body.data.rows.length) throw new Error(`list refused or empty: ${res.body.slice(0, 200)}`)
       return body.data.total
     }
     const from30 = addDays(today, -29)
@@ -65,14 +75,29 @@ export async function run(): Promise<string[]> {
         select m.user_id from care_group_members m where m.member_type = 'patient' and m.group_id in (
           select c.group_id from care_group_members c where c.user_id = ${doctor} and c.member_type = 'doctor'))
       group by dd.patient_id`.execute(db)
-    const behind = await list()
+    const behind = await listOf(token, 'behindWeek')()
     const floorRows = (await floor()).rows.length
     if (floorRows < PATIENTS) throw new Error(`the floor saw ${floorRows} patients`)
-    await timed(3, list)
+    const lists = ['all', 'behindWeek'].map((filter) => ({ filter, large: listOf(token, filter), small: listOf(fewToken, filter) }))
+    for (const l of lists) {
+      await timed(3, l.large)
+      await timed(3, l.small)
+    }
     await timed(3, floor)
-    const listMs = await timed(ROUNDS, list)
+    // alternated, so that a slow spell of the machine falls on both
+    const times = lists.map(() => ({ large: [] as number[], small: [] as number[] }))
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, l] of lists.entries()) {
+        times[i].large.push(await timed(1, l.large))
+        times[i].small.push(await timed(1, l.small))
+      }
+    }
     const floorMs = await timed(ROUNDS, floor)
-    const listRatio = listMs / floorMs
+    const listLines = lists.map((l, i) => {
+      const [large, small] = [median(times[i].large), median(times[i].small)]
+      return { filter: l.filter, large, small, scale: large / small, floor: large / floorMs }
+    })
+    const listMissed = listLines.some((l) => l.scale > SCALE_BUDGET || l.floor > FLOOR_BUDGET)
 
     // a 90-day report of the demo patient, with 90 days of wearing
     const patient = (await services.accounts.findAccount('13800000001'))!.id
@@ -94,11 +119,12 @@ export async function run(): Promise<string[]> {
     const onePageMs = await timed(REPORT_ROUNDS, onePage)
     const reportRatio = reportMs / onePageMs
 
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
     const lines = [
-      `list for a doctor with ${PATIENTS} patients (本周未达标: ${behind}): ${listMs.toFixed(1)} ms, floor query ${floorMs.toFixed(1)} ms: ${listRatio.toFixed(2)}× (budget ${LIST_BUDGET}×: ${listRatio <= LIST_BUDGET ? 'met' : 'MISSED'})`,
-      `90-day report (PDF and CSV): ${reportMs.toFixed(0)} ms, a one-line PDF ${onePageMs.toFixed(0)} ms: ${reportRatio.toFixed(2)}× (budget ${REPORT_BUDGET}×: ${reportRatio <= REPORT_BUDGET ? 'met' : 'MISSED'})`,
+      ...listLines.map((l) => `list (${l.filter}${l.filter === 'behindWeek' ? `, ${behind} behind` : ''}): ${l.large.toFixed(1)} ms for ${PATIENTS} patients, ${l.small.toFixed(1)} ms for ${FEW}: ${l.scale.toFixed(2)}× (budget ${SCALE_BUDGET}×: ${verdict(l.scale <= SCALE_BUDGET)}); floor query ${floorMs.toFixed(1)} ms: ${l.floor.toFixed(2)}× (budget ${FLOOR_BUDGET}×: ${verdict(l.floor <= FLOOR_BUDGET)})`),
+      `90-day report (PDF and CSV): ${reportMs.toFixed(0)} ms, a one-line PDF ${onePageMs.toFixed(0)} ms: ${reportRatio.toFixed(2)}× (budget ${REPORT_BUDGET}×: ${verdict(reportRatio <= REPORT_BUDGET)})`,
     ]
-    if (listRatio > LIST_BUDGET || reportRatio > REPORT_BUDGET) process.exitCode = 1
+    if (listMissed || reportRatio > REPORT_BUDGET) process.exitCode = 1
     return lines
   } finally {
     await app.close()

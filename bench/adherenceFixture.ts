@@ -1,10 +1,14 @@
 // Test-only: patients followed by one doctor, each in a care group of their own with the doctor,
-// with 30 days of wearing and a last status, written in a few large inserts.
+// with 30 days of wearing and a last status, written in a few large inserts, and the list's kept
+// figures made as their uploads would have left them.
 import { addDays } from '../server/src/core/clock.js'
+import { loadConfig } from '../server/src/config.js'
 import type { Db } from '../server/src/db/database.js'
+import { catchUpSummaries, refollow } from '../server/src/modules/adherence/adherence.summary.js'
 import '../server/src/modules/index.js'
 
 export async function seedFollowedPatients(db: Db, doctorId: number, count: number, today: string, now: number, tag = 'a'): Promise<void> {
+  const patients: number[] = []
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < count; start += 500) {
       const n = Math.min(500, count - start)
@@ -31,6 +35,9 @@ export async function seedFollowedPatients(db: Db, doctorId: number, count: numb
         temperature_p1: '', temperature_n1: '', temperature_p2: '', temperature_n2: '', voltage_v1: '', voltage_v2: '',
         electricity_a1: '', electricity_a2: '', temperature_t1: '', temperature_t2: '', run_code: '099', updated_at: now - (u.id % 120) * 60_000,
       }))).execute()
+      patients.push(...users.map((u) => u.id))
     }
   })
+  await catchUpSummaries(db, patients, today, loadConfig({}).adviceHours)
+  await refollow(db, [doctorId, ...patients])
 }

@@ -6,6 +6,7 @@ import { loadConfig } from '../server/src/config.js'
 import { addDays } from '../server/src/core/clock.js'
 import { openDatabase } from '../server/src/db/database.js'
 import '../server/src/modules/devices/devices.tables.js'
+import { catchUpSummaries } from '../server/src/modules/adherence/adherence.summary.js'
 import { careTeamGroup, createCareTeam, type CareTeam } from './fixtures/careTeam'
 import { serverClock } from './fixtures/patients'
 import { DEMO_PASSWORD, attemptTag, dataDir, loginByApi, shot } from './harness'
@@ -24,6 +25,8 @@ async function wornDays(patientId: number, minutes: Array<number | null>): Promi
       const day = addDays(today, i - minutes.length)
       await db.insertInto('device_daily').values({ patient_id: patientId, day, today_length, updated_at: clock.dayBounds(day).end - 1 }).execute()
     }
+    // written past the uploads: the care team's kept figures made again from them
+    await catchUpSummaries(db, [patientId], today, loadConfig({}).adviceHours, true)
   } finally {
     await db.destroy()
   }

@@ -6,7 +6,9 @@ import { roleList } from '../../core/roles.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { DevicesService } from '../devices/devices.service.js'
 import { dailySeries, periodFigures } from './adherence.figures.js'
-import { listRow, pageOfList, type ListQuery } from './adherence.list.js'
+import { pageOfList, type ListQuery } from './adherence.list.js'
+import { catchUpSummaries, staleSummaries } from './adherence.summary.js'
+import type { Db } from '../../db/database.js'
 import type { AdherenceRepository } from './adherence.repository.js'
 
 export const STAFF_ONLY = '仅医生和工程师可查看依从性'
@@ -16,6 +18,7 @@ export const NOT_FOLLOWED = '您不在该患者的关爱群中'
 export type DayRange = { days: number } | { start: string; end: string }
 
 export interface AdherenceDeps {
+  db: Db
   repo: AdherenceRepository
   accounts: AccountsService
   groups: GroupsService
@@ -23,11 +26,14 @@ export interface AdherenceDeps {
   clock: Clock
   adviceHours: number
   silenceMinutes: number
+  /** waits for the changes of who follows whom this instance is still writing */
+  following: () => Promise<void>
 }
 
 /** Wearing against the advice, for the care team (every patient of their groups) and for one patient. */
 export function createAdherenceService(d: AdherenceDeps) {
   const { repo, clock } = d
+  let rolling: Promise<number> | null = null
 
   function rangeOf(range: DayRange): { from: string; to: string } {
     const today = clock.day(clock.now())
@@ -44,9 +50,25 @@ export function createAdherenceService(d: AdherenceDeps) {
       if (!roles.includes('doctor') && !roles.includes('engineer')) throw new UserError(STAFF_ONLY)
       const now = clock.now()
       const today = clock.day(now)
-      const sums = await repo.followedPatients(userId, today, addDays(today, -6), addDays(today, -29), d.adviceHours)
-      const staleBefore = now - d.silenceMinutes * 60_000
-      return pageOfList(sums.map((r) => listRow(r, d.adviceHours, staleBefore)), q)
+      // the day turned and the roll-over has not come by yet: this reader does it
+      if (await repo.anyStale(today)) await service.rollOver()
+      await d.following()
+      return pageOfList(d.db, userId, q, d.adviceHours, now - d.silenceMinutes * 60_000)
+    },
+
+    /** makes again the kept figures the day's turn left behind, once at a time; answers how many */
+    rollOver(): Promise<number> {
+      rolling ??= (async () => {
+        const today = clock.day(clock.now())
+        let done = 0
+        for (;;) {
+          const stale = await staleSummaries(d.db, today, 500)
+          if (!stale.length) return done
+          await catchUpSummaries(d.db, stale, today, d.adviceHours)
+          done += stale.length
+        }
+      })().finally(() => { rolling = null })
+      return rolling
     },
 
     /** the group of a member, with its patient; refuses others */

@@ -12,6 +12,8 @@ import { imGroupId, type AdherenceList, type AdherenceReport, type AdherenceTren
 import { addDays } from '../../core/clock.js'
 import { startTestServer, type TestServer } from '../../test/harness.js'
 import { dailySeries, periodFigures } from './adherence.figures.js'
+import { alertsRepository } from '../alerts/alerts.repository.js'
+import { catchUpSummaries } from './adherence.summary.js'
 
 describe('the figures of a run of days (advice 18 hours)', () => {
   const from = '2026-03-01'
@@ -66,11 +68,14 @@ beforeAll(async () => {
   })
   await db().deleteFrom('device_daily').execute()
   // the demo patient: advice 20 h, worn enough on 5 of the last 7 days with data (6), nothing today
-  await services().devices.setAdviceTimes(ids.patient, 20)
+  // (the days of the past written straight, before anything keeps the list's figures)
   for (const [ago, minutes] of [[1, 1200], [2, 1199], [3, 1300], [4, 1250], [5, 1201], [6, 1300], [10, 60]] as const) await wore(ids.patient, ago, minutes)
+  await services().devices.setAdviceTimes(ids.patient, 20)
   // the other patient: the setting's 18 h, today 10 h, and one good day
   await wore(ids.lonely, 0, 600)
   await wore(ids.lonely, 1, 1080)
+  // the days above were written straight, past the uploads that keep the list's figures
+  await catchUpSummaries(db(), [ids.lonely], today, 18)
 })
 afterAll(() => s.close())
 
@@ -110,10 +115,131 @@ describe('the care team\'s list', () => {
   })
 
   it('counts the open alerts nobody claimed, and filters by them', async () => {
-    const base = { patient_id: ids.patient, group_id: demoGroup, kind: 'battery', text: '电量低', raised_at: Date.now(), repushed_at: null }
-    await db().insertInto('device_alerts').values([{ ...base, claimed_by: null, claimed_at: null, closed_at: null }, { ...base, claimed_by: ids.engineer, claimed_at: Date.now(), closed_at: null }]).execute()
+    const alerts = alertsRepository(db())
+    const raise = () => alerts.insertAlert({ patient_id: ids.patient, group_id: demoGroup, kind: 'battery', text: '电量低', raised_at: Date.now() })
+    await raise()
+    expect(await alerts.claim(await raise(), ids.engineer, Date.now())).toBe(true)
     const res = await list(tokens.doctor, { filter: 'openAlerts' })
     expect(res.data.rows.map((r) => [r.patient_id, r.open_alerts])).toEqual([[ids.patient, 1]])
+  })
+})
+
+describe('the list\'s kept figures', () => {
+  const status = (today_length: number, total_length: number) => ({
+    electricity: '085', is_charge: '0', has_battery: '1', total_length, today_length,
+    temperature_p1: '36.5', temperature_n1: '35.1', temperature_p2: '37.0', temperature_n2: '34.9',
+    voltage_v1: '12.00', voltage_v2: '11.80', electricity_a1: '0.20', electricity_a2: '0.21',
+    temperature_t1: '036.5', temperature_t2: '041.0', run_code: '099',
+  })
+  const rowOf = async (patientId: number) => (await list(tokens.doctor)).data.rows.find((r) => r.patient_id === patientId)!
+  // the same figures made from the stored days, as the trend makes them
+  async function fromDays(patientId: number) {
+    const advice = await services().devices.adviceTimes(patientId)
+    const days = await s.app.velmora.services.adherence.trend(ids.doctor, otherGroup, { days: 30 })
+    return { advice_hours: advice, today_hours: days.days.at(-1)!.hours, week: days.week, month: days.month }
+  }
+  const summary = (patientId: number) => db().selectFrom('adherence_summary').selectAll().where('patient_id', '=', patientId).executeTakeFirstOrThrow()
+
+  it('follow the uploads of the day, a device changed mid-day and a new advice, as the days would give them', async () => {
+    const lonely = await s.login('13800000004')
+    const bind = (device_no: string) => s.call('vmDevice.bindDevice', { device_type_number: 'VM360-A1', device_no, mac_address: 'AA:DD' }, lonely)
+    const push = async (today_length: number, total_length: number) => expect(await s.call('vmDevice.pushInfo', status(today_length, total_length), lonely)).toMatchObject({ code: 1 })
+    const expectRow = async (seen: Record<string, unknown>) => {
+      const row = await rowOf(ids.lonely)
+      expect(row).toMatchObject(await fromDays(ids.lonely))
+      expect(row).toMatchObject(seen)
+    }
+    const behindToday = async () => (await list(tokens.doctor, { filter: 'behindToday' })).data.rows.some((r) => r.patient_id === ids.lonely)
+    expect(await bind('VM23607001')).toMatchObject({ code: 1 })
+    await push(700, 5000)
+    await expectRow({ today_hours: 11.7, stale: false })
+    // the new device counts from zero: the day keeps its largest minutes
+    expect(await bind('VM23607002')).toMatchObject({ code: 1 })
+    await push(30, 10)
+    await expectRow({ today_hours: 11.7 })
+    // 1 079 minutes show as 18.0 hours and are still short of 18 hours
+    await push(1079, 1100)
+    await expectRow({ today_hours: 18, week: { met_days: 1 } })
+    expect(await behindToday()).toBe(true)
+    await push(1080, 1101)
+    await expectRow({ today_hours: 18, week: { met_days: 2 } })
+    expect(await behindToday()).toBe(false)
+    await services().devices.setAdviceTimes(ids.lonely, 20)
+    await expectRow({ advice_hours: 20, week: { met_days: 0 } })
+    expect(await behindToday()).toBe(true)
+    await services().devices.setAdviceTimes(ids.lonely, 18)
+    await expectRow({ advice_hours: 18, week: { met_days: 2 } })
+  })
+
+  it('follow who is in the caller\'s groups', async () => {
+    const patients = async () => (await list(tokens.doctor)).data.rows.map((r) => r.patient_id)
+    await services().groups.removeMembers(otherGroup, ids.doctor, [ids.doctor])
+    expect(await patients()).toEqual([ids.patient])
+    await services().groups.addMembers(otherGroup, ids.doctor, [{ userId: ids.doctor, memberType: 'doctor' }])
+    expect(await patients()).toContain(ids.lonely)
+    // a second group of the same patient: still one row, of the first group, until that one is dissolved
+    const second = await services().groups.createGroup({
+      name: '王五的第二个群', hospitalId: null, indications: null, patientId: ids.lonely, managerId: ids.doctor, createdBy: ids.doctor,
+      members: [{ userId: ids.doctor, memberType: 'doctor' }],
+    })
+    const rows = async () => (await list(tokens.doctor)).data.rows.filter((r) => r.patient_id === ids.lonely).map((r) => r.group_id)
+    expect(await rows()).toEqual([otherGroup])
+    await services().groups.deleteGroup(otherGroup, ids.doctor)
+    expect(await rows()).toEqual([second])
+    await services().groups.deleteGroup(second, ids.doctor)
+    expect(await rows()).toEqual([])
+    await db().updateTable('care_groups').set({ deleted_at: null }).where('id', '=', otherGroup).execute()
+    await s.app.velmora.events.settle('group.created', { groupId: otherGroup, byUserId: ids.doctor, memberIds: [] })
+    expect(await rows()).toEqual([otherGroup])
+  })
+
+  it('turn with the day: the roll-over and a reader before it make yesterday\'s rows again, and never undo a newer one', async () => {
+    const made = await summary(ids.lonely)
+    // the figures as a day ago left them: yesterday's today and one day more in the week
+    const yesterday = { ...made, as_of: addDays(today, -1), today_minutes: 5, data7: made.data7 + 1 }
+    const back = async () => {
+      await db().updateTable('adherence_summary').set(yesterday).where('patient_id', '=', ids.lonely).execute()
+      await db().updateTable('adherence_follow').set({ key_share: -1 }).where('patient_id', '=', ids.lonely).execute()
+    }
+    const noData = async () => (await list(tokens.doctor, { filter: 'noData' })).data.rows.map((r) => r.patient_id)
+    await back()
+    expect(await services().adherence.rollOver()).toBe(1)
+    expect(await summary(ids.lonely)).toEqual(made)
+    expect(await noData()).toEqual([])
+    await back()
+    expect(await noData()).toEqual([])
+    expect((await rowOf(ids.lonely)).week).toEqual((await fromDays(ids.lonely)).week)
+    expect(await summary(ids.lonely)).toEqual(made)
+    // a catch-up of a day behind what an upload wrote leaves the upload's figures
+    await catchUpSummaries(db(), [ids.lonely], addDays(today, -1), 18)
+    expect(await summary(ids.lonely)).toEqual(made)
+    // and the next day's: today becomes yesterday, the week moves on
+    await catchUpSummaries(db(), [ids.lonely], addDays(today, 1), 18)
+    expect(await summary(ids.lonely)).toMatchObject({ as_of: addDays(today, 1), today_minutes: null, key_today: -1 })
+    await catchUpSummaries(db(), [ids.lonely], today, 18)
+    expect((await summary(ids.lonely)).as_of).toBe(addDays(today, 1))
+    await db().deleteFrom('adherence_summary').where('patient_id', '=', ids.lonely).execute()
+  })
+
+  it('count the open alerts up and down as they are raised, claimed, ended and their group dissolved', async () => {
+    const alerts = alertsRepository(db())
+    const open = async () => (await rowOf(ids.lonely)).open_alerts
+    const raise = () => alerts.insertAlert({ patient_id: ids.lonely, group_id: otherGroup, kind: 'temperature', text: '温度过高', raised_at: Date.now() })
+    const state = await alerts.state(ids.lonely, 'temperature')
+    expect(await alerts.openEpisode(state.id, Date.now())).toBe(true)
+    const first = await raise()
+    await raise()
+    await raise()
+    expect(await open()).toBe(3)
+    expect(await alerts.claim(first, ids.doctor, Date.now())).toBe(true)
+    expect(await alerts.claim(first, ids.doctor, Date.now())).toBe(false)
+    expect(await open()).toBe(2)
+    expect(await alerts.closeEpisode({ ...state, open: 1 }, Date.now())).toBe(true)
+    expect(await open()).toBe(0)
+    await raise()
+    expect(await open()).toBe(1)
+    await alerts.closeGroupAlerts(otherGroup, Date.now())
+    expect(await open()).toBe(0)
   })
 })
 

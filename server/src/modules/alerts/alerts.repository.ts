@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
-import { reusable } from '../../db/reusable.js'
+import { reusable, together } from '../../db/reusable.js'
+import { countOpenAlert, forgetGroupAlerts } from '../adherence/adherence.summary.js'
 import { RUNNING } from './alerts.rules.js'
 import type { DeviceAlertsTable, DeviceAlertStatesTable } from './alerts.tables.js'
 
@@ -52,8 +53,13 @@ export function alertsRepository(db: Db) {
       const res = await db.updateTable('device_alert_states').set({ open: 0, clear_since: null })
         .where('id', '=', state.id).where('open', '=', 1).executeTakeFirst()
       if (Number(res.numUpdatedRows) !== 1) return false
-      await db.updateTable('device_alerts').set({ closed_at: now })
-        .where('patient_id', '=', state.patient_id).where('kind', '=', state.kind).where('closed_at', 'is', null).execute()
+      await db.transaction().execute(async (trx) => {
+        const ended = await trx.updateTable('device_alerts').set({ closed_at: now })
+          .where('patient_id', '=', state.patient_id).where('kind', '=', state.kind).where('closed_at', 'is', null)
+          .returning(['group_id', 'claimed_by']).execute()
+        // the care team's count of open alerts, in the same commit
+        for (const a of ended) if (a.claimed_by === null) for (const q of countOpenAlert(trx, a.group_id, state.patient_id, -1)) await trx.executeQuery(q)
+      })
       return true
     },
 
@@ -103,9 +109,11 @@ export function alertsRepository(db: Db) {
     },
 
     async insertAlert(alert: Omit<AlertRow, 'id' | 'claimed_by' | 'claimed_at' | 'repushed_at' | 'closed_at'>): Promise<number> {
-      const row = await db.insertInto('device_alerts').values({ ...alert, claimed_by: null, claimed_at: null, repushed_at: null, closed_at: null })
-        .returning('id').executeTakeFirstOrThrow()
-      return row.id
+      const [made] = await together(db, [
+        db.insertInto('device_alerts').values({ ...alert, claimed_by: null, claimed_at: null, repushed_at: null, closed_at: null }).returning('id').compile(),
+        ...countOpenAlert(db, alert.group_id, alert.patient_id, 1),
+      ])
+      return made.rows[0].id
     },
 
     async findAlert(id: number): Promise<AlertRow | undefined> {
@@ -115,9 +123,12 @@ export function alertsRepository(db: Db) {
 
     /** the first claim of an open alert wins */
     async claim(id: number, userId: number, now: number): Promise<boolean> {
-      const res = await db.updateTable('device_alerts').set({ claimed_by: userId, claimed_at: now })
-        .where('id', '=', id).where('claimed_by', 'is', null).where('closed_at', 'is', null).executeTakeFirst()
-      return Number(res.numUpdatedRows) === 1
+      return db.transaction().execute(async (trx) => {
+        const claimed = await trx.updateTable('device_alerts').set({ claimed_by: userId, claimed_at: now })
+          .where('id', '=', id).where('claimed_by', 'is', null).where('closed_at', 'is', null).returning(['group_id', 'patient_id']).executeTakeFirst()
+        if (claimed) for (const q of countOpenAlert(trx, claimed.group_id, claimed.patient_id, -1)) await trx.executeQuery(q)
+        return claimed !== undefined
+      })
     },
 
     /** open alerts of live groups nobody claimed, raised before `before` and not pushed again yet */
@@ -131,7 +142,10 @@ export function alertsRepository(db: Db) {
 
     /** ends the open alerts of a group (it was dissolved); the patient's episodes go on in the other groups */
     async closeGroupAlerts(groupId: number, now: number): Promise<void> {
-      await db.updateTable('device_alerts').set({ closed_at: now }).where('group_id', '=', groupId).where('closed_at', 'is', null).execute()
+      await together(db, [
+        db.updateTable('device_alerts').set({ closed_at: now }).where('group_id', '=', groupId).where('closed_at', 'is', null).compile(),
+        ...forgetGroupAlerts(db, groupId),
+      ])
     },
 
     async markRepushed(id: number, now: number): Promise<boolean> {

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { reusable, together } from '../../db/reusable.js'
+import { summaryOfPatient } from '../adherence/adherence.summary.js'
 import type { DeviceStatusTable, DevicesTable, DeviceUseRecordsTable } from './devices.tables.js'
 
 export type DeviceRow = Selectable<DevicesTable>
@@ -16,7 +17,8 @@ export interface LastStatus {
 
 export type StatusValues = Omit<Insertable<DeviceStatusTable>, 'id' | 'patient_id' | 'device_no' | 'updated_at'>
 
-export function devicesRepository(db: Db) {
+/** `adviceHours`: the setting, for the kept wearing figures of patients without advice of their own */
+export function devicesRepository(db: Db, adviceHours: number) {
   // a status frame and the group screens ask these all the time
   const bound = reusable(db, (patientId: number) => db.selectFrom('devices').selectAll().where('patient_id', '=', patientId).orderBy('bound_at', 'desc').limit(1))
   // a status frame's one read: the bound device and the total of the patient's stored status
@@ -103,7 +105,12 @@ export function devicesRepository(db: Db) {
      * that largest number of minutes.
      */
     async saveStatus(patientId: number, deviceNo: string, values: StatusValues, day: string, now: number): Promise<number> {
-      const [, daily] = await together(db, [putStatus.compiled({ patient_id: patientId, device_no: deviceNo, ...values, updated_at: now }), putDay.compiled(patientId, day, values.today_length, now)])
+      // the care team's figures change with the day's minutes and the status time, in the same commit
+      const [, daily] = await together(db, [
+        putStatus.compiled({ patient_id: patientId, device_no: deviceNo, ...values, updated_at: now }),
+        putDay.compiled(patientId, day, values.today_length, now),
+        ...summaryOfPatient(db, patientId, day, adviceHours),
+      ])
       return Number(daily.rows[0].today_length)
     },
 
@@ -126,9 +133,13 @@ export function devicesRepository(db: Db) {
       return row?.advice_times
     },
 
-    async setAdviceTimes(patientId: number, hours: number): Promise<void> {
-      await db.insertInto('device_advice').values({ patient_id: patientId, advice_times: hours })
-        .onConflict((oc) => oc.column('patient_id').doUpdateSet({ advice_times: hours })).execute()
+    /** `today`: the service's day, to count the kept figures against the new advice */
+    async setAdviceTimes(patientId: number, hours: number, today: string): Promise<void> {
+      await together(db, [
+        db.insertInto('device_advice').values({ patient_id: patientId, advice_times: hours })
+          .onConflict((oc) => oc.column('patient_id').doUpdateSet({ advice_times: hours })).compile(),
+        ...summaryOfPatient(db, patientId, today, adviceHours),
+      ])
     },
 
     waitingUnbind(patientId: number, deviceNo: string) {

@@ -142,7 +142,7 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       return (await repo.adviceTimes(patientUserId)) ?? options.adviceHours
     },
 
-    setAdviceTimes: (patientUserId: number, hours: number) => repo.setAdviceTimes(patientUserId, hours),
+    setAdviceTimes: (patientUserId: number, hours: number) => repo.setAdviceTimes(patientUserId, hours, clock.day(now())),
 
     /** hours worn per day of the range: that day's largest today's minutes / 60 */
     async statistics(patientUserId: number, start: string, end: string): Promise<Statistics> {
