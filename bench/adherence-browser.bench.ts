@@ -1,6 +1,6 @@
 // The adherence list's first rows in Chromium at 390×844 for a doctor with 5 000 patients, beside the
-// same screen for a doctor with 50, against one server program: the list is paged, so the page's
-// own work is the same; the server's sums over the larger team are what differ.
+// same screen for a doctor with 50, against one server program: the page asks for one page and the
+// server reads the caller's kept rows along one index, so the team's size should not show.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,13 +18,11 @@ const LARGE = Number(process.env.BENCH_ADHERENCE_PATIENTS || 5000)
 const SMALL = 50
 const ROUNDS = Number(process.env.BENCH_ADHERENCE_BROWSER_ROUNDS || 7)
 /**
- * The first rows for 5 000 patients may take this many times those for 50. The page asks for one
- * page of 30 rows and draws only those either way; what grows is the server's sums over the whole
- * team, made for every page (about 0.15 s at 5 000 here, see adherence.bench.ts): equal times would
- * need the figures kept per patient as uploads come in. A list that sent or drew every row, or asked
- * once per patient, would miss this by far.
+ * The first rows for 5 000 patients may take this many times those for 50: a page reads 30 kept rows
+ * either way. Summing the team's days for every page (0.16 s at 5 000), sending or drawing every row,
+ * or asking once per patient would miss it by far.
  */
-const BUDGET = 2
+const BUDGET = 1.25
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
 
 async function firstRows(browser: Browser, url: string, storage: Record<string, unknown>): Promise<number> {
