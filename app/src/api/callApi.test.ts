@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createFakeApp, testUser, TEST_TOKEN } from '../test/fakeApp'
 import { isRefusal } from './refusal'
 
@@ -107,5 +107,17 @@ describe('callApi', () => {
     server.failTransport('vmCommon.aboutus')
     await expect(app.callApi('vmCommon.aboutus', {}, '', true, { transportToast: false })).rejects.toMatchObject({ name: 'ApiTransportFailure' })
     expect(host.toastTexts()).toEqual([])
+  })
+
+  it('takes its fields\' and its answer\'s types from the operation', async () => {
+    const { app, server } = createFakeApp({ user: testUser('patient') })
+    server.answer('vmDevice.bindDeviceTwo', { code: 1, data: 200 })
+    // @ts-expect-error a misspelt field is no field of the operation
+    await app.callApi('vmDevice.bindDeviceTwo', { device_number: '0123456789' })
+    // @ts-expect-error a field the operation needs is missing
+    await app.callApi('vmUser.deleteFamily', {}).catch(() => null)
+    const answer = await app.callApi('vmDevice.bindDeviceTwo', { device_no: '0123456789' })
+    expectTypeOf(answer.data).toEqualTypeOf<number>()
+    expectTypeOf(app.callApi('vmIndex.articleDetail', { id: 1 })).resolves.toHaveProperty('data').toHaveProperty('favorite_list').toBeArray()
   })
 })
