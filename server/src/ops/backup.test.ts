@@ -82,7 +82,11 @@ describe('backup and restore', () => {
     }
     const load = Promise.all([...senders.map((s, i) => sendLoop(s, i)), uploadLoop(1), uploadLoop(2)])
 
-    await new Promise((resolve) => setTimeout(resolve, 1500))
+    // enough of each acknowledged before the backup starts, however slow the machine
+    for (const end = Date.now() + 30_000; messages.length <= 50 || uploads.length <= 10 || records.length <= 5;) {
+      if (Date.now() > end) throw new Error(`the load did not get going: ${messages.length} messages, ${uploads.length} uploads, ${records.length} records`)
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
     const backupStarted = Date.now()
     const archive = path.join(root, 'clinic.tar.gz')
     const backup = await admin(path.join(root, 'live'), 'backup', '--to', archive)
