@@ -15,6 +15,15 @@ export interface Paged<T> {
   per_page: number
 }
 
+/**
+ * A list paged by position rather than by number: the next page is asked with `after` = `next_after`
+ * (null on the last page); `last_page` is the next page's number while one follows, so a client
+ * that pages by number still stops at the end.
+ */
+export interface KeysetPaged<T> extends Omit<Paged<T>, 'total'> {
+  next_after: string | null
+}
+
 export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as Envelope).code === 'number'
 }

@@ -82,3 +82,30 @@ describe('the paged list', () => {
     expect(state).toMatchObject({ posts: [1, 2], status: 'nomore' })
   })
 })
+
+describe('a list paged by position', () => {
+  it('sends each page the position the page before named, again after a failed page, and stops at a null', async () => {
+    const asked: Array<[number, string | undefined]> = []
+    let fail = false
+    const pager = createPagedList<number>({
+      pageSize: 2,
+      async fetch(page, after) {
+        asked.push([page, after])
+        if (fail) return null
+        // a full last page: only the server's null tells that nothing follows
+        return { rows: [page * 10, page * 10 + 1], next: page < 3 ? `c${page}` : null }
+      },
+    })
+    await pager.restart()
+    await pager.next()
+    fail = true
+    await pager.next()
+    fail = false
+    await pager.retry()
+    expect(pager.state.status).toBe('nomore')
+    await pager.next()
+    await pager.restart()
+    expect(asked).toEqual([[1, undefined], [2, 'c1'], [3, 'c2'], [3, 'c2'], [1, undefined]])
+    expect(pager.state.list).toEqual([10, 11])
+  })
+})

@@ -1,5 +1,6 @@
 // One paging loop for every list screen: page 1 replaces the list, later pages are appended, a
-// short page (or the last page the server names) ends it.
+// short page (or the last page the server names) ends it. A list the server pages by position
+// hands back where the next page starts, and the next request carries it.
 //
 // Two guards keep the list whole. Every restart begins a new round and answers of an older round
 // are dropped, so a slow answer for an old search, range or tab never lands in the new list. And
@@ -23,6 +24,8 @@ export interface PageAnswer<T> {
   rows: T[]
   /** the server's last page, when it names one */
   lastPage?: number | string
+  /** where the next page starts, for a list paged by position; null: none follows */
+  next?: string | null
 }
 
 export interface PagedListOptions<T, K extends string = 'list'> {
@@ -31,7 +34,7 @@ export interface PagedListOptions<T, K extends string = 'list'> {
    * One page; null (or a throw) when the request failed, was refused or was lost: the pipeline
    * has told the user why.
    */
-  fetch(page: number): Promise<PageAnswer<T> | null>
+  fetch(page: number, after?: string): Promise<PageAnswer<T> | null>
   /** every answer of the current round, whatever its outcome (e.g. to end the pull-down spinner) */
   onSettled?(): void
   /** a failed page: 'retry' asks for it again at the next bottom, 'end' ends the list */
@@ -58,6 +61,8 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
   let round = 0
   let inFlight = false
   let firstPageShown = false
+  // where the page after the shown ones starts, when the server said so
+  let after: string | undefined
 
   async function load(page: number): Promise<void> {
     const mine = round
@@ -65,7 +70,7 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
     state.status = 'loading'
     let answer: PageAnswer<T> | null = null
     try {
-      answer = await options.fetch(page)
+      answer = await options.fetch(page, page === 1 ? undefined : after)
     } catch (e) {
       // a refusal or a lost request has been shown by the pipeline; anything else is a fault
       if (!isRefusal(e)) console.error('page request failed', e)
@@ -88,8 +93,9 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
     const got = answer.rows ?? []
     setRows(page === 1 ? got : [...rows(), ...got])
     if (page === 1) firstPageShown = true
+    after = answer.next ?? undefined
     const last = Number(answer.lastPage)
-    const ended = got.length < options.pageSize || (Number.isFinite(last) && last > 0 && page >= last)
+    const ended = got.length < options.pageSize || (Number.isFinite(last) && last > 0 && page >= last) || answer.next === null
     state.status = ended ? 'nomore' : idle
   }
 

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { AUDIT_APPROVE, AUDIT_REFUSE, MOBILE_PATTERN, PASSWORD_MAX_CHARS, PASSWORD_MIN_CHARS, RELATIONS, SMS_EVENTS, type WaitingAccount } from '../accounts.js'
 import type { UserInfo } from '../user.js'
-import { chars, isDay, none, page, paged, positiveInt } from './fields.js'
+import { after, chars, isDay, keysetPaged, none, NUMBER_KEY, page, positiveInt } from './fields.js'
 
 /** the refusal of removing a family member the patient does not have */
 export const NO_LINK = '家属不存在'
@@ -108,8 +108,8 @@ export const accountOps = {
   'vmUser.checkUser': { request: z.object({ mobile: z.string().catch('') }), answer: z.object({ nickname: z.string() }).nullable() },
   'vmUser.auditCount': { request: none, answer: z.object({ account_count: z.number() }) },
   'vmUser.auditList': {
-    request: z.object({ page }),
-    answer: paged(z.object({
+    request: z.object({ page, after: after(NUMBER_KEY) }),
+    answer: keysetPaged(z.object({
       id: z.number(), hospital_name: z.string(), username: z.string(), family_count: z.number(), nickname: z.string(), createtime: z.string(),
     }) satisfies z.ZodType<WaitingAccount>),
   },

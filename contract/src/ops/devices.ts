@@ -3,7 +3,7 @@
 import { z } from 'zod'
 import type { UseRecord } from '../devices.js'
 import { withoutGroupPrefix } from '../messaging.js'
-import { isDay, none, paged, positiveInt } from './fields.js'
+import { after, DAY_KEY, isDay, keysetPaged, none, positiveInt } from './fields.js'
 
 // what the device writes: printable ASCII of a fixed or bounded width
 const printable = (min: number, max: number, message: string) =>
@@ -95,6 +95,8 @@ const historyFields = z.object({
   end_time: day('结束日期有误'),
   page: positiveInt('页码有误').optional().default(1),
   limit: positiveInt('每页条数须为1到100', 100).optional().default(HISTORY_PAGE_SIZE),
+  // `next_after` of the page before
+  after: after(DAY_KEY),
 }).passthrough().refine((f) => f.start_time <= f.end_time, '开始日期不能晚于结束日期')
 
 const statistics = z.object({
@@ -130,8 +132,8 @@ export const deviceOps = {
   // `has_unbind`: the patient's own request waits
   'vmDevice.statistics': { request: rangeFields, answer: statistics.extend({ has_unbind: z.union([z.literal(0), z.literal(1)]) }) },
   // device_no and device_type_number of the request are not read: the caller sees only the records it uploaded
-  'vmDevice.historyLogList': { request: historyFields, answer: paged(historyRow) },
-  'vmDevice.historyLogListInfo': { request: z.intersection(historyFields, z.object({ group_id: groupRef })), answer: paged(historyRow) },
+  'vmDevice.historyLogList': { request: historyFields, answer: keysetPaged(historyRow) },
+  'vmDevice.historyLogListInfo': { request: z.intersection(historyFields, z.object({ group_id: groupRef })), answer: keysetPaged(historyRow) },
   'vmDevice.statisticsInfo': {
     request: z.intersection(rangeFields, z.object({ group_id: groupRef }).passthrough()),
     answer: statistics.extend({

@@ -2,7 +2,7 @@
 import { z } from 'zod'
 import { isFileAddress, withoutGroupPrefix } from '../messaging.js'
 import { RECORD_MAX_PICTURES, RECORD_REMARK_MAX, type PatientRecord } from '../records.js'
-import { chars, isDay, positiveInt } from './fields.js'
+import { after, chars, isDay, keysetPaged, NUMBER_KEY, positiveInt } from './fields.js'
 
 const groupId = z.preprocess(
   (v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v),
@@ -58,9 +58,11 @@ export const recordOps = {
       start_time: day,
       end_time: day,
       page: z.coerce.number().int().min(1).catch(1),
+      // `next_after` of the page before: the next page starts after its last record
+      after: after(NUMBER_KEY),
     }).passthrough().refine((f) => !f.start_time || !f.end_time || parseDay(f.start_time)! <= parseDay(f.end_time)!, '开始日期不能晚于结束日期'),
     answer: z.object({
-      list: z.object({ data: z.array(record), current_page: z.number(), last_page: z.number(), per_page: z.number(), total: z.number() }),
+      list: keysetPaged(record),
     }),
   },
   'groupchat.uploadArchives': { request: z.object(content).passthrough(), answer: z.object({ id: z.number() }) },

@@ -1,6 +1,6 @@
 // The daily and wearing tasks, and the points of the day's first open and sign-in.
 import { z } from 'zod'
-import { none, page, paged, positiveInt } from './fields.js'
+import { after, keysetPaged, none, NUMBER_KEY, page, positiveInt } from './fields.js'
 
 const done = z.union([z.literal(0), z.literal(1)])
 const scored = z.object({ score: z.number() })
@@ -17,5 +17,5 @@ export const taskOps = {
   },
   'vmTask.firstOpenApp': { request: none, answer: scored },
   'vmUser.signin': { request: none, answer: scored },
-  'vmIntegral.scoreList': { request: z.object({ page }), answer: paged(z.object({ memo: z.string(), score: z.number(), createtime: z.string() })) },
+  'vmIntegral.scoreList': { request: z.object({ page, after: after(NUMBER_KEY) }), answer: keysetPaged(z.object({ memo: z.string(), score: z.number(), createtime: z.string() })) },
 } as const

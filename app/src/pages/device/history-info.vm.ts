@@ -33,12 +33,12 @@ export function createHistoryInfoScreen(app: AppContext) {
     idleStatus: 'loading',
     // a failed page ends the list instead of leaving the indicator spinning
     onFailed: 'end',
-    async fetch(page) {
-      const range = { page, limit: HISTORY_PAGE_SIZE, start_time: data.dataTime[0], end_time: data.dataTime[1] }
+    async fetch(page, after) {
+      const range = { page, limit: HISTORY_PAGE_SIZE, start_time: data.dataTime[0], end_time: data.dataTime[1], ...(after ? { after } : {}) }
       const res = careGroupOf(data.group_id)
         ? await app.callApi('vmDevice.historyLogListInfo', { ...range, group_id: data.group_id })
         : await app.callApi('vmDevice.historyLogList', { ...range, ...ownDevice() })
-      return res.code === 1 ? { rows: res.data?.data ?? [], lastPage: res.data?.last_page } : null
+      return res.code === 1 ? { rows: res.data?.data ?? [], lastPage: res.data?.last_page, next: res.data?.next_after } : null
     },
   })
 

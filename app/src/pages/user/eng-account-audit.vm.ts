@@ -11,9 +11,9 @@ export const AUDIT_PER_PAGE = 10
 export function createEngAccountAuditScreen(app: AppContext) {
   const pager = createPagedList<WaitingAccount>({
     pageSize: AUDIT_PER_PAGE,
-    async fetch(page) {
-      const res = await app.callApi('vmUser.auditList', { page }, page === 1 ? '加载中' : '')
-      return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
+    async fetch(page, after) {
+      const res = await app.callApi('vmUser.auditList', after ? { page, after } : { page }, page === 1 ? '加载中' : '')
+      return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page, next: res.data.next_after } : null
     },
   })
   // ids with a decision under way: their buttons are off until it is answered

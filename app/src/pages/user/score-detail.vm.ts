@@ -21,9 +21,9 @@ export function entryView(entry: Pick<ScoreEntry, 'score'>) {
 export function createScoreDetailScreen(app: AppContext) {
   const pager = createPagedList<ScoreEntry>({
     pageSize: SCORE_LOG_PER_PAGE,
-    async fetch(page) {
-      const res = await app.callApi('vmIntegral.scoreList', { page }, '加载中')
-      return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page } : null
+    async fetch(page, after) {
+      const res = await app.callApi('vmIntegral.scoreList', after ? { page, after } : { page }, '加载中')
+      return res.code === 1 ? { rows: res.data.data ?? [], lastPage: res.data.last_page, next: res.data.next_after } : null
     },
   })
   const data = reactive({ paged: pager.state, empty: computed(() => pager.state.list.length === 0 && pager.state.status === 'nomore') })

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { msTime, withId } from '../../db/portable.js'
 
 export const accountsMigrations: Record<string, Migration> = {
@@ -84,6 +84,14 @@ export const accountsMigrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       // every instance looks for the sessions that just ended (an admin command's) each second
       await db.schema.createIndex('sessions_ended').on('sessions').column('ended_at').execute()
+    },
+  },
+  '0963_waiting_registrations': {
+    // only the few registrations waiting are in it: the audit list pages them in (created_at, id) order and the badge counts them
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('users_waiting_audit').on('users').columns(['created_at', 'id'])
+        .where(sql.ref('audit_state'), '=', 'waiting').where(sql.ref('audit_parent_id'), 'is', null).where(sql.ref('deleted_at'), 'is', null)
+        .execute()
     },
   },
 }

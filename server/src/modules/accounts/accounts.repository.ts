@@ -1,6 +1,7 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { pastCursor, type Cursor } from '../../db/keyset.js'
 import { reusable } from '../../db/reusable.js'
 import type { AuditState, UsersTable } from './accounts.tables.js'
 
@@ -64,15 +65,18 @@ export function accountsRepository(db: Db) {
         .where('audit_state', '=', 'waiting').where('audit_parent_id', 'is', null).where('deleted_at', 'is', null)
         .executeTakeFirstOrThrow().then((r) => Number(r.n))
     },
-    /** registrations waiting for audit, oldest first, with hospital name and family count */
-    waitingPage(page: number, perPage: number) {
-      return db.selectFrom('users').leftJoin('hospitals', 'hospitals.id', 'users.hospital_id')
+    /** registrations waiting for audit, oldest first, with hospital name and family count; after the cursor, or past `skip` */
+    waitingPage(after: Cursor | null, skip: number, limit: number) {
+      let q = db.selectFrom('users').leftJoin('hospitals', 'hospitals.id', 'users.hospital_id')
         .select((eb) => [
           'users.id', 'users.mobile', 'users.nickname', 'users.created_at', 'hospitals.name as hospital_name',
           eb.selectFrom('family_links').select((f) => f.fn.countAll<number>().as('c')).whereRef('family_links.patient_id', '=', 'users.id').as('family_count'),
         ])
         .where('users.audit_state', '=', 'waiting').where('users.audit_parent_id', 'is', null).where('users.deleted_at', 'is', null)
-        .orderBy('users.created_at').orderBy('users.id').limit(perPage).offset((page - 1) * perPage).execute()
+        .orderBy('users.created_at').orderBy('users.id').limit(limit)
+      if (after) q = q.where(pastCursor('users.created_at', 'users.id', after, 'asc', true))
+      else if (skip > 0) q = q.offset(skip)
+      return q.execute()
     },
     /** Decides a waiting account; false when it was not waiting (decided by someone else meanwhile). */
     async decide(id: number, state: AuditState, now: number): Promise<boolean> {

@@ -118,7 +118,7 @@ export function registerAccountRoutes({ ops, services, config, clock }: ModuleCo
 
   ops.define('vmUser.auditList', op['vmUser.auditList'].request, async (ctx) => {
     await audit.requireEngineer(ctx.me().userId)
-    return audit.list(ctx.fields.page)
+    return audit.list(ctx.fields.page, ctx.fields.after)
   })
 
   ops.define('vmUser.accountAudit', op['vmUser.accountAudit'].request, async (ctx) => {

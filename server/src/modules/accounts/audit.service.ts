@@ -1,6 +1,7 @@
-import type { Paged, WaitingAccount } from '@velmora/contract'
+import type { KeysetPaged, WaitingAccount } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
 import type { SmsSender } from '../../core/sms.js'
+import { encodeCursor, keysetPage, type Cursor } from '../../db/keyset.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsRepository } from './accounts.repository.js'
 import type { AccountsService } from './accounts.service.js'
@@ -40,15 +41,13 @@ export function createAuditService(deps: { repo: AccountsRepository; accounts: A
 
     countWaiting: () => repo.countWaiting(),
 
-    async list(page: number, perPage = 10): Promise<Paged<WaitingAccount>> {
-      const [rows, total] = await Promise.all([repo.waitingPage(page, perPage), repo.countWaiting()])
-      return {
-        data: rows.map((r) => ({
-          id: r.id, hospital_name: r.hospital_name ?? '', username: r.mobile ?? '', family_count: Number(r.family_count ?? 0),
-          nickname: r.nickname, createtime: clock.day(r.created_at),
-        })),
-        current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), total, per_page: perPage,
-      }
+    /** a page after the cursor (decisions made meanwhile do not move it); without one, the page of that number */
+    async list(page: number, after: Cursor | null = null, perPage = 10): Promise<KeysetPaged<WaitingAccount>> {
+      const rows = await repo.waitingPage(after, after ? 0 : (page - 1) * perPage, perPage + 1)
+      return keysetPage(rows, perPage, page, (r) => ({
+        id: r.id, hospital_name: r.hospital_name ?? '', username: r.mobile ?? '', family_count: Number(r.family_count ?? 0),
+        nickname: r.nickname, createtime: clock.day(r.created_at),
+      }), (r) => encodeCursor(r.created_at, r.id))
     },
 
     /** Approves a registration with the family accounts created with it, and tells them by SMS. */

@@ -92,14 +92,17 @@ describe('who reaches a care group\'s patient', () => {
 })
 
 describe('usage history', () => {
-  type Page = { data: Array<{ use_list_no: string; device_no: string; run_code_des: string; usedate: string; total_length: string; time_length: string }>; last_page: number; total: number }
+  type Page = { data: Array<{ use_list_no: string; device_no: string; run_code_des: string; usedate: string; total_length: string; time_length: string }>; last_page: number; next_after: string | null }
 
   it('pages the caller\'s records by 10, newest day first, with the reason from the fault catalogue', async () => {
     const first = await s.call<Page>('vmDevice.historyLogList', { ...RANGE, page: 1, limit: 10 }, t.patient)
-    const second = await s.call<Page>('vmDevice.historyLogList', { ...RANGE, page: 2, limit: 10 }, t.patient)
-    expect(first.data).toMatchObject({ total: 12, last_page: 2 })
+    const second = await s.call<Page>('vmDevice.historyLogList', { ...RANGE, page: 2, limit: 10, after: first.data.next_after }, t.patient)
+    expect(first.data).toMatchObject({ last_page: 2, next_after: expect.stringMatching(/^\d{4}-\d{2}-\d{2}~\d+$/) })
     expect(first.data.data).toHaveLength(10)
+    expect(second.data).toMatchObject({ last_page: 2, next_after: null })
     expect(second.data.data).toHaveLength(2)
+    // by page number alone the same page comes (records of one day are told apart by their order of arrival)
+    expect((await s.call<Page>('vmDevice.historyLogList', { ...RANGE, page: 2, limit: 10 }, t.patient)).data.data).toEqual(second.data.data)
     const all = [...first.data.data, ...second.data.data]
     expect(all.map((r) => r.usedate)).toEqual([...all.map((r) => r.usedate)].sort().reverse())
     expect(new Set(all.map((r) => r.use_list_no)).size).toBe(12)
@@ -111,12 +114,12 @@ describe('usage history', () => {
     const res = await s.call<Page>('vmDevice.historyLogList', { ...RANGE, device_no: DEMO_DEVICE.device_no, device_type_number: DEMO_DEVICE.device_type_number }, t.outsider)
     expect(res.data.data.map((r) => r.device_no)).toEqual([FOREIGN_DEVICE.device_no])
     const staff = await s.call<Page>('vmDevice.historyLogList', { ...RANGE, device_no: DEMO_DEVICE.device_no }, t.doctor)
-    expect(staff.data).toMatchObject({ data: [], total: 0 })
+    expect(staff.data).toMatchObject({ data: [], next_after: null })
   })
 
   it('gives a group member the group patient\'s records', async () => {
     const res = await s.call<Page>('vmDevice.historyLogListInfo', { ...RANGE, group_id: `group-${ownGroup}`, page: '2' }, t.doctor)
-    expect(res.data).toMatchObject({ total: 12, last_page: 2 })
+    expect(res.data).toMatchObject({ last_page: 2, next_after: null })
     expect(res.data.data).toHaveLength(2)
   })
 
@@ -125,6 +128,7 @@ describe('usage history', () => {
     [{ start_time: '2026-3-1', end_time: '2026-03-03' }, '开始日期有误'],
     [{ ...RANGE, page: 0 }, '页码有误'],
     [{ ...RANGE, limit: 101 }, '每页条数须为1到100'],
+    [{ ...RANGE, page: 2, after: '1700000000000~5' }, '分页参数有误'],
   ])('refuses %j', async (fields, msg) => {
     expect(await s.call('vmDevice.historyLogList', fields, t.patient)).toMatchObject({ code: 0, msg })
   })

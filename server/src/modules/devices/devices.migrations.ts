@@ -74,4 +74,11 @@ export const devicesMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0962_use_records_keyset': {
+    // the usage history pages in (use_date, id) order per patient
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('device_use_records_patient_day_id').on('device_use_records').columns(['patient_id', 'use_date', 'id']).execute()
+      await db.schema.dropIndex('device_use_records_patient').execute()
+    },
+  },
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js'
+import { pastCursor, type Cursor } from '../../db/keyset.js'
 
 /** A usage record as the history screen shows it. */
 export interface HistoryRow {
@@ -24,22 +25,19 @@ export function historyRepository(db: Db) {
       .where('device_use_records.use_date', '<=', to)
 
   return {
-    async count(patientId: number, from: string, to: string): Promise<number> {
-      const row = await uploadedBy(patientId, from, to).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-
-    /** newest day first; within a day the later record first */
-    async page(patientId: number, from: string, to: string, offset: number, limit: number): Promise<HistoryRow[]> {
-      const rows = await uploadedBy(patientId, from, to)
+    /** newest day first, within a day the later record first; after the cursor, or past `skip` records */
+    async page(patientId: number, from: string, to: string, after: Cursor | null, skip: number, limit: number): Promise<HistoryRow[]> {
+      let q = uploadedBy(patientId, from, to)
         .leftJoin('malfunctions', 'malfunctions.malfunction_no', 'device_use_records.run_code')
         .select([
           'device_use_records.id', 'device_use_records.use_list_no', 'device_use_records.device_no', 'device_use_records.device_type_number',
           'device_use_records.run_code', 'malfunctions.instructions', 'device_use_records.time_length', 'device_use_records.total_length',
           'device_use_records.use_date',
         ])
-        .orderBy('device_use_records.use_date', 'desc').orderBy('device_use_records.id', 'desc')
-        .offset(offset).limit(limit).execute()
+        .orderBy('device_use_records.use_date', 'desc').orderBy('device_use_records.id', 'desc').limit(limit)
+      if (after) q = q.where(pastCursor('device_use_records.use_date', 'device_use_records.id', after, 'desc', false))
+      else if (skip > 0) q = q.offset(skip)
+      const rows = await q.execute()
       return rows.map(({ instructions, use_date, ...r }) => ({ ...r, id: Number(r.id), run_code_des: instructions ?? UNKNOWN_CODE, usedate: use_date }))
     },
   }

@@ -1,4 +1,5 @@
-import type { Paged } from '@velmora/contract'
+import type { KeysetPaged } from '@velmora/contract'
+import { encodeCursor, keysetPage, type Cursor } from '../../db/keyset.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { HistoryRepository, HistoryRow } from './history.repository.js'
 
@@ -7,23 +8,22 @@ export interface HistoryQuery {
   end_time: string
   page: number
   limit: number
+  /** where the page starts; without it, the page of that number */
+  after: Cursor | null
 }
 
 /** Usage history by date range: the caller's own records, or those of a care group's patient for its members. */
 export function createHistoryService(repo: HistoryRepository, groups: GroupsService) {
-  async function pageOf(patientId: number, q: HistoryQuery): Promise<Paged<HistoryRow>> {
-    const [total, data] = await Promise.all([
-      repo.count(patientId, q.start_time, q.end_time),
-      repo.page(patientId, q.start_time, q.end_time, (q.page - 1) * q.limit, q.limit),
-    ])
-    return { data, current_page: q.page, last_page: Math.max(1, Math.ceil(total / q.limit)), total, per_page: q.limit }
+  async function pageOf(patientId: number, q: HistoryQuery): Promise<KeysetPaged<HistoryRow>> {
+    const rows = await repo.page(patientId, q.start_time, q.end_time, q.after, q.after ? 0 : (q.page - 1) * q.limit, q.limit + 1)
+    return keysetPage(rows, q.limit, q.page, (r) => r, (r) => encodeCursor(r.usedate, r.id))
   }
 
   return {
     /** the records the caller uploaded; which device the request names does not matter */
     own: (userId: number, q: HistoryQuery) => pageOf(userId, q),
 
-    async ofGroup(userId: number, groupId: number, q: HistoryQuery): Promise<Paged<HistoryRow>> {
+    async ofGroup(userId: number, groupId: number, q: HistoryQuery): Promise<KeysetPaged<HistoryRow>> {
       const group = await groups.requireMember(groupId, userId)
       return pageOf(group.patient_id, q)
     },

@@ -26,4 +26,11 @@ export const pointsMigrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0961_score_log_keyset': {
+    // the history pages in (created_at, id) order per user
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('score_log_user_time_id').on('score_log').columns(['user_id', 'created_at', 'id']).execute()
+      await db.schema.dropIndex('score_log_user_time').execute()
+    },
+  },
 }

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { pastCursor, type Cursor } from '../../db/keyset.js'
 import type { PointsGoodsTable, ScoreLogTable } from './points.tables.js'
 
 export type GoodsRow = Selectable<PointsGoodsTable>
@@ -53,11 +54,12 @@ export function pointsRepository(db: Db) {
       return row !== undefined
     },
 
-    async historyPage(userId: number, page: number, perPage: number): Promise<{ rows: ScoreLogRow[]; total: number }> {
-      const total = await db.selectFrom('score_log').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-      const rows = await db.selectFrom('score_log').selectAll().where('user_id', '=', userId)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute()
-      return { rows, total: Number(total.n) }
+    /** newest first, after the cursor (or past `skip` lines, for a client that sends only page numbers) */
+    historyPage(userId: number, after: Cursor | null, skip: number, limit: number): Promise<ScoreLogRow[]> {
+      let q = db.selectFrom('score_log').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+      if (after) q = q.where(pastCursor('created_at', 'id', after, 'desc', true))
+      else if (skip > 0) q = q.offset(skip)
+      return q.execute()
     },
 
     goodsOnSale(): Promise<GoodsRow[]> {

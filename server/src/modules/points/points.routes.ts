@@ -12,7 +12,7 @@ export function registerPointsRoutes({ ops, services }: ModuleContext): void {
     return { score: await points.balance(userId), goods_list: await points.goodsList() }
   })
 
-  ops.define('vmIntegral.scoreList', taskOps['vmIntegral.scoreList'].request, (ctx) => points.history(ctx.me().userId, ctx.fields.page))
+  ops.define('vmIntegral.scoreList', taskOps['vmIntegral.scoreList'].request, (ctx) => points.history(ctx.me().userId, ctx.fields.page, ctx.fields.after))
 
   ops.define('vmTask.firstOpenApp', taskOps['vmTask.firstOpenApp'].request, async (ctx) => {
     const { score } = await points.dailyTask(ctx.me().userId, 'firstOpenApp', '今日已完成该任务')

@@ -1,6 +1,7 @@
-import { SCORE_LOG_PER_PAGE, type Paged } from '@velmora/contract'
+import { SCORE_LOG_PER_PAGE, type KeysetPaged } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
 import type { Db } from '../../db/database.js'
+import { encodeCursor, keysetPage, type Cursor } from '../../db/keyset.js'
 import { UserError } from '../../http/envelope.js'
 import type { AccountsService } from '../accounts/accounts.service.js'
 import { jsonStrings } from '../../core/json-text.js'
@@ -90,15 +91,10 @@ export function createPointsService(repo: PointsRepository, accounts: AccountsSe
     /** whether the gain of this key was booked */
     isDone: (userId: number, onceKey: string) => repo.hasOnceKey(userId, onceKey),
 
-    async history(userId: number, page: number, perPage = SCORE_LOG_PER_PAGE): Promise<Paged<{ memo: string; score: number; createtime: string }>> {
-      const { rows, total } = await repo.historyPage(userId, page, perPage)
-      return {
-        data: rows.map((r) => ({ memo: r.memo, score: r.amount, createtime: clock.dateTime(r.created_at) })),
-        current_page: page,
-        last_page: Math.max(1, Math.ceil(total / perPage)),
-        total,
-        per_page: perPage,
-      }
+    /** a page after the cursor; without one, the page of that number */
+    async history(userId: number, page: number, after: Cursor | null = null, perPage = SCORE_LOG_PER_PAGE): Promise<KeysetPaged<{ memo: string; score: number; createtime: string }>> {
+      const rows = await repo.historyPage(userId, after, after ? 0 : (page - 1) * perPage, perPage + 1)
+      return keysetPage(rows, perPage, page, (r) => ({ memo: r.memo, score: r.amount, createtime: clock.dateTime(r.created_at) }), (r) => encodeCursor(r.created_at, r.id))
     },
 
     async goodsList(): Promise<GoodsView[]> {

@@ -43,6 +43,31 @@ describe('award', () => {
   })
 })
 
+describe('vmIntegral.scoreList', () => {
+  it('pages the history newest first through lines booked at the same moment, each line once', async () => {
+    const { db } = s.app.velmora
+    const id = await idOf(s, '13800000004')
+    const at = Date.parse('2026-12-01T02:00:00Z')
+    // 23 lines, 21 of them at one time: the boundary of the pages of 15 falls inside the tie
+    await db.insertInto('score_log').values(Array.from({ length: 23 }, (_, i) => ({ user_id: id, amount: i + 1, memo: `第${i + 1}条`, once_key: null, created_at: i < 2 ? at - 1000 * (i + 1) : at }))).execute()
+    const token = await s.login('13800000004')
+    const seen: number[] = []
+    let after: string | null = null
+    let pages = 0
+    do {
+      const res: { code: number; data: { data: Array<{ score: number }>; next_after: string | null; last_page: number } } =
+        await s.call('vmIntegral.scoreList', { page: pages + 1, ...(after ? { after } : {}) }, token)
+      expect(res.code).toBe(1)
+      seen.push(...res.data.data.map((e) => e.score))
+      after = res.data.next_after
+      pages += 1
+      expect(res.data.last_page).toBe(after ? pages + 1 : pages)
+    } while (after)
+    expect(pages).toBe(2)
+    expect(seen).toEqual([...Array.from({ length: 21 }, (_, i) => 23 - i), 1, 2])
+  })
+})
+
 describe('vmIntegral.index', () => {
   it('answers code 400 while points are off', async () => {
     expect(await off.call('vmIntegral.index', {}, await off.login('13800000001'))).toMatchObject({ code: 400 })

@@ -20,4 +20,11 @@ export const recordsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('patient_records_group_time').on('patient_records').columns(['group_id', 'created_at']).execute()
     },
   },
+  '0960_records_keyset': {
+    // pages run in (created_at, id) order within a group: the id ends the index so the page's start is one seek
+    async up(db: Kysely<unknown>) {
+      await db.schema.createIndex('patient_records_group_time_id').on('patient_records').columns(['group_id', 'created_at', 'id']).execute()
+      await db.schema.dropIndex('patient_records_group_time').execute()
+    },
+  },
 }

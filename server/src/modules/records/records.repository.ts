@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { Db } from '../../db/database.js'
+import { pastCursor, type Cursor } from '../../db/keyset.js'
 import { containsText } from '../../db/portable.js'
 import type { PatientRecordsTable } from './records.tables.js'
 
@@ -24,13 +25,12 @@ export function recordsRepository(db: Db) {
   }
 
   return {
-    async count(f: RecordFilter): Promise<number> {
-      const row = await matching(f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-    /** newest first */
-    page(f: RecordFilter, offset: number, limit: number): Promise<PatientRecordRow[]> {
-      return matching(f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute()
+    /** newest first, after the cursor (or past `skip` rows, for a client that sends only page numbers) */
+    page(f: RecordFilter, after: Cursor | null, skip: number, limit: number): Promise<PatientRecordRow[]> {
+      let q = matching(f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+      if (after) q = q.where(pastCursor('created_at', 'id', after, 'desc', true))
+      else if (skip > 0) q = q.offset(skip)
+      return q.execute()
     },
     find(id: number): Promise<PatientRecordRow | undefined> {
       return db.selectFrom('patient_records').selectAll().where('id', '=', id).executeTakeFirst()

@@ -17,7 +17,7 @@ export function registerRecordRoutes({ ops, services, clock }: ModuleContext): v
     // the end day counts whole: up to the start of the day after it
     const from = start ? clock.dayBounds(start).start : null
     const until = end ? clock.dayBounds(end).end : null
-    return records.list(ctx.me().userId, { groupId: f.group_id, keyword: f.keyword, from, until }, f.page)
+    return records.list(ctx.me().userId, { groupId: f.group_id, keyword: f.keyword, from, until }, f.page, f.after)
   })
 
   ops.define('groupchat.uploadArchives', op['groupchat.uploadArchives'].request, async (ctx) => {

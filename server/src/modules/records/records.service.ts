@@ -1,6 +1,7 @@
-import { RECORDS_PER_PAGE, type PatientRecord } from '@velmora/contract'
+import { RECORDS_PER_PAGE, type KeysetPaged, type PatientRecord } from '@velmora/contract'
 import type { Clock } from '../../core/clock.js'
 import { jsonStrings } from '../../core/json-text.js'
+import { encodeCursor, keysetPage, type Cursor } from '../../db/keyset.js'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsService } from '../groups/groups.service.js'
 import type { AccountWrites } from '../limits/account-writes.js'
@@ -55,18 +56,11 @@ export function createRecordsService(repo: RecordsRepository, groups: GroupsServ
   }
 
   return {
-    async list(userId: number, filter: RecordFilter, page: number) {
+    /** a page after the cursor; without one, the page of that number */
+    async list(userId: number, filter: RecordFilter, page: number, after: Cursor | null = null): Promise<{ list: KeysetPaged<PatientRecord> }> {
       await groups.requireMember(filter.groupId, userId)
-      const [total, rows] = await Promise.all([repo.count(filter), repo.page(filter, (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE)])
-      return {
-        list: {
-          data: rows.map((r) => toRecord(clock, r)),
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / RECORDS_PER_PAGE)),
-          per_page: RECORDS_PER_PAGE,
-          total,
-        },
-      }
+      const rows = await repo.page(filter, after, after ? 0 : (page - 1) * RECORDS_PER_PAGE, RECORDS_PER_PAGE + 1)
+      return { list: keysetPage(rows, RECORDS_PER_PAGE, page, (r) => toRecord(clock, r), (r) => encodeCursor(r.created_at, r.id)) }
     },
 
     async upload(userId: number, groupId: number, content: RecordContent): Promise<number> {

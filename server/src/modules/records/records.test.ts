@@ -24,9 +24,21 @@ const pic = (n: number) => `/files/202612/${String(n).padStart(32, '0')}.jpg`
 const fields = (extra: Record<string, unknown> = {}) => ({
   group_id: groupA, remark: '复查', name: '出院小结.pdf', images: `${pic(1)},${pic(2)}`, attachfile: PDF, video: '', video_thumb: '', ...extra,
 })
-type ListAnswer = { list: { data: PatientRecord[]; last_page: number; total: number } }
+type ListAnswer = { list: { data: PatientRecord[]; last_page: number; next_after: string | null } }
 const list = (who: Who, extra: Record<string, unknown> = {}) =>
   s.call<ListAnswer>('groupchat.archivesList', { group_id: groupA, keyword: '', start_time: '', end_time: '', page: 1, ...extra }, t[who])
+/** every record of the list, page after page as the app asks */
+async function listAll(who: Who, extra: Record<string, unknown> = {}): Promise<PatientRecord[]> {
+  const out: PatientRecord[] = []
+  let after: string | null = null
+  for (let page = 1; ; page++) {
+    const res: { code: number; data: ListAnswer } = await list(who, { ...extra, page, ...(after ? { after } : {}) })
+    expect(res.code).toBe(1)
+    out.push(...res.data.list.data)
+    after = res.data.list.next_after
+    if (!after) return out
+  }
+}
 
 async function upload(extra: Record<string, unknown> = {}): Promise<number> {
   const res = await s.call<{ id: number }>('groupchat.uploadArchives', fields(extra), t.patient)
@@ -87,11 +99,11 @@ describe('what a record may hold', () => {
     ['ten pictures', { images: Array.from({ length: 10 }, (_, i) => pic(i)).join(',') }, '每条档案最多9张图片'],
     ['a remark of 501 characters', { remark: '档'.repeat(501) }, '备注不能超过500个字'],
   ])('refuses %s, storing nothing', async (_, extra, msg) => {
-    const before = (await list('patient')).data.list.total
+    const before = (await listAll('patient')).length
     expect(await s.call('groupchat.uploadArchives', fields(extra), t.patient)).toMatchObject({ code: 0, msg })
     const id = await upload()
     expect(await s.call('groupchat.editArchives', fields({ ...extra, id }), t.engineer)).toMatchObject({ code: 0, msg })
-    expect((await list('patient')).data.list.total).toBe(before + 1)
+    expect((await listAll('patient')).length).toBe(before + 1)
   })
 
   it('keeps nine pictures, a video with its thumbnail and a remark of 500 characters as they were sent', async () => {
@@ -129,12 +141,30 @@ describe('the record list', () => {
   const daysAgo = (n: number) => addDays(clock.day(clock.now()), -n)
   const page = (extra: Record<string, unknown>) => list('engineer', { group_id: group, ...extra })
 
-  it('answers pages of 10, newest first, with the number of pages', async () => {
-    const first = await page({ start_time: daysAgo(60), end_time: daysAgo(0) })
+  it('answers pages of 10, newest first, each naming where the next one starts', async () => {
+    const range = { start_time: daysAgo(60), end_time: daysAgo(0) }
+    const first = await page(range)
     expect(first.data.list.data.map((r) => r.remark).slice(0, 3)).toEqual(['血常规 100%', '记录1', '记录2'])
-    expect(first.data.list).toMatchObject({ last_page: 2, total: 13 })
-    expect((await page({ start_time: daysAgo(60), end_time: daysAgo(0), page: 2 })).data.list.data.map((r) => r.remark)).toEqual(['记录10', '记录11', '记录12'])
-    expect((await page({ start_time: daysAgo(60), end_time: daysAgo(0), page: 3 })).data.list.data).toEqual([])
+    expect(first.data.list).toMatchObject({ last_page: 2, next_after: expect.any(String) })
+    const second = await page({ ...range, page: 2, after: first.data.list.next_after })
+    expect(second.data.list.data.map((r) => r.remark)).toEqual(['记录10', '记录11', '记录12'])
+    expect(second.data.list).toMatchObject({ last_page: 2, next_after: null })
+    // a client that sends only the page number gets the same pages
+    expect((await page({ ...range, page: 2 })).data.list.data.map((r) => r.remark)).toEqual(['记录10', '记录11', '记录12'])
+    expect((await page({ ...range, page: 3 })).data.list.data).toEqual([])
+  })
+
+  it('neither repeats nor skips a record when one is added while the list is read', async () => {
+    const range = { start_time: daysAgo(60), end_time: daysAgo(0) }
+    const first = await page(range)
+    const added = await s.call<{ id: number }>('groupchat.uploadArchives', { group_id: group, remark: '新增' }, t.family)
+    const second = await page({ ...range, page: 2, after: first.data.list.next_after })
+    expect(second.data.list.data.map((r) => r.remark)).toEqual(['记录10', '记录11', '记录12'])
+    await s.app.velmora.db.deleteFrom('patient_records').where('id', '=', added.data.id).execute()
+  })
+
+  it.each(['abc', '1~x', '~5', '2026-01-01~3'])('refuses the cursor %j', async (after) => {
+    expect(await page({ page: 2, after })).toMatchObject({ code: 0, msg: '分页参数有误' })
   })
 
   it.each<[string, Record<string, unknown>, number]>([
@@ -144,7 +174,7 @@ describe('the record list', () => {
     ['a keyword in the remark, % as itself', { keyword: '100%' }, 1],
     ['a keyword in the document name, any case', { keyword: 'pdf' }, 1],
   ])('narrows to %s', async (_, extra, total) => {
-    expect((await page(extra)).data.list.total).toBe(total)
+    expect(await listAll('engineer', { group_id: group, ...extra })).toHaveLength(total)
   })
 
   it('counts a day from midnight to midnight of the service zone and shows its times there', async () => {

@@ -23,11 +23,11 @@ export function createRecordScreen(app: AppContext) {
   })
   const pager = createPagedList<RecordCard>({
     pageSize: RECORDS_PER_PAGE,
-    async fetch(page) {
+    async fetch(page, after) {
       const res = await app.callApi('groupchat.archivesList', {
-        keyword: data.keyword.trim(), group_id: data.groupId, start_time: data.startTime, end_time: data.endTime, page,
+        keyword: data.keyword.trim(), group_id: data.groupId, start_time: data.startTime, end_time: data.endTime, page, ...(after ? { after } : {}),
       })
-      return res.code === 1 ? { rows: (res.data?.list?.data ?? []).map(toCard), lastPage: res.data?.list?.last_page } : null
+      return res.code === 1 ? { rows: (res.data?.list?.data ?? []).map(toCard), lastPage: res.data?.list?.last_page, next: res.data?.list?.next_after } : null
     },
   })
   const list = pager.state
