@@ -76,12 +76,6 @@ export function alertsRepository(db: Db) {
       return rows.map(stateRow)
     },
 
-    /** marks the daily check as made for the day; false when it was made already */
-    async checkDay(id: number, day: string): Promise<boolean> {
-      const res = await db.updateTable('device_alert_states').set({ day }).where('id', '=', id).where('day', '!=', day).executeTakeFirst()
-      return Number(res.numUpdatedRows) === 1
-    },
-
     /** every kind the patient has a state for */
     async statesOf(patientId: number): Promise<AlertStateRow[]> {
       return (await statesOf.rows(patientId)).map(stateRow)
@@ -96,16 +90,34 @@ export function alertsRepository(db: Db) {
       const rows = await db.selectFrom('device_status')
         .innerJoin('devices', (j) => j.onRef('devices.patient_id', '=', 'device_status.patient_id')
           .onRef('devices.device_no', '=', 'device_status.device_no').onRef('devices.bound_at', '<=', 'device_status.updated_at'))
-        .select('device_status.patient_id').where('device_status.run_code', '=', RUNNING).where('device_status.updated_at', '<=', before).execute()
+        .select('device_status.patient_id').where('device_status.run_code', '=', RUNNING).where('device_status.updated_at', '<=', before)
+        // an episode open and still bad has nothing to learn from another silent sweep: leaving it out
+        // keeps the sweep's work to what changed, not to every silent patient every time
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('device_alert_states as st').select('st.id')
+          .whereRef('st.patient_id', '=', 'device_status.patient_id').where('st.kind', '=', 'silence')
+          .where('st.open', '=', 1).where('st.clear_since', 'is', null))))
+        .execute()
       return rows.map((r) => r.patient_id)
     },
 
-    /** the patients of live care groups */
-    async groupPatients(): Promise<number[]> {
-      const rows = await db.selectFrom('care_group_members').innerJoin('care_groups', 'care_groups.id', 'care_group_members.group_id')
-        .select('care_group_members.user_id').distinct().where('care_group_members.member_type', '=', 'patient')
-        .where('care_groups.deleted_at', 'is', null).execute()
-      return rows.map((r) => r.user_id)
+    /**
+     * Makes the day's wearing check of every patient of a live care group not checked today, in two
+     * statements over all of them; answers the states it was made for now (once, whichever instance asks).
+     */
+    async claimWearChecks(today: string): Promise<Array<{ id: number; patient_id: number }>> {
+      const patients = () => db.selectFrom('care_group_members as gm').innerJoin('care_groups as g', 'g.id', 'gm.group_id')
+        .where('gm.member_type', '=', 'patient').where('g.deleted_at', 'is', null)
+      // a patient's first check needs the state row
+      await db.insertInto('device_alert_states').columns(['patient_id', 'kind', 'open', 'day'])
+        .expression(patients().select((eb) => ['gm.user_id', eb.val('wearTime').as('kind'), eb.val(0).as('open'), eb.val('').as('day')]).distinct()
+          .where(({ not, exists, selectFrom }) => not(exists(selectFrom('device_alert_states as st').select('st.id')
+            .whereRef('st.patient_id', '=', 'gm.user_id').where('st.kind', '=', 'wearTime')))))
+        .onConflict((oc) => oc.columns(['patient_id', 'kind']).doNothing()).execute()
+      const rows = await db.updateTable('device_alert_states').set({ day: today })
+        .where('kind', '=', 'wearTime').where('day', '!=', today)
+        .where('patient_id', 'in', patients().select('gm.user_id'))
+        .returning(['id', 'patient_id']).execute()
+      return rows.map((r) => ({ id: Number(r.id), patient_id: Number(r.patient_id) }))
     },
 
     async insertAlert(alert: Omit<AlertRow, 'id' | 'claimed_by' | 'claimed_at' | 'repushed_at' | 'closed_at'>): Promise<number> {

@@ -103,15 +103,15 @@ export function createAlertsService(deps: {
     const today = clock.day(at)
     for (const state of await repo.staleDailyEpisodes('wearTime', today)) await repo.closeEpisode(state, at)
     if (clock.hour(at) < s.wearCheckHour) return
-    for (const patientId of await repo.groupPatients()) {
+    // the check of all patients is a few statements; only those it finds short cost one each
+    const checked = await repo.claimWearChecks(today)
+    if (checked.length === 0) return
+    const wearing = await devices.wearingToday(checked.map((c) => c.patient_id))
+    for (const { id, patient_id: patientId } of checked) {
+      const worn = wearing.get(patientId)
+      if (!worn || !wearShort(worn.minutes, worn.adviceHours, s)) continue
       await queued(patientId, async () => {
-        const state = await repo.state(patientId, 'wearTime')
-        if (state.day === today || !(await repo.checkDay(state.id, today))) return
-        const worn = await devices.wornToday(patientId)
-        if (!worn.bound) return
-        const advice = await devices.adviceTimes(patientId)
-        if (!wearShort(worn.minutes, advice, s)) return
-        if (await repo.openEpisode(state.id, at, today)) await raise(patientId, 'wearTime', wearLine(worn.minutes, advice, s.wearShare), at)
+        if (await repo.openEpisode(id, at, today)) await raise(patientId, 'wearTime', wearLine(worn.minutes, worn.adviceHours, s.wearShare), at)
       })
     }
   }

@@ -212,6 +212,37 @@ describe('the sweep', () => {
   })
 })
 
+describe('the daily wearing check over many patients', () => {
+  it('alerts each short patient of a live group with a bound device once, against their own advised hours', async () => {
+    const { accounts, groups, devices } = services()
+    const { db } = s.app.velmora
+    const today = s.app.velmora.clock.day(t0)
+    const made: Record<string, { id: number; group: number }> = {}
+    // minutes worn today, advised hours (null: the default 18), bound device, group dissolved
+    const cases = {
+      short: [60, null, true, false], enough: [600, null, true, false], shortOfOwnAdvice: [200, 8, true, false],
+      withinOwnAdvice: [300, 8, true, false], unbound: [0, null, false, false], dissolved: [0, null, true, true], neverUploaded: [null, null, true, false],
+    } as const
+    for (const [i, [name, [minutes, advice, bound, dissolved]]] of Object.entries(cases).entries()) {
+      const id = await accounts.createUser({ username: null, mobile: `1390000${String(7100 + i)}`, nickname: name, password: 'velmora2026', userType: 'patient', accountType: 0 })
+      const group = await groups.createGroup({ name, hospitalId: 1, indications: 1, patientId: id, managerId: ids.doctor, createdBy: ids.doctor, members: [{ userId: ids.doctor, memberType: 'doctor' }] })
+      made[name] = { id, group }
+      if (bound) await db.insertInto('devices').values({ device_no: `VMW${i}`, device_type_number: 'VM2360', mac_address: '', patient_id: id, bound_at: t0, created_at: t0 }).execute()
+      if (minutes !== null) await db.insertInto('device_daily').values({ patient_id: id, day: today, today_length: minutes, updated_at: t0 }).execute()
+      if (advice !== null) await devices.setAdviceTimes(id, advice)
+      if (dissolved) await db.updateTable('care_groups').set({ deleted_at: t0 }).where('id', '=', group).execute()
+    }
+    const wearLines = async (name: string) => (await lines('deviceAlert', made[name].group)).filter((e) => e.kind === 'wearTime').map((e) => e.custom_text)
+    await sweep(12 * 60)
+    await sweep(12 * 60 + 1)
+    expect(await wearLines('short')).toEqual(['今日佩戴1.00小时，不足建议时长18小时的一半'])
+    expect(await wearLines('shortOfOwnAdvice')).toEqual(['今日佩戴3.33小时，不足建议时长8小时的一半'])
+    expect(await wearLines('neverUploaded')).toEqual(['今日佩戴0.00小时，不足建议时长18小时的一半'])
+    for (const name of ['enough', 'withinOwnAdvice', 'unbound']) expect(await wearLines(name)).toEqual([])
+    expect(await db.selectFrom('device_alerts').select('id').where('patient_id', '=', made.dissolved.id).execute()).toEqual([])
+  })
+})
+
 describe('claiming an alert', () => {
   it('goes to the first doctor or engineer of the group; everyone sees who handles it', async () => {
     await upload(100, { temperature_n1: '45.0' })

@@ -128,6 +128,22 @@ export function devicesRepository(db: Db, adviceHours: number) {
         .where('patient_id', '=', patientId).where('day', '>=', from).where('day', '<=', to).execute()
     },
 
+    /** of the patients with a bound device: the day's largest today's minutes (0 without an upload) and their advised hours when set */
+    async wearingOf(patientIds: number[], day: string): Promise<Array<{ patient_id: number; minutes: number; advice_times: number | null }>> {
+      const out: Array<{ patient_id: number; minutes: number; advice_times: number | null }> = []
+      // in slices: the number of parameters a statement takes is bounded
+      for (let i = 0; i < patientIds.length; i += 1000) {
+        const rows = await db.selectFrom('devices as d')
+          .leftJoin('device_daily as dd', (j) => j.onRef('dd.patient_id', '=', 'd.patient_id').on('dd.day', '=', day))
+          .leftJoin('device_advice as a', 'a.patient_id', 'd.patient_id')
+          .select((eb) => ['d.patient_id', eb.fn.max('dd.today_length').as('minutes'), eb.fn.max('a.advice_times').as('advice_times')])
+          .where('d.patient_id', 'in', patientIds.slice(i, i + 1000))
+          .groupBy('d.patient_id').execute()
+        for (const r of rows) out.push({ patient_id: Number(r.patient_id), minutes: Math.max(0, Number(r.minutes ?? 0)), advice_times: r.advice_times === null ? null : Number(r.advice_times) })
+      }
+      return out
+    },
+
     async adviceTimes(patientId: number): Promise<number | undefined> {
       const row = await db.selectFrom('device_advice').select('advice_times').where('patient_id', '=', patientId).executeTakeFirst()
       return row?.advice_times

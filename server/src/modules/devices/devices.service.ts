@@ -111,6 +111,12 @@ export function createDevicesService(repo: DevicesRepository, accounts: Accounts
       return { bound: true, minutes: Math.max(0, ...rows.map((r) => Number(r.today_length))) }
     },
 
+    /** `wornToday` and `adviceTimes` of many patients in a few reads; only patients with a bound device are in the map */
+    async wearingToday(patientIds: number[]): Promise<Map<number, { minutes: number; adviceHours: number }>> {
+      const rows = await repo.wearingOf(patientIds, clock.day(now()))
+      return new Map(rows.map((r) => [r.patient_id, { minutes: r.minutes, adviceHours: r.advice_times ?? options.adviceHours }]))
+    },
+
     /** false once the caller has no bound device (the app then closes its link) */
     async pushInfo(userId: number, values: StatusValues): Promise<boolean> {
       const device = await repo.boundWithLastTotal(userId)
