@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
 import { msTime, withId } from '../../db/portable.js'
 
 export const accountsMigrations: Record<string, Migration> = {
@@ -86,12 +86,12 @@ export const accountsMigrations: Record<string, Migration> = {
       await db.schema.createIndex('sessions_ended').on('sessions').column('ended_at').execute()
     },
   },
-  '0963_waiting_registrations': {
-    // only the few registrations waiting are in it: the audit list pages them in (created_at, id) order and the badge counts them
+  '0963_waiting_registrations_in_order': {
+    // the audit list pages the waiting registrations in (created_at, id) order: equality on the state,
+    // then a seek, where the index before made SQLite read every waiting one and sort them
     async up(db: Kysely<unknown>) {
-      await db.schema.createIndex('users_waiting_audit').on('users').columns(['created_at', 'id'])
-        .where(sql.ref('audit_state'), '=', 'waiting').where(sql.ref('audit_parent_id'), 'is', null).where(sql.ref('deleted_at'), 'is', null)
-        .execute()
+      await db.schema.createIndex('users_audit_order').on('users').columns(['audit_state', 'audit_parent_id', 'created_at', 'id']).execute()
+      await db.schema.dropIndex('users_audit').execute()
     },
   },
 }

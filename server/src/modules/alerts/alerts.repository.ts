@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../../db/database.js'
 import { reusable, together } from '../../db/reusable.js'
 import { countOpenAlert, forgetGroupAlerts } from '../adherence/adherence.summary.js'
@@ -109,7 +109,8 @@ export function alertsRepository(db: Db) {
         .where('gm.member_type', '=', 'patient').where('g.deleted_at', 'is', null)
       // a patient's first check needs the state row
       await db.insertInto('device_alert_states').columns(['patient_id', 'kind', 'open', 'day'])
-        .expression(patients().select((eb) => ['gm.user_id', eb.val('wearTime').as('kind'), eb.val(0).as('open'), eb.val('').as('day')]).distinct()
+        // literals, not parameters: PostgreSQL would take a parameter here for text
+        .expression(patients().select(['gm.user_id', sql.lit('wearTime').as('kind'), sql.lit(0).as('open'), sql.lit('').as('day')]).distinct()
           .where(({ not, exists, selectFrom }) => not(exists(selectFrom('device_alert_states as st').select('st.id')
             .whereRef('st.patient_id', '=', 'gm.user_id').where('st.kind', '=', 'wearTime')))))
         .onConflict((oc) => oc.columns(['patient_id', 'kind']).doNothing()).execute()

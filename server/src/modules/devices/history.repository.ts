@@ -18,16 +18,21 @@ export interface HistoryRow {
 const UNKNOWN_CODE = '未知'
 
 export function historyRepository(db: Db) {
-  const uploadedBy = (patientId: number, from: string, to: string) =>
-    db.selectFrom('device_use_records')
+  // a cursor inside the range bounds the page from above by itself; with the range's end beside it
+  // SQLite would start its scan at that end and walk down to the cursor
+  const uploadedBy = (patientId: number, from: string, to: string, after: Cursor | null) => {
+    const q = db.selectFrom('device_use_records')
       .where('device_use_records.patient_id', '=', patientId)
       .where('device_use_records.use_date', '>=', from)
-      .where('device_use_records.use_date', '<=', to)
+    return after && after.key <= to
+      ? q.where(pastCursor('device_use_records.use_date', 'device_use_records.id', after, 'desc', false))
+      : q.where('device_use_records.use_date', '<=', to)
+  }
 
   return {
     /** newest day first, within a day the later record first; after the cursor, or past `skip` records */
     async page(patientId: number, from: string, to: string, after: Cursor | null, skip: number, limit: number): Promise<HistoryRow[]> {
-      let q = uploadedBy(patientId, from, to)
+      let q = uploadedBy(patientId, from, to, after)
         .leftJoin('malfunctions', 'malfunctions.malfunction_no', 'device_use_records.run_code')
         .select([
           'device_use_records.id', 'device_use_records.use_list_no', 'device_use_records.device_no', 'device_use_records.device_type_number',
@@ -35,8 +40,7 @@ export function historyRepository(db: Db) {
           'device_use_records.use_date',
         ])
         .orderBy('device_use_records.use_date', 'desc').orderBy('device_use_records.id', 'desc').limit(limit)
-      if (after) q = q.where(pastCursor('device_use_records.use_date', 'device_use_records.id', after, 'desc', false))
-      else if (skip > 0) q = q.offset(skip)
+      if (!after && skip > 0) q = q.offset(skip)
       const rows = await q.execute()
       return rows.map(({ instructions, use_date, ...r }) => ({ ...r, id: Number(r.id), run_code_des: instructions ?? UNKNOWN_CODE, usedate: use_date }))
     },

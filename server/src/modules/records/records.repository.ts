@@ -16,20 +16,24 @@ export interface RecordFilter {
 }
 
 export function recordsRepository(db: Db) {
-  function matching(f: RecordFilter) {
+  function matching(f: RecordFilter, after: Cursor | null = null) {
     let q = db.selectFrom('patient_records').where('group_id', '=', f.groupId)
     if (f.keyword) q = q.where((eb) => eb.or([containsText('remark', f.keyword), containsText('name', f.keyword)]))
     if (f.from !== null) q = q.where('created_at', '>=', f.from)
-    if (f.until !== null) q = q.where('created_at', '<', f.until)
+    // a cursor inside the range bounds the page from above by itself; with the range's end beside it
+    // SQLite would start its scan at that end and walk down to the cursor
+    const cursorBounds = after !== null && (f.until === null || Number(after.key) < f.until)
+    if (cursorBounds) q = q.where(pastCursor('created_at', 'id', after, 'desc', true))
+    else if (f.until !== null) q = q.where('created_at', '<', f.until)
     return q
   }
 
   return {
     /** newest first, after the cursor (or past `skip` rows, for a client that sends only page numbers) */
     page(f: RecordFilter, after: Cursor | null, skip: number, limit: number): Promise<PatientRecordRow[]> {
-      let q = matching(f).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
-      if (after) q = q.where(pastCursor('created_at', 'id', after, 'desc', true))
-      else if (skip > 0) q = q.offset(skip)
+      let q = matching(f, after).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit)
+      // a cursor past the range's end starts the page at that end: the range's first page
+      if (!after && skip > 0) q = q.offset(skip)
       return q.execute()
     },
     find(id: number): Promise<PatientRecordRow | undefined> {
