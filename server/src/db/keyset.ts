@@ -3,7 +3,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Cursor } from '@velmora/contract/ops/fields'
 
-export { after as afterField, DAY_KEY, decodeCursor, NUMBER_KEY, type Cursor } from '@velmora/contract/ops/fields'
+export type { Cursor } from '@velmora/contract/ops/fields'
 
 /** "<sort value>~<id>", the text the client sends back as `after` */
 export const encodeCursor = (key: string | number, id: number): string => `${key}~${id}`
