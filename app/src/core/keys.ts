@@ -54,9 +54,3 @@ export const pageKeys = {
   recommend: 'recommend',
   infoPush: 'info-push',
 } as const
-
-/** A local date as the cache keys and the server want it: yyyy-mm-dd, zero-padded. */
-export function localDate(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
-}

@@ -1,5 +1,6 @@
 // Media upload through the messaging service: a file becomes a lasting address by being sent to
 // the reserved upload group, whose answer carries the stored address. Also id and path helpers.
+import { pad } from '@velmora/contract/dates'
 import { IM_UPLOAD_GROUP, type ImMessage, type ImPayloadByType } from '@velmora/contract'
 import type { ImClient, ImLocalFile, ImTarget } from '../platform/im/types'
 import type { ChosenPicture, ChosenVideo } from '../platform/media'
@@ -37,7 +38,7 @@ export function getSavePath(name?: string | null, now: Date = new Date()): strin
   if (!name) return 'none'
   const dot = name.lastIndexOf('.')
   const extension = dot >= 0 ? name.slice(dot) : name
-  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+  const month = `${now.getFullYear()}${pad(now.getMonth() + 1)}`
   return `files/${month}/${buildUUID()}${extension}`
 }
 

@@ -1,16 +1,15 @@
 // The app-wide message time: the clock time today, "昨天" and the time yesterday, the date and
 // time earlier this year, the full date before that.
-
-const pad = (n: number) => String(n).padStart(2, '0')
+import { clockTime, localDate, monthDay } from '../dates'
 
 export function formatMessageTime(timestamp: number | undefined | null, now: number = Date.now()): string {
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp) || timestamp <= 0) return ''
   const t = new Date(timestamp)
   const today = new Date(now)
-  const clock = `${pad(t.getHours())}:${pad(t.getMinutes())}`
+  const clock = clockTime(t)
   const startOfToday = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()
   if (timestamp >= startOfToday) return clock
   if (timestamp >= startOfToday - 86400000) return `昨天 ${clock}`
-  if (t.getFullYear() === today.getFullYear()) return `${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${clock}`
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())} ${clock}`
+  if (t.getFullYear() === today.getFullYear()) return `${monthDay(t)} ${clock}`
+  return `${localDate(t)} ${clock}`
 }

@@ -1,7 +1,7 @@
 // Registration, step 3: personal details, hospital and one or two family members.
 import { computed, reactive } from 'vue'
 import type { AppContext, Query } from '../../core/context'
-import { localDate } from '../../core/keys'
+import { localDate } from '../../lib/dates'
 import { dropPassword, heldPassword } from './draft'
 import { dropFormDrafts, keepFormDraft } from '../../shell/formDraft'
 import { isBlank } from '../../lib/forms'

@@ -3,7 +3,7 @@ import { createFakeApp, testUser } from '../../test/fakeApp'
 import { createFakeMessagingClient } from '../../platform/im/fake'
 import { fakePhone } from '../../platform/phone'
 import { messagingHooks } from '../../lib/imservice'
-import { localDate } from '../../core/keys'
+import { localDate } from '../../lib/dates'
 import type { ConversationItem } from '../../lib/imservice/types'
 import { createConversationsScreen } from './conversations.vm'
 

@@ -1,7 +1,7 @@
 // The profile: nickname, gender, phone, birthday and address of the logged-in user.
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../core/context'
-import { localDate } from '../../core/keys'
+import { localDate } from '../../lib/dates'
 import { isBlank } from '../../lib/forms'
 import { ignoreRefusal } from '../../api/refusal'
 import { keepFormDraft } from '../../shell/formDraft'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MalfunctionRecord } from '@velmora/contract/faults'
-import { localDate } from '../../../core/keys'
+import { localDate } from '../../../lib/dates'
 import { batteryPercent, buildUseRecord, deviceTemp, today, todayHours, totalHours } from './deviceData'
 import { deviceGoingCode, deviceGoingState, nowDeviceInfoOf } from '../../../lib/device/goingCodes'
 import { createDeviceInfoVal } from './state'

@@ -3,7 +3,8 @@
 // in the cache record pageInfoTmp.
 import { toRaw } from 'vue'
 import { MALFUNCTIONS_MAX_LIMIT, type MalfunctionRecord } from '@velmora/contract/faults'
-import { localDate, pageKeys } from '../../../core/keys'
+import { pageKeys } from '../../../core/keys'
+import { localDate } from '../../../lib/dates'
 import type { StatusFields, UseRecordFields } from '../../../lib/device/frames'
 import { deviceGoingState, isServerEntry, nowDeviceInfoOf, type GoingCodeEntry } from '../../../lib/device/goingCodes'
 import type { DeviceInfoVal, UseRecord } from './state'

@@ -1,5 +1,6 @@
 // What the record list shows of one record: the attachment line's name split at its last ".".
 import type { PatientRecord } from '@velmora/contract'
+import { localDate } from '../../../lib/dates'
 
 export interface RecordCard extends PatientRecord {
   /** the name before its last "." */
@@ -17,17 +18,10 @@ export function toCard(record: PatientRecord): RecordCard {
   return { ...record, images_list: Array.isArray(record.images_list) ? record.images_list : [], ...splitName(record.name ?? '') }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** year-month-day with zero-padded month and day */
-function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
 /** the default range: from 7 days before today to today */
 export function lastSevenDays(now: Date): [string, string] {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7)
-  return [dayText(start), dayText(now)]
+  return [localDate(start), localDate(now)]
 }
 
 /** the earliest day the range may start ("2022-1-1") */

@@ -8,7 +8,7 @@ import {
   type BleCharacteristic, type BleDeviceInfo, type BlePort, type BleService, type Unsubscribe,
 } from '../types'
 import { modelFrame, numberFrame, statusFrame, useRecordFrame, type UseRecordValues } from './deviceFrames'
-import { localDate } from '../../../core/keys'
+import { clockTime, localDate } from '../../../lib/dates'
 
 export interface SimTimers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -76,12 +76,8 @@ export interface SimulatorOptions {
 const KEPT = ['records', 'battery', 'charging', 'allTime', 'todayTime', 'goingState', 'temps', 'runStart'] as const
 type Kept = Pick<VirtualDevice, (typeof KEPT)[number]>
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
 const dateOf = (t: number) => localDate(new Date(t))
-const clock = (t: number) => {
-  const d = new Date(t)
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
+const clock = (t: number) => clockTime(new Date(t))
 const dayBefore = (t: number, days: number) => dateOf(t - days * 86_400_000)
 
 const padTemp = (value: number, width: number) => {
