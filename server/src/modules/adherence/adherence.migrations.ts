@@ -91,4 +91,12 @@ export const adherenceMigrations: Record<string, Migration> = {
         left join adherence_open_alerts oa on oa.group_id = x.group_id and oa.patient_id = x.patient_id`.execute(db)
     },
   },
+  '0911_adherence_follow_filters': {
+    async up(db: Kysely<unknown>) {
+      // a filtered page's count steps through the caller's entries of one of these, not of the wide order
+      for (const column of ['behind_week', 'behind_today', 'open_alerts']) {
+        await db.schema.createIndex(`adherence_follow_${column}`).on('adherence_follow').columns(['follower_id', column]).execute()
+      }
+    },
+  },
 }
