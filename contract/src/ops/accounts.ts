@@ -49,16 +49,17 @@ const userInfo = z.object({
   user_type_list: z.array(userType),
   nickname: z.string(),
   mobile: z.string(),
-  username: z.string(),
   account_type: z.number().describe('0 patient or family, else staff'),
   score: z.number(),
   avatar: z.string(),
-  gender: z.number(),
-  birthday: z.string(),
-  address: z.string(),
-  hospital_id: z.number(),
-  hospital_name: z.string(),
-  audit_state: z.enum(['approved', 'waiting', 'refused']),
+  // sent with every record; the app reads them where it shows the profile
+  username: z.string().optional(),
+  gender: z.number().optional(),
+  birthday: z.string().optional(),
+  address: z.string().optional(),
+  hospital_id: z.number().optional(),
+  hospital_name: z.string().optional(),
+  audit_state: z.enum(['approved', 'waiting', 'refused']).optional(),
 }).catchall(z.unknown()) satisfies z.ZodType<UserInfo>
 const loggedIn = z.object({ userinfo: userInfo.extend({ token: z.string().describe('the session token, sent back in the token header') }) })
 

@@ -90,6 +90,6 @@ export const adherenceOps = {
   },
   'vmAdherence.fhir': {
     request: groupField.and(rangeFields),
-    answer: z.object({ resourceType: z.literal('Bundle') }).catchall(z.unknown()).describe('a FHIR R4 Bundle: the Patient, the Devices and one Observation a day'),
+    answer: z.record(z.string(), z.unknown()).describe('a FHIR R4 Bundle: the Patient, the Devices and one Observation a day'),
   },
 } as const

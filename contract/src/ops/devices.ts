@@ -130,7 +130,7 @@ export const deviceOps = {
   'vmDevice.pushHistoryInfo': { request: historyUpload, answer: z.object({ added: z.number() }) },
   'vmDevice.pushInfo': { request: statusFields, answer: z.null() },
   // `has_unbind`: the patient's own request waits
-  'vmDevice.statistics': { request: rangeFields, answer: statistics.extend({ has_unbind: z.union([z.literal(0), z.literal(1)]) }) },
+  'vmDevice.statistics': { request: rangeFields, answer: statistics.extend({ has_unbind: z.number().describe('1 while the patient\'s own unbind request waits, else 0') }) },
   // device_no and device_type_number of the request are not read: the caller sees only the records it uploaded
   'vmDevice.historyLogList': { request: historyFields, answer: keysetPaged(historyRow) },
   'vmDevice.historyLogListInfo': { request: z.intersection(historyFields, z.object({ group_id: groupRef })), answer: keysetPaged(historyRow) },

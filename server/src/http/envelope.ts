@@ -1,7 +1,11 @@
 import type { Envelope } from '@velmora/contract'
 
 export const ok = <T>(data: T, msg = ''): Envelope<T> => ({ code: 1, msg, data })
-export const fail = (msg: string, code = 0, data: unknown = null): Envelope => ({ code, msg, data })
+declare const refused: unique symbol
+/** an envelope of a refusal: its data is the refusal's, not the operation's answer */
+export type Refusal = Envelope & { readonly [refused]: true }
+
+export const fail = (msg: string, code = 0, data: unknown = null): Refusal => ({ code, msg, data }) as Refusal
 
 /** A failure a service raises for the user: it becomes an envelope with its code and Chinese message. */
 export class UserError extends Error {

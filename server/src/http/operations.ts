@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { allOperations, isEnvelope, type Envelope, type OperationName } from '@velmora/contract'
-import { fail, ok, SERVER_BUSY, SESSION_ENDED, UserError } from './envelope.js'
+import type { AnswerOf } from '@velmora/contract/ops'
+import { fail, ok, SERVER_BUSY, SESSION_ENDED, UserError, type Refusal } from './envelope.js'
 import { registerOpenApiRoute } from './openapi.js'
 // the request's answer record (its log line and metrics) is declared there
 import type { RequestAnswer } from '../ops/request-log.js'
@@ -22,6 +23,9 @@ export interface OperationContext<F> {
 }
 
 type Handler<F> = (ctx: OperationContext<F>) => Promise<Envelope | unknown> | Envelope | unknown
+/** what a handler may answer: the operation's data, an envelope of it, or a refusal */
+type Answered<N extends OperationName> = AnswerOf<N> | Envelope<AnswerOf<N>> | Refusal
+type TypedHandler<F, N extends OperationName> = (ctx: OperationContext<F>) => Promise<Answered<N>> | Answered<N>
 
 interface Registered {
   schema: z.ZodType
@@ -46,7 +50,8 @@ function describe(error: z.ZodError): string {
 export class OperationRegistry {
   private readonly handlers = new Map<string, Registered>()
 
-  define<S extends z.ZodType>(name: OperationName, schema: S, handler: Handler<z.infer<S>>): void {
+  /** the handler's answers are held to the contract's answer of the operation */
+  define<N extends OperationName, S extends z.ZodType>(name: N, schema: S, handler: TypedHandler<z.infer<S>, N>): void {
     if (this.handlers.has(name)) throw new Error(`operation ${name} defined twice`)
     this.handlers.set(name, { schema, handler: handler as Handler<unknown> })
   }

@@ -1,3 +1,4 @@
+import type { AnswerOf } from '@velmora/contract/ops'
 import { groupOps as op } from '@velmora/contract/ops/groups'
 import type { ModuleContext } from '../../core/module.js'
 import { imGroupId } from '@velmora/contract'
@@ -81,6 +82,7 @@ export function registerGroupRoutes({ ops, services, clock }: ModuleContext): vo
     const group = await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
     const status = await latestStatusOf(services, group.patient_id)
     if (!status) return fail('该群聊暂无设备信息')
-    return devicePanel(status, clock)
+    // built field by field from the stored status: run_code and the two lengths always, the readings it holds
+    return devicePanel(status, clock) as AnswerOf<'vmDevice.deviceNowInfo'>
   })
 }
