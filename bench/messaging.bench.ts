@@ -12,6 +12,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
 import { Server } from 'socket.io'
 import { IM_NAMESPACE, IM_PATH, imGroupId, type ImConversation, type ImMessage, type ImOutgoingMessage } from '@velmora/contract'
 import { openSocket, type ClientsAnswer, type ClientsCommand } from './imClients.js'
@@ -29,30 +30,37 @@ const GROWTH_BUDGET = 2
 const ROUNDS = Number(process.env.BENCH_IM_ROUNDS || 10)
 const PER_ROUND = Number(process.env.BENCH_IM_MESSAGES || 50)
 const WARM_UP = 20
+/** 0: no phone subscribed to Web Push (to tell what the pushes cost) */
+const WITH_PUSH = process.env.BENCH_IM_PUSH !== '0'
 /** staff of the measured group, each a member of every one of the many groups */
 const GROWTH_STAFF = 20
 
 const TEXT = '张明今天已经戴了六个多小时，设备一切正常，请大家放心。'
 
 /**
- * A push service on loopback: takes each encrypted POST (as FCM or Mozilla's would: 201) and counts it.
- * In this process, so its share of the CPU counts alike on both sides of a comparison.
+ * A push service on loopback: takes each encrypted POST (as FCM or Mozilla's would: 201) and counts
+ * it. On a thread of its own, as a real one is elsewhere: its work must not fall on the server's loop.
  */
 async function fakePushService() {
-  let received = 0
-  const server = http.createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      received++
-      res.writeHead(201).end()
+  const thread = new Worker(`
+    const { parentPort } = require('node:worker_threads')
+    const http = require('node:http')
+    let received = 0
+    const server = http.createServer((req, res) => {
+      req.resume()
+      req.on('end', () => { received++; res.writeHead(201).end() })
     })
-  })
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/push/`
+    server.listen(0, '127.0.0.1', () => parentPort.postMessage(server.address().port))
+    parentPort.on('message', () => parentPort.postMessage(received))
+  `, { eval: true })
+  const port = await new Promise<number>((resolve) => thread.once('message', resolve))
   return {
-    get received() { return received },
-    endpoint: (n: number) => base + n,
-    close: () => new Promise<void>((r) => server.close(() => r())),
+    received: () => new Promise<number>((resolve) => {
+      thread.once('message', resolve)
+      thread.postMessage('count')
+    }),
+    endpoint: (n: number) => `http://127.0.0.1:${port}/push/${n}`,
+    close: async () => { await thread.terminate() },
   }
 }
 
@@ -65,6 +73,7 @@ phoneKeys.generateKeys()
  * own subscription may name only the push services' https hosts, not a loopback http address.
  */
 async function subscribeAll(app: Awaited<ReturnType<typeof buildServer>>, push: Awaited<ReturnType<typeof fakePushService>>, tokens: string[]) {
+  if (!WITH_PUSH) return
   const { accounts } = app.velmora.services
   const rows = []
   for (const [i, token] of tokens.entries()) {
@@ -141,8 +150,10 @@ async function ourService(): Promise<Side & { pushes(): Promise<{ received: numb
     /** the pushes that reached the service, and those due (every member but the sender, per message) */
     async pushes() {
       // the last messages' pushes may still be on their way
-      for (const end = Date.now() + 10_000; push.received < sent * MEMBERS && Date.now() < end;) await new Promise((r) => setTimeout(r, 50))
-      return { received: push.received, due: sent * MEMBERS }
+      let received = await push.received()
+      const due = WITH_PUSH ? sent * MEMBERS : 0
+      for (const end = Date.now() + 10_000; received < due && Date.now() < end; received = await push.received()) await new Promise((r) => setTimeout(r, 50))
+      return { received, due }
     },
     async close() {
       await clients.close()

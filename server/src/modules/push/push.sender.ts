@@ -2,6 +2,7 @@ import webpush from 'web-push'
 import type { FastifyBaseLogger } from 'fastify'
 import type { VapidKeys } from './push.keys.js'
 import type { Metrics } from '../../ops/metrics.js'
+import { pushThread, type PushTry, type PushTryResult } from './push.thread.js'
 
 export interface PushTarget {
   endpoint: string
@@ -24,7 +25,7 @@ export interface PushSender {
   stop?(): void
 }
 
-/** what goes out on the wire: the request web-push builds (encrypted body, VAPID header) */
+/** tests: what goes out on the wire, the request web-push builds (encrypted body, VAPID header), posted on this thread */
 export type PushPost = (endpoint: string, init: { method: string; headers: Record<string, string>; body: Buffer | null }) => Promise<{ status: number; headers: { get(name: string): string | null } }>
 
 export interface PushSenderDeps {
@@ -37,8 +38,9 @@ export interface PushSenderDeps {
 }
 
 /**
- * Pushes worked on at once; the others wait their turn. Each costs its encryption's CPU before its
- * request: a group's hundred members at once would hold the event loop (and every chat) meanwhile.
+ * Pushes being encrypted or on the wire at once; the others wait their turn, so a group's hundred
+ * members open no hundred connections at once, nor queue a hundred encryptions ahead of the next
+ * message's pushes.
  */
 export const PUSH_IN_FLIGHT = 12
 
@@ -85,9 +87,6 @@ export function retryWait(header: string | null, attempt: number, now = Date.now
   return Math.min(ms, PUSH_MAX_WAIT_MS)
 }
 
-const defaultPost: PushPost = async (endpoint, init) =>
-  fetch(endpoint, { ...init, body: init.body ? new Uint8Array(init.body) : null, signal: AbortSignal.timeout(TIMEOUT_MS) })
-
 /**
  * A VAPID JWT is signed for a push service (its origin) and kept for this long: the signature is
  * most of a push's CPU, and the services take a token until its expiry (VAPID_VALID_S, at most 24 h).
@@ -105,8 +104,26 @@ const TOPIC = /^[A-Za-z0-9_-]{1,32}$/
  * endpoint, which is the subscription's secret address).
  */
 export function webPushSender(keys: VapidKeys, subject: string, deps: PushSenderDeps): PushSender {
-  const post = deps.post ?? defaultPost
-  const turn = inTurns(deps.inFlight ?? PUSH_IN_FLIGHT)
+  const inFlight = deps.inFlight ?? PUSH_IN_FLIGHT
+  // on a thread of its own (which bounds them), unless a test posts itself
+  const thread = deps.post ? null : pushThread(inFlight)
+  const turn = inTurns(inFlight)
+  const tryOnce = async (push: PushTry): Promise<PushTryResult> => {
+    if (thread) return thread.try(push)
+    return turn(() => tryHere(push, deps.post!))
+  }
+  const tryHere = async (push: PushTry, post: PushPost): Promise<PushTryResult> => {
+    const details = webpush.generateRequestDetails({ endpoint: push.endpoint, keys: { p256dh: push.p256dh, auth: push.auth } }, push.payload, {
+      headers: { Authorization: push.authorization }, TTL: push.ttl, urgency: push.urgency, ...(push.topic ? { topic: push.topic } : {}),
+    })
+    const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]))
+    try {
+      const res = await post(details.endpoint, { method: details.method, headers, body: details.body ?? null })
+      return { status: res.status, retryAfter: res.headers.get('retry-after') }
+    } catch (error) {
+      return { network: String((error as Error).message ?? error) }
+    }
+  }
   const signed = new Map<string, { authorization: string; until: number }>()
   const vapidFor = (endpoint: string): string => {
     const audience = new URL(endpoint).origin
@@ -139,42 +156,29 @@ export function webPushSender(keys: VapidKeys, subject: string, deps: PushSender
     stop() {
       stopped = true
       for (const wake of [...waiting]) wake()
+      thread?.end()
     },
 
     async send(target, payload, { urgent, topic }) {
-      // built in the push's first turn; tried again as it is
-      let request: { endpoint: string; method: string; headers: Record<string, string>; body: Buffer | null } | undefined
-      const build = () => {
-        const details = webpush.generateRequestDetails({ endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } }, payload, {
-          headers: { Authorization: vapidFor(target.endpoint) },
-          TTL: 24 * 3600,
-          urgency: urgent ? 'high' : 'normal',
-          ...(topic && TOPIC.test(topic) ? { topic } : {}),
-        })
-        const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]))
-        return { endpoint: details.endpoint, method: details.method, headers, body: details.body ?? null }
+      const push: PushTry = {
+        endpoint: target.endpoint, p256dh: target.p256dh, auth: target.auth, payload,
+        authorization: vapidFor(target.endpoint), urgency: urgent ? 'high' : 'normal',
+        ...(topic && TOPIC.test(topic) ? { topic } : {}), ttl: 24 * 3600, timeoutMs: TIMEOUT_MS,
       }
       for (let attempt = 1; ; attempt++) {
         // a turn holds only the encryption and the request: a wait for Retry-After holds up no other push
-        const tried = await turn(async (): Promise<{ res: Awaited<ReturnType<PushPost>> } | { error: unknown }> => {
-          request ??= build()
-          try {
-            return { res: await post(request.endpoint, { method: request.method, headers: request.headers, body: request.body }) }
-          } catch (error) {
-            return { error }
-          }
-        })
-        if ('error' in tried) {
+        const res = await tryOnce(push)
+        if ('refused' in res) throw new Error(res.refused)
+        if ('network' in res) {
           if (attempt < PUSH_ATTEMPTS && (await again(retryWait(null, attempt)))) continue
-          return failed(target, 'network', String((tried.error as Error).message ?? tried.error))
+          return failed(target, 'network', res.network)
         }
-        const res = tried.res
         if (res.status >= 200 && res.status < 300) {
           deps.metrics.pushSent.inc()
           return 'sent'
         }
         if (res.status === 404 || res.status === 410) return 'gone'
-        if ((res.status === 429 || res.status >= 500) && attempt < PUSH_ATTEMPTS && (await again(retryWait(res.headers.get('retry-after'), attempt)))) continue
+        if ((res.status === 429 || res.status >= 500) && attempt < PUSH_ATTEMPTS && (await again(retryWait(res.retryAfter, attempt)))) continue
         // 400/401/403: our VAPID key, subject or payload is refused, for every message alike
         return failed(target, String(res.status))
       }

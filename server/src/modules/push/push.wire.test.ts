@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import webpush from 'web-push'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMetrics } from '../../ops/metrics.js'
-import { PUSH_MAX_WAIT_MS, retryWait, webPushSender, type PushPost } from './push.sender.js'
+import { PUSH_MAX_WAIT_MS, retryWait, webPushSender } from './push.sender.js'
 
 const b64url = (b: Buffer) => b.toString('base64url')
 
@@ -22,6 +22,9 @@ const SUBJECT = 'mailto:ops@clinic.example'
 interface Received { headers: http.IncomingHttpHeaders; body: Buffer }
 const received: Received[] = []
 let answers: Array<{ status: number; headers?: Record<string, string> }> = []
+/** requests without an answer queued are held until answered from `parked` */
+let parking = false
+let parked: Array<() => void> = []
 let service: http.Server
 let endpoint: string
 
@@ -31,15 +34,16 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       received.push({ headers: req.headers, body: Buffer.concat(chunks) })
-      const next = answers.shift() ?? { status: 201 }
-      res.writeHead(next.status, next.headers).end()
+      const next = answers.shift()
+      if (!next && parking) return void parked.push(() => res.writeHead(201).end())
+      res.writeHead(next?.status ?? 201, next?.headers).end()
     })
   })
   await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve))
   endpoint = `http://127.0.0.1:${(service.address() as AddressInfo).port}/push/abc123`
 })
 afterAll(() => new Promise<void>((resolve) => service.close(() => resolve())))
-beforeEach(() => { received.length = 0; answers = [] })
+beforeEach(() => { received.length = 0; answers = []; parking = false; parked = [] })
 
 function setUp() {
   const metrics = createMetrics()
@@ -146,38 +150,34 @@ describe('a push service that refuses', () => {
 describe('many pushes at once', () => {
   it('puts at most the bound on the wire at once, and one waiting for Retry-After holds no turn', async () => {
     const { metrics, target } = setUp()
-    let open = 0
-    let most = 0
-    const held: Array<() => void> = []
-    let refusedOnce = false
-    const post: PushPost = async () => {
-      if (!refusedOnce) {
-        refusedOnce = true
-        return { status: 429, headers: { get: (name: string) => (name.toLowerCase() === 'retry-after' ? '30' : null) } }
-      }
-      open++
-      most = Math.max(most, open)
-      await new Promise<void>((resolve) => held.push(resolve))
-      open--
-      return { status: 201, headers: { get: () => null } }
-    }
     let wake: (() => void) | undefined
     const log = { warn: () => undefined } as unknown as FastifyBaseLogger
-    const sender = webPushSender(vapid, SUBJECT, { metrics, log, post, inFlight: 3, sleep: () => new Promise<void>((resolve) => { wake = resolve }) })
+    const sender = webPushSender(vapid, SUBJECT, { metrics, log, inFlight: 3, sleep: () => new Promise<void>((resolve) => { wake = resolve }) })
+    answers = [{ status: 429, headers: { 'Retry-After': '30' } }]
+    parking = true
     const outcomes = Promise.all(Array.from({ length: 10 }, () => sender.send(target, '{}', { urgent: false })))
+    const until = async (check: () => boolean) => {
+      for (const end = Date.now() + 5000; !check(); await new Promise((r) => setTimeout(r, 5))) if (Date.now() > end) throw new Error('timed out')
+    }
+    /** answers `count` held pushes, each time once as many are held as the bound lets through */
     const answerHeld = async (count: number) => {
-      for (let answered = 0, end = Date.now() + 5000; answered < count; ) {
-        if (Date.now() > end) throw new Error(`only ${answered} of ${count} pushes reached the service`)
-        await new Promise((resolve) => setTimeout(resolve, 2))
-        for (; held.length > 0; answered++) held.shift()!()
+      for (let answered = 0; answered < count;) {
+        await until(() => parked.length >= Math.min(3, count - answered))
+        // no fourth comes while three are held
+        await new Promise((r) => setTimeout(r, 30))
+        expect(parked.length).toBeLessThanOrEqual(3)
+        for (const release of parked.splice(0)) {
+          release()
+          answered++
+        }
       }
     }
     // the nine others go while the refused one waits its 30 s
     await answerHeld(9)
-    expect(wake).toBeDefined()
+    await until(() => wake !== undefined)
     wake!()
     await answerHeld(1)
     expect(await outcomes).toEqual(Array(10).fill('sent'))
-    expect(most).toBe(3)
+    sender.stop?.()
   })
 })
