@@ -61,6 +61,46 @@ async function cursorBefore(db: Db, query: string, position: number): Promise<st
   return `${row.k}~${row.id}`
 }
 
+/**
+ * The clinic around the measured subjects: 10 000 patients, 500 doctors and 20 engineers, each patient
+ * in a care group with a doctor and an engineer, with 10 records, points lines and usage records of
+ * their own, so that a list that forgot whose rows it reads would read theirs too.
+ */
+async function seedCrowd(db: Db, now: number, day: (at: number) => string): Promise<void> {
+  const ids = async (rows: ReturnType<typeof user>[]) => {
+    const out: number[] = []
+    for (let i = 0; i < rows.length; i += 1000) out.push(...(await db.insertInto('users').values(rows.slice(i, i + 1000)).returning('id').execute()).map((r) => r.id))
+    return out
+  }
+  const doctors = await ids(Array.from({ length: 500 }, (_, i) => user(`178${String(i).padStart(8, '0')}`, `医生${i}`, 'doctor', now)))
+  const engineers = await ids(Array.from({ length: 20 }, (_, i) => user(`179${String(i).padStart(8, '0')}`, `工程师${i}`, 'engineer', now)))
+  const patients = await ids(Array.from({ length: 10_000 }, (_, i) => user(`174${String(i).padStart(8, '0')}`, `患者${i}`, 'patient', now)))
+  const groups: number[] = []
+  for (let i = 0; i < patients.length; i += 1000) {
+    groups.push(...(await db.insertInto('care_groups').values(patients.slice(i, i + 1000).map((p, k) => ({
+      group_name: `患者${i + k}的关爱群`, avatar: '', hospital_id: 1, indications: null, patient_id: p, manager_id: doctors[(i + k) % 500], created_by: doctors[(i + k) % 500],
+      created_at: now, updated_at: now, deleted_at: null,
+    }))).returning('id').execute()).map((r) => r.id))
+  }
+  await bulk(db, 'care_group_members', 0, groups.length * 3, (i) => {
+    const g = Math.floor(i / 3)
+    const [userId, memberType] = [[patients[g], 'patient'], [doctors[g % 500], 'doctor'], [engineers[g % 20], 'engineer']][i % 3]
+    return { group_id: groups[g], user_id: userId, member_type: memberType, joined_at: now }
+  })
+  const rows = patients.length * 10
+  // interleaved in time with the subjects' rows
+  const at = (i: number) => now - 100_000_000 + (i % 100_000) * 1000 + 7
+  await bulk(db, 'patient_records', 0, rows, (i) => ({
+    group_id: groups[i % groups.length], created_by: patients[i % patients.length], remark: `随访${i}`, images: '[]', video: '', video_thumb: '', name: '', attachfile: '',
+    created_at: at(i), updated_at: now, updated_by: null,
+  }))
+  await bulk(db, 'score_log', 0, rows, (i) => ({ user_id: patients[i % patients.length], amount: 10, memo: '每日签到', once_key: `crowd-${i}`, created_at: at(i) }))
+  await bulk(db, 'device_use_records', 0, rows, (i) => ({
+    device_no: `VMC${i % patients.length}`, use_list_no: String(Math.floor(i / patients.length)), device_type_number: 'VM2360', run_code: '089', time_length: '08:00-09:30',
+    total_length: '1.50', use_date: day(now - (i % 360) * 86_400_000), patient_id: patients[i % patients.length], created_at: now,
+  }))
+}
+
 export async function measureLists(sizes: number[], database: ConfigOverrides, note: (line: string) => void): Promise<Timing[]> {
   const app = await buildServer(testConfig({ seedDemo: true, ...database }), {})
   try {
@@ -80,6 +120,9 @@ export async function measureLists(sizes: number[], database: ConfigOverrides, n
     const followerToken = await login('17600000000')
     // the chat of 100 000 messages is a group of the doctor's
     const chatGroup = demoGroup
+    const crowdStarted = performance.now()
+    await seedCrowd(db, now, (at) => clock.day(at))
+    note(`the clinic around the subjects seeded in ${((performance.now() - crowdStarted) / 1000).toFixed(1)} s`)
     const have: Record<string, number> = {}
     const grown = (name: string, size: number) => {
       const from = have[name] ?? 0
