@@ -1,6 +1,7 @@
 // The one clock of the server: every rule that names a day, an hour or a clock time reads it here,
 // in the clinic's zone (the TIME_ZONE setting), never in the process's own zone. Instants stay
 // epoch milliseconds; a day is its "YYYY-MM-DD" text in the service zone.
+import { isDay } from '@velmora/contract/ops/fields'
 
 export interface Clock {
   /** the IANA zone the days and hours are counted in */
@@ -41,13 +42,8 @@ export function checkTimeZone(name: string): string {
   }
 }
 
-/** Whether a text is a real calendar day "YYYY-MM-DD" (no 02-30, no 13th month). */
-export function isDay(text: string): boolean {
-  const m = DAY.exec(text)
-  if (!m) return false
-  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return new Date(t).toISOString().slice(0, 10) === text && Number(m[1]) >= 1
-}
+// the request schemas check days with the same rule
+export { isDay }
 
 /** The day `n` days after (or before) a day; calendar arithmetic, the same in every zone. */
 export function addDays(day: string, n: number): string {
