@@ -4,7 +4,7 @@ import type { AccountsService } from '../accounts/accounts.service.js'
 import { roleList } from '../../core/roles.js'
 import type { CareGroupsRepository, PersonRow } from './care-groups.repository.js'
 import type { GroupsService } from './groups.service.js'
-import { NO_GROUP } from './groups.service.js'
+import { NO_GROUP } from './groups.texts.js'
 import type { CareGroupRow } from './groups.repository.js'
 
 export const ENGINEERS_ONLY = '仅工程师可以操作'
@@ -43,7 +43,7 @@ function contact(person: PersonRow, role: UserType): Contact {
  * Creating care groups and changing them. Engineers create groups and become their manager;
  * only the manager changes a group. The group events are published by the groups service.
  */
-export function createCareGroupsService(repo: CareGroupsRepository, groups: GroupsService, accounts: AccountsService) {
+export function createCareGroupsService({ repo, groups, accounts }: { repo: CareGroupsRepository; groups: GroupsService; accounts: AccountsService }) {
   async function requireEngineer(userId: number): Promise<void> {
     const me = await accounts.requireUser(userId)
     if (me.user_type !== 'engineer') throw new UserError(ENGINEERS_ONLY)

@@ -1,7 +1,7 @@
 import { imGroupId } from '@velmora/contract'
 import { UserError } from '../../http/envelope.js'
 import type { GroupsRepository } from './groups.repository.js'
-import { NO_GROUP } from './groups.service.js'
+import { NO_GROUP } from './groups.texts.js'
 
 /**
  * What the group chat and the group screens keep of a group: the group record and its members,

@@ -69,6 +69,12 @@ export function groupsRepository(db: Db) {
       return Number(row?.n ?? 0)
     },
 
+    /** the patient's groups that are not deleted */
+    async liveGroupIdsOfPatient(patientId: number): Promise<number[]> {
+      const rows = await db.selectFrom('care_groups').select('id').where('patient_id', '=', patientId).where('deleted_at', 'is', null).orderBy('id').execute()
+      return rows.map((g) => g.id)
+    },
+
     findGroup(id: number): Promise<CareGroupRow | undefined> {
       return groupById.first(id)
     },

@@ -4,7 +4,7 @@ import type { ModuleContext } from '../../core/module.js'
 import { imGroupId } from '@velmora/contract'
 import { fail, ok } from '../../http/envelope.js'
 import { devicePanel, latestStatusOf, latestStatusesOf, todayMinutes } from './device-status.js'
-import { GROUP_FACE } from './groups.service.js'
+import { GROUP_FACE } from './groups.texts.js'
 
 export function registerGroupRoutes({ ops, services, clock }: ModuleContext): void {
   const { groups } = services

@@ -1,6 +1,6 @@
 import type { ModuleContext } from '../../core/module.js'
 import { DEMO_ACCOUNTS } from '../accounts/accounts.seed.js'
-import { GROUP_FACE } from './groups.service.js'
+import { GROUP_FACE } from './groups.texts.js'
 import { groupsRepository } from './groups.repository.js'
 
 export const DEMO_GROUP_NAME = '张明的护理群'

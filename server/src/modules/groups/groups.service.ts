@@ -5,10 +5,7 @@ import { UserError } from '../../http/envelope.js'
 import type { GroupsRepository } from './groups.repository.js'
 import './groups.events.js'
 import { groupDetail } from './groups.detail.js'
-
-export const GROUP_FACE = '/static/images/velmora/face/group-face.png'
-export const NOT_MEMBER = '您不是该群成员'
-export const NO_GROUP = '群聊不存在或已解散'
+import { GROUP_FACE, NO_GROUP, NOT_MEMBER } from './groups.texts.js'
 
 export interface NewGroup {
   name: string
@@ -26,7 +23,15 @@ export interface NewGroup {
  * operation and of the messaging service; who may change a group is checked by the operations
  * that change it, which then call the methods below (each publishes its domain event).
  */
-export function createGroupsService(repo: GroupsRepository, events: DomainEvents, now: () => number = Date.now, fileSaves?: AccountWrites) {
+export interface GroupsDeps {
+  repo: GroupsRepository
+  events: DomainEvents
+  now?: () => number
+  /** the limits of the files members save from a chat */
+  fileSaves?: AccountWrites
+}
+
+export function createGroupsService({ repo, events, now = Date.now, fileSaves }: GroupsDeps) {
   const service = {
     isMember: (groupId: number, userId: number) => repo.isMember(groupId, userId),
     memberIds: (groupId: number) => repo.memberIds(groupId),
@@ -72,6 +77,24 @@ export function createGroupsService(repo: GroupsRepository, events: DomainEvents
       await repo.addMembers(groupId, [{ userId: input.patientId, memberType: 'patient' }, ...input.members.filter((m) => m.userId !== input.patientId)], t)
       events.publish('group.created', { groupId, byUserId: input.createdBy, memberIds: await repo.memberIds(groupId) })
       return groupId
+    },
+
+    /**
+     * A patient's family members belong to the patient's care groups: one added to the family list
+     * joins them all.
+     */
+    async joinPatientGroups(patientId: number, familyId: number): Promise<void> {
+      for (const groupId of await repo.liveGroupIdsOfPatient(patientId)) {
+        await service.addMembers(groupId, patientId, [{ userId: familyId, memberType: 'family' }])
+      }
+    },
+
+    /** One removed from the family list leaves them, where the member is there as family. */
+    async leavePatientGroups(patientId: number, familyId: number): Promise<void> {
+      for (const groupId of await repo.liveGroupIdsOfPatient(patientId)) {
+        const member = (await repo.members(groupId)).find((m) => m.user_id === familyId)
+        if (member?.member_type === 'family') await service.removeMembers(groupId, patientId, [familyId])
+      }
     },
 
     async addMembers(groupId: number, byUserId: number | null, members: NewGroup['members']): Promise<number[]> {

@@ -12,11 +12,14 @@ import { careGroupsRepository } from './care-groups.repository.js'
 import { createCareGroupsService, type CareGroupsService } from './care-groups.service.js'
 import { registerCareGroupRoutes } from './care-groups.routes.js'
 import { followFamilyLinks } from './groups.family.js'
+import { createPatientInfoService, type PatientInfoService } from './patient-info.service.js'
 
 declare module '../../core/services.js' {
   interface Services {
     groups: GroupsService
     careGroups: CareGroupsService
+    /** the group patient's details, for the group's carers and family */
+    patientInfo: PatientInfoService
   }
 }
 
@@ -29,8 +32,10 @@ export const groupsModule: ServerModule = {
       tooFast: (wait) => `文件保存过于频繁，请${wait}后再试`,
       full: `保存的文件数量已达上限（每个账号最多${l.savedFilesPerAccount}个）`,
     })
-    ctx.services.groups = createGroupsService(groupsRepository(ctx.db), ctx.events, Date.now, fileSaves)
-    ctx.services.careGroups = createCareGroupsService(careGroupsRepository(ctx.db), ctx.services.groups, ctx.services.accounts)
+    const groups = createGroupsService({ repo: groupsRepository(ctx.db), events: ctx.events, fileSaves })
+    ctx.services.groups = groups
+    ctx.services.careGroups = createCareGroupsService({ repo: careGroupsRepository(ctx.db), groups, accounts: ctx.services.accounts })
+    ctx.services.patientInfo = createPatientInfoService({ groups, accounts: ctx.services.accounts })
   },
   register(ctx) {
     registerGroupRoutes(ctx)

@@ -6,7 +6,7 @@ import {
 import type { UserType } from '@velmora/contract'
 import { roleList } from '../../core/roles.js'
 import type { GroupsService } from '../groups/groups.service.js'
-import { GROUP_FACE } from '../groups/groups.service.js'
+import { GROUP_FACE } from '../groups/groups.texts.js'
 import type { ConversationRow, HistoryCursor, MessageRow, MessagingRepository } from './messaging.repository.js'
 import { parseOutgoing } from './messaging.validation.js'
 
