@@ -1,15 +1,10 @@
 import { deviceOps as op, groupNumber } from '@velmora/contract/ops/devices'
 import type { ModuleContext } from '../../core/module.js'
 import { ok } from '../../http/envelope.js'
-import { createHistoryService } from './history.service.js'
-import { historyRepository } from './history.repository.js'
-import { createUnbindAuditService } from './unbind-audit.service.js'
-import { unbindAuditRepository } from './unbind-audit.repository.js'
 
 /** The usage history, the care team's statistics and the unbind decision. */
-export function registerDeviceCareRoutes({ ops, services, db, events }: ModuleContext): void {
-  const history = createHistoryService(historyRepository(db), services.groups)
-  const audit = createUnbindAuditService(unbindAuditRepository(db), services.devices, services.groups, events)
+export function registerDeviceCareRoutes({ ops, services }: ModuleContext): void {
+  const { usageHistory: history, unbindAudit: audit } = services
 
   ops.define('vmDevice.historyLogList', op['vmDevice.historyLogList'].request, ({ fields, me }) => history.own(me().userId, fields))
 

@@ -13,7 +13,7 @@ export interface HistoryQuery {
 }
 
 /** Usage history by date range: the caller's own records, or those of a care group's patient for its members. */
-export function createHistoryService(repo: HistoryRepository, groups: GroupsService) {
+export function createHistoryService({ repo, groups }: { repo: HistoryRepository; groups: GroupsService }) {
   async function pageOf(patientId: number, q: HistoryQuery): Promise<KeysetPaged<HistoryRow>> {
     const rows = await repo.page(patientId, q.start_time, q.end_time, q.after, q.after ? 0 : (q.page - 1) * q.limit, q.limit + 1)
     return keysetPage(rows, q.limit, q.page, (r) => r, (r) => encodeCursor(r.usedate, r.id))
@@ -29,3 +29,5 @@ export function createHistoryService(repo: HistoryRepository, groups: GroupsServ
     },
   }
 }
+
+export type HistoryService = ReturnType<typeof createHistoryService>

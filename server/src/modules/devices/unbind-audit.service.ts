@@ -21,7 +21,15 @@ export interface AuditInput {
 }
 
 /** The care team's view of a patient's device: statistics with the waiting unbind request, and its decision. */
-export function createUnbindAuditService(repo: UnbindAuditRepository, devices: DevicesService, groups: GroupsService, events: DomainEvents, now: () => number = Date.now) {
+export interface UnbindAuditDeps {
+  repo: UnbindAuditRepository
+  devices: DevicesService
+  groups: GroupsService
+  events: DomainEvents
+  now?: () => number
+}
+
+export function createUnbindAuditService({ repo, devices, groups, events, now = Date.now }: UnbindAuditDeps) {
   return {
     async statisticsInfo(userId: number, groupId: number, start: string, end: string): Promise<StatisticsInfo> {
       const group = await groups.requireMember(groupId, userId)
