@@ -8,7 +8,8 @@ import { createSimulatedCentral, type SimulatedCentral } from './simulated/centr
 import { createWebBluetoothPort } from './web'
 
 export type { BlePort } from './types'
-export type { SimulatedCentral, VirtualDevice } from './simulated/central'
+export type { SimulatedCentral } from './simulated/central'
+export type { VirtualDevice } from './simulated/devices'
 export { createSimulatedCentral } from './simulated/central'
 export { createWebBluetoothPort } from './web'
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakeApp, testUser } from '../../../test/fakeApp'
-import { createSimulatedCentral, describeCommand, type SimulatorOptions } from '../../../platform/ble/simulated/central'
+import { createSimulatedCentral, describeCommand } from '../../../platform/ble/simulated/central'
+import type { SimulatorOptions } from '../../../platform/ble/simulated/devices'
 import { LAST_DEVICE_INFO, PAGE_INFO_TMP } from '../../../core/keys'
 import { ab2hex } from '../../../lib/device/frames'
 import { createDeviceLink } from './index'

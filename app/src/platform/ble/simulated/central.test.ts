@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ab2hex, asciiToArrayBuffer, createDeviceSendCode, decodeUseRecord, deviceUseListFrame, SERVICE_UUID, WRITE_UUID } from '../../../lib/device/frames'
-import { createSimulatedCentral, type SimulatorOptions } from './central'
+import { createSimulatedCentral } from './central'
+import type { SimulatorOptions } from './devices'
 import { describeBleAdapter, SUITE_DEVICE } from '../testing/adapterSuite'
 
 const ID = 'A'
