@@ -1,68 +1,56 @@
-// The group chat with a history of 1000 messages in headless Chromium on a slow phone (4x CPU
-// slow-down): time from opening the chat to its first bubbles, then paging back through the whole
-// history and scrolling it to the top, with the long tasks of each phase. Beside it, in turns in
-// the same run, a page of the same build and server that shows the same messages as plain text
-// nodes, fetched in the same pages of 30. A missed budget fails the bench.
+// The group chat with a history of 10 000 messages in headless Chromium on a slow phone (4x CPU
+// slow-down): texts, pictures, voice messages, documents and system lines from four members and the
+// server, as a care group's chat looks after a few years. It measures the time to the first
+// bubbles, then pages back through the whole history by pull-down, page after page: the time and
+// the longest task of each older page, the elements in the page and the heap (after a collection)
+// on the way. A missed budget fails the bench.
+import path from 'node:path'
+import { randomUUID } from 'node:crypto'
+import Database from 'better-sqlite3'
+import { chromium, type Browser, type CDPSession } from 'playwright'
+import { buildApp, chromiumOrFail, median, startServer } from './serve'
 import fs from 'node:fs'
 import os from 'node:os'
-import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright'
-import { io, type Socket } from 'socket.io-client'
-import { build, buildApp, chromiumOrFail, median, root, startServer } from './serve'
 
 const RUNS = Number(process.env.BENCH_CHAT_RUNS || 3)
-const HISTORY = 1000
-const PAGE = 30
+const HISTORY = Number(process.env.BENCH_CHAT_HISTORY || 10_000)
+/** pages paged back at most (all of them by default); a chat that takes longer than that is cut */
+const MAX_PAGES = Number(process.env.BENCH_CHAT_PAGES || Math.ceil(HISTORY / 30) + 5)
 const CPU_SLOWDOWN = 4
-const APP_KEY = process.env.IM_APP_KEY || 'VM-5f2a9c0e7b4d41e3a8c6d0b1e2f3a4b5'
 const PASSWORD = process.env.VELMORA_DEMO_PASSWORD || 'velmora2026'
+const GROUP = 'group-1'
+const CHAT = '[data-route="pages/service/chat/groupChat/groupChat"]'
 
 /** what the chat must meet on the slowed-down phone; the bench fails when one is missed */
+// A chat that keeps every bubble in the page misses each one long before the start: 80 pages back it
+// had 21 800 elements, 30 MB of heap, 250 ms per page and tasks of 233 ms (90th percentile) to 430 ms,
+// all growing with each page.
 const BUDGET = {
   firstBubblesMs: 2500,
-  /** the longest single task while paging back or scrolling */
-  longestTaskMs: 250,
-  /** paging back through everything, per page of 30 */
-  pageMs: 400,
+  /** the longest task while an older page comes in, at the 90th percentile of the pages */
+  pageTaskMs: 150,
+  /** the longest single task of all pages (a collection, a busy machine) */
+  longestTaskMs: 300,
+  /** paging back through the whole history, per page of 30 */
+  pageMs: 200,
+  /** elements in the page at most while paging back */
+  domNodes: 1500,
+  /** the page's heap after a collection, at the start of the history */
+  heapMb: 15,
 }
 
-interface Phase {
-  ms: number
-  longTasks: number
-  longestTask: number
-  longTaskTotal: number
-}
 interface Result {
   first: number
-  back: Phase
-  scroll: Phase
+  pages: number
+  /** time per older page, each */
+  pageMs: number[]
+  /** longest task while each older page came in */
+  pageTask: number[]
+  /** most elements in the page while paging back */
+  nodes: number
+  heapMb: number
+  reachedStart: boolean
 }
-
-// The plain page: the messages as text nodes, the newest page first, then each older page put in
-// front, as the chat pages back; it reads the pages the bench wrote beside it.
-const PLAIN_HTML = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>plain</title>
-<style>html,body{margin:0;height:100%}#list{height:100%;overflow-y:auto;font:15px sans-serif}p{margin:0;padding:12px}</style></head>
-<body><div id="list"></div><script type="module" src="./main.ts"></script></body></html>`
-const PLAIN_MAIN = `const list = document.getElementById('list')!
-let next = 0
-async function page(): Promise<number> {
-  const res = await fetch('./page-' + next + '.json', { cache: 'no-store' })
-  if (!res.ok) return 0
-  next++
-  const messages = (await res.json()) as Array<{ nickname: string; text: string }>
-  const frag = document.createDocumentFragment()
-  for (const m of messages) {
-    const p = document.createElement('p')
-    p.className = 'row'
-    p.textContent = m.nickname + ': ' + m.text
-    frag.appendChild(p)
-  }
-  list.insertBefore(frag, list.firstChild)
-  return messages.length
-}
-Object.assign(window, { plainPage: page, plainList: list })
-void page().then(() => { list.scrollTop = list.scrollHeight })
-`
 
 async function login(base: string, account: string) {
   const res = await fetch(`${base}/api/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account, password: PASSWORD }) })
@@ -70,34 +58,38 @@ async function login(base: string, account: string) {
   return data.userinfo
 }
 
-/** 1000 texts of the demo group from the engineer, answered one by one as a phone sends them */
-async function seedHistory(base: string): Promise<Array<{ nickname: string; text: string }>> {
-  const engineer = await login(base, 'engineer')
-  const socket: Socket = io(`${base}/im`, { transports: ['websocket'], auth: { appkey: APP_KEY, token: engineer.token, id: String(engineer.user_id), data: { nickname: engineer.nickname, avatar: engineer.user_type } } })
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
-  })
-  const texts: Array<{ nickname: string; text: string }> = []
-  try {
-    for (let i = 1; i <= HISTORY; i++) {
-      const text = `第${i}条：今天的佩戴情况记录，电极贴片正常[微笑]，温度在正常范围内。`
-      const ack = await socket.timeout(10_000).emitWithAck('sendMessage', {
-        message: { type: 'text', to: { id: 'group-1', type: 'group', data: { name: '张明的护理群', avatar: '/static/images/velmora/face/group-face.png' } }, payload: { text } },
-      })
-      if (!ack.ok) throw new Error(`seeding failed: ${JSON.stringify(ack)}`)
-      texts.push({ nickname: engineer.nickname, text })
-    }
-  } finally {
-    socket.disconnect()
-  }
-  return texts
+/** every fifth message something else than a text: pictures, voice, documents and system lines */
+function kindOf(i: number): [type: string, payload: unknown] {
+  if (i % 11 === 0) return ['image', { url: '/media/articles/covers/cover-02.jpg' }]
+  if (i % 13 === 0) return ['audio', { url: '/files/none.mp3', duration: 1 + (i % 50) }]
+  if (i % 17 === 0) return ['file', { url: '/files/none.pdf', name: `第${i}次复查报告.pdf` }]
+  if (i % 19 === 0) return ['system', { text: JSON.stringify({ custom_type: 'addMember', custom_text: `李芳邀请了王医生加入群聊（${i}）` }) }]
+  const long = i % 3 === 0 ? '电极贴片正常[微笑]，温度在正常范围内，今天一共佩戴了十八个小时，晚上睡前会再检查一次。' : '收到[OK]'
+  return ['text', { text: `第${i}条：${long}` }]
 }
 
-/** the pages of the plain list, newest first, as the chat asks for them */
-function writePlainPages(dir: string, texts: Array<{ nickname: string; text: string }>): void {
-  for (let n = 0, end = texts.length; end > 0; n++, end -= PAGE) {
-    fs.writeFileSync(path.join(dir, `page-${n}.json`), JSON.stringify(texts.slice(Math.max(0, end - PAGE), end)))
+/** the history written straight into the server's data folder: sent one by one it would take minutes */
+function seedHistory(dataDir: string, senders: Array<{ user_id: number; nickname: string; user_type: string }>) {
+  const db = new Database(path.join(dataDir, 'velmora.db'))
+  try {
+    const insert = db.prepare(
+      `insert into im_messages (message_id, group_key, group_id, sender_id, sender_nickname, sender_avatar, type, payload, notification_title, notification_body, created_at)
+       values (?, ?, 1, ?, ?, ?, ?, ?, '', '', ?)`,
+    )
+    let at = Date.now() - HISTORY * 200_000
+    db.transaction(() => {
+      for (let i = 1; i <= HISTORY; i++) {
+        // now and then a pause long enough for a time header
+        at += i % 7 === 0 ? 900_000 : 45_000
+        const who = senders[i % senders.length]
+        const [type, payload] = kindOf(i)
+        const id = randomUUID().replace(/-/g, '')
+        if (type === 'system') insert.run(id, GROUP, null, '', '', 'text', JSON.stringify(payload), at)
+        else insert.run(id, GROUP, who.user_id, who.nickname, who.user_type, type, JSON.stringify(payload), at)
+      }
+    })()
+  } finally {
+    db.close()
   }
 }
 
@@ -107,79 +99,61 @@ const LONG_TASKS = `(() => {
   w.__firstRow = 0
   new PerformanceObserver((list) => { for (const e of list.getEntries()) w.__tasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   new MutationObserver(() => {
-    if (!w.__firstRow && document.querySelector('.bubble-row, p.row')) w.__firstRow = performance.now()
+    if (!w.__firstRow && document.querySelector('.bubble-row')) w.__firstRow = performance.now()
   }).observe(document, { childList: true, subtree: true })
 })()`
 
-async function phaseOf(page: Page, work: () => Promise<void>): Promise<Phase> {
-  const start = await page.evaluate(() => performance.now())
-  await work()
-  const end = await page.evaluate(() => performance.now())
-  const tasks = (await page.evaluate(() => (window as unknown as { __tasks: Array<[number, number]> }).__tasks)).filter(([t]) => t >= start && t <= end)
-  return { ms: end - start, longTasks: tasks.length, longestTask: Math.max(0, ...tasks.map(([, d]) => d)), longTaskTotal: tasks.reduce((s, [, d]) => s + d, 0) }
+// Older pages by the page host's pull-down, from the top of the list; a page is in once the list has
+// put it in front (the row read stays in sight, so the list is no longer at its top). Kept as text:
+// the bench's own build would wrap named functions in helpers the page does not have.
+const PAGE_BACK = `async ({ chat, max }) => {
+  const w = window
+  const body = document.querySelector(chat + ' .vm-screen__body')
+  const ended = () => /已经没有更多的历史消息/.test(body.querySelector('.message-list__history')?.textContent ?? '')
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
+  const out = { pageMs: [], pageTask: [], nodes: 0, reachedStart: false }
+  for (let i = 0; i < max && !ended(); i++) {
+    body.scrollTop = 0
+    await frame()
+    const start = performance.now()
+    w.velmora.host.startPullDownRefresh()
+    const deadline = start + 30000
+    while (body.scrollTop < 1 && !ended() && performance.now() < deadline) await frame()
+    await frame()
+    const end = performance.now()
+    out.pageMs.push(end - start)
+    out.pageTask.push(Math.max(0, ...w.__tasks.filter(([t, d]) => t + d >= start && t <= end).map(([, d]) => d)))
+    out.nodes = Math.max(out.nodes, document.getElementsByTagName('*').length)
+    if (performance.now() >= deadline) break
+  }
+  out.reachedStart = ended()
+  return out
+}`
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize / 1024 / 1024
 }
 
-/** scrolls the list from the bottom to the top a screen at a time, one step per frame */
-async function scrollToTop(page: Page, scroller: string): Promise<void> {
-  await page.evaluate(async (selector) => {
-    const el = document.querySelector(selector) as HTMLElement
-    el.scrollTop = el.scrollHeight
-    while (el.scrollTop > 0) {
-      el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight)
-      await new Promise((r) => requestAnimationFrame(() => r(null)))
-    }
-  }, scroller)
-}
-
-async function open(browser: Browser, url: string, storage: Record<string, unknown>) {
+async function measureChat(browser: Browser, base: string, session: Record<string, unknown>): Promise<Result> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await context.addInitScript(([entries, script]) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
     new Function(script)()
-  }, [storage, LONG_TASKS] as const)
+  }, [session, LONG_TASKS] as const)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-  return { context, page }
-}
-
-async function measureChat(browser: Browser, base: string, session: Record<string, unknown>): Promise<Result> {
-  const { context, page } = await open(browser, `${base}/#/pages/service/chat/groupChat/groupChat?to=group-1`, session)
-  const rows = page.locator('[data-route="pages/service/chat/groupChat/groupChat"] .bubble-row')
-  await rows.first().waitFor({ timeout: 120_000 })
+  await page.goto(`${base}/#/pages/service/chat/groupChat/groupChat?to=${GROUP}`, { waitUntil: 'load', timeout: 120_000 })
+  await page.locator(`${CHAT} .bubble-row`).first().waitFor({ timeout: 120_000 })
   const first = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
-  await page.waitForTimeout(1000)
-  const back = await phaseOf(page, async () => {
-    for (;;) {
-      const before = await rows.count()
-      // the same path as a pull-down: the page host asks the screen for older history
-      await page.evaluate(() => (window as unknown as { velmora: { host: { startPullDownRefresh(): void } } }).velmora.host.startPullDownRefresh())
-      const done = await page.waitForFunction(
-        (n) => document.querySelectorAll('[data-route="pages/service/chat/groupChat/groupChat"] .bubble-row').length > n || /已经没有更多的历史消息/.test(document.body.textContent ?? ''),
-        before,
-        { timeout: 60_000 },
-      ).then(() => true)
-      if (!done || (await page.getByText('已经没有更多的历史消息').count()) > 0) break
-    }
-  })
-  const count = await rows.count()
-  if (count < HISTORY) throw new Error(`only ${count} bubbles after paging back`)
-  const scroll = await phaseOf(page, () => scrollToTop(page, '[data-route="pages/service/chat/groupChat/groupChat"] .vm-screen__body'))
+  // the chat scrolls to its newest message after the first page
+  await page.waitForTimeout(1500)
+  const paged = (await page.evaluate(`(${PAGE_BACK})(${JSON.stringify({ chat: CHAT, max: MAX_PAGES })})`)) as Omit<Result, 'first' | 'pages' | 'heapMb'>
+  const heap = await heapMb(cdp)
   await context.close()
-  return { first, back, scroll }
-}
-
-async function measurePlain(browser: Browser, base: string): Promise<Result> {
-  const { context, page } = await open(browser, `${base}/bench-plain/index.html`, {})
-  await page.locator('p.row').first().waitFor({ timeout: 120_000 })
-  const first = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
-  const back = await phaseOf(page, async () => {
-    while ((await page.evaluate(() => (window as unknown as { plainPage(): Promise<number> }).plainPage())) > 0) { /* next page */ }
-  })
-  const scroll = await phaseOf(page, () => scrollToTop(page, '#list'))
-  await context.close()
-  return { first, back, scroll }
+  return { first, pages: paged.pageMs.length, pageMs: paged.pageMs, pageTask: paged.pageTask, nodes: paged.nodes, heapMb: heap, reachedStart: paged.reachedStart }
 }
 
 export async function run(): Promise<string[]> {
@@ -187,51 +161,50 @@ export async function run(): Promise<string[]> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-chat-build-'))
   const appDist = path.join(work, 'app')
   buildApp(appDist)
-  // the plain page goes into the app's build, so the same server serves both the same way
-  const plainSource = path.join(root, 'bench/out/chat-plain')
-  fs.mkdirSync(plainSource, { recursive: true })
-  fs.writeFileSync(path.join(plainSource, 'index.html'), PLAIN_HTML)
-  fs.writeFileSync(path.join(plainSource, 'main.ts'), PLAIN_MAIN)
-  const plainDist = path.join(appDist, 'bench-plain')
-  build('the plain page', ['vite', 'build', plainSource, '--outDir', plainDist, '--emptyOutDir', '--base', './', '--logLevel', 'error'], {})
-
-  // the seeding sends far more than a phone may: the rate limits are raised for this server
-  const server = await startServer(appDist, { MESSAGES_PER_SECOND: '1000', MESSAGES_PER_HOUR: '100000' })
+  const server = await startServer(appDist)
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true })
   try {
-    writePlainPages(plainDist, await seedHistory(server.base))
-    const doctor = await login(server.base, 'doctor')
+    const accounts = await Promise.all(['doctor', 'engineer', '13800000001', '13800000002'].map((a) => login(server.base, a)))
+    seedHistory(server.dataDir, accounts)
+    const doctor = accounts[0]
     const session = { token: doctor.token, isLogin: true, userInfo: doctor }
-    const chat: Result[] = []
-    const plain: Result[] = []
-    await measurePlain(browser, server.base)
+    // a first pass warms the server's and the browser's caches
     await measureChat(browser, server.base, session)
-    for (let i = 0; i < RUNS; i++) {
-      plain.push(await measurePlain(browser, server.base))
-      chat.push(await measureChat(browser, server.base, session))
-    }
-    const m = (rs: Result[], pick: (r: Result) => number) => median(rs.map(pick))
-    const pages = Math.ceil(HISTORY / PAGE)
-    const firstChat = m(chat, (r) => r.first)
-    const backChat = m(chat, (r) => r.back.ms)
-    const longestChat = Math.max(m(chat, (r) => r.back.longestTask), m(chat, (r) => r.scroll.longestTask))
-    const line = (name: string, c: number, p: number, unit = 'ms') => `${name}: chat ${c.toFixed(0)} ${unit}, plain text nodes ${p.toFixed(0)} ${unit}, ratio ${(c / Math.max(p, 1)).toFixed(2)}`
+    const runs: Result[] = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measureChat(browser, server.base, session))
+
+    const m = (pick: (r: Result) => number) => median(runs.map(pick))
+    const first = m((r) => r.first)
+    const perPage = m((r) => r.pageMs.reduce((s, v) => s + v, 0) / Math.max(1, r.pages))
+    const total = m((r) => r.pageMs.reduce((s, v) => s + v, 0))
+    const longest = m((r) => Math.max(0, ...r.pageTask))
+    const p90Task = m((r) => [...r.pageTask].sort((a, b) => a - b)[Math.floor(r.pageTask.length * 0.9)] ?? 0)
+    const nodes = m((r) => r.nodes)
+    const heap = m((r) => r.heapMb)
+    const pages = m((r) => r.pages)
+    const reached = runs.every((r) => r.reachedStart)
     const lines = [
-      `group chat with ${HISTORY} messages (median of ${RUNS}, 390x844, ${CPU_SLOWDOWN}x CPU slow-down; baseline: the same messages as plain text nodes in pages of ${PAGE})`,
-      line('time to first bubbles', firstChat, m(plain, (r) => r.first)),
-      line(`paging back through ${pages} pages`, backChat, m(plain, (r) => r.back.ms)),
-      line('long tasks while paging back (count)', m(chat, (r) => r.back.longTasks), m(plain, (r) => r.back.longTasks), ''),
-      line('long task time while paging back', m(chat, (r) => r.back.longTaskTotal), m(plain, (r) => r.back.longTaskTotal)),
-      line('scrolling the whole list to the top', m(chat, (r) => r.scroll.ms), m(plain, (r) => r.scroll.ms)),
-      line('long tasks while scrolling (count)', m(chat, (r) => r.scroll.longTasks), m(plain, (r) => r.scroll.longTasks), ''),
-      `longest task of the chat: ${longestChat.toFixed(0)} ms`,
+      `group chat with ${HISTORY} messages of five kinds from four members and the server (median of ${RUNS}, 390x844, ${CPU_SLOWDOWN}x CPU slow-down)`,
+      `time to first bubbles: ${first.toFixed(0)} ms`,
+      `paging back through ${pages} pages: ${(total / 1000).toFixed(1)} s, ${perPage.toFixed(0)} ms per page${reached ? '' : ' (cut before the start of the history)'}`,
+      `longest task per older page: ${longest.toFixed(0)} ms at most, ${p90Task.toFixed(0)} ms at the 90th percentile`,
+      `elements in the page while paging back: ${nodes.toFixed(0)} at most`,
+      `heap after paging back (after a collection): ${heap.toFixed(1)} MB`,
     ]
     const missed = [
-      firstChat > BUDGET.firstBubblesMs && `time to first bubbles ${firstChat.toFixed(0)} ms > ${BUDGET.firstBubblesMs} ms`,
-      longestChat > BUDGET.longestTaskMs && `longest task ${longestChat.toFixed(0)} ms > ${BUDGET.longestTaskMs} ms`,
-      backChat / pages > BUDGET.pageMs && `${(backChat / pages).toFixed(0)} ms per page of history > ${BUDGET.pageMs} ms`,
+      !reached && 'the start of the history was not reached',
+      first > BUDGET.firstBubblesMs && `time to first bubbles ${first.toFixed(0)} ms > ${BUDGET.firstBubblesMs} ms`,
+      p90Task > BUDGET.pageTaskMs && `longest task per page ${p90Task.toFixed(0)} ms at the 90th percentile > ${BUDGET.pageTaskMs} ms`,
+      longest > BUDGET.longestTaskMs && `longest task ${longest.toFixed(0)} ms > ${BUDGET.longestTaskMs} ms`,
+      perPage > BUDGET.pageMs && `${perPage.toFixed(0)} ms per page of history > ${BUDGET.pageMs} ms`,
+      nodes > BUDGET.domNodes && `${nodes.toFixed(0)} elements > ${BUDGET.domNodes}`,
+      heap > BUDGET.heapMb && `heap ${heap.toFixed(1)} MB > ${BUDGET.heapMb} MB`,
     ].filter(Boolean)
-    lines.push(missed.length ? `BUDGET MISSED: ${missed.join('; ')}` : `within budget (first bubbles ≤ ${BUDGET.firstBubblesMs} ms, no task over ${BUDGET.longestTaskMs} ms, ≤ ${BUDGET.pageMs} ms per page)`)
+    lines.push(
+      missed.length
+        ? `BUDGET MISSED: ${missed.join('; ')}`
+        : `within budget (first bubbles ≤ ${BUDGET.firstBubblesMs} ms, tasks per page ≤ ${BUDGET.pageTaskMs} ms at the 90th percentile and none over ${BUDGET.longestTaskMs} ms, ≤ ${BUDGET.pageMs} ms per page, ≤ ${BUDGET.domNodes} elements, heap ≤ ${BUDGET.heapMb} MB)`,
+    )
     if (missed.length) {
       for (const l of lines) console.log(`chat: ${l}`)
       throw new Error(`the chat missed its budget: ${missed.join('; ')}`)
