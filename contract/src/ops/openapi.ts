@@ -34,6 +34,8 @@ const envelope = (data: JsonSchema, code: JsonSchema): JsonSchema => ({
   properties: { code, msg: { type: 'string' }, data },
 })
 
+const refusal = envelope({}, { type: 'integer', not: { const: 1 } })
+
 export function openApiDocument(version = '1.0.0'): Record<string, unknown> {
   const paths: Record<string, Record<string, unknown>> = {}
   for (const op of allOperations()) {
@@ -54,12 +56,9 @@ export function openApiDocument(version = '1.0.0'): Record<string, unknown> {
             : 'always refused: "暂不支持该操作"',
           content: {
             'application/json': {
-              schema: {
-                oneOf: [
-                  envelope(jsonSchema(answer, 'output'), { const: 1 }),
-                  envelope({}, { type: 'integer', not: { const: 1 } }),
-                ],
-              },
+              schema: isAnswered(op.name)
+                ? { oneOf: [envelope(jsonSchema(answer, 'output'), { const: 1 }), refusal] }
+                : refusal,
             },
           },
         },

@@ -52,6 +52,8 @@ describe('the API description', () => {
     ['vmIndex.index', {}, '', 1],
     ['vmIndex.articleDetail', { id: 1 }, '', 1],
     ['vmIndex.articleDetail', { id: 'x' }, '', 0],
+    // answered by no module: described as always refused
+    ['groupchat.sendMsg', {}, patient, 0],
     ['vmDevice.malfunctionList', { limit: 3 }, patient, 1],
     ['vmTask.taskList', {}, patient, 1],
     ['vmIntegral.index', {}, patient, 1],
