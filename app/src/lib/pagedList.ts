@@ -137,5 +137,3 @@ export function createPagedList<T, K extends string = 'list'>(options: PagedList
     },
   }
 }
-
-export type PagedList<T, K extends string = 'list'> = ReturnType<typeof createPagedList<T, K>>
