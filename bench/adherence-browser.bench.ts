@@ -51,7 +51,7 @@ export async function run(): Promise<string[]> {
     const { db } = openDatabase(loadConfig({ DATA_DIR: server.dataDir, DATABASE_URL: '' }))
     try {
       const clock = createClock({ timeZone: loadConfig({}).timeZone })
-      const accounts = createAccountsService(accountsRepository(db), new DomainEvents())
+      const accounts = createAccountsService({ repo: accountsRepository(db), events: new DomainEvents() })
       const large = (await accounts.findAccount('doctor'))!.id
       const small = await accounts.createUser({ username: 'bench-doctor-50', nickname: '小组医生', password: PASSWORD, userType: 'doctor', accountType: 1, hospitalId: 1 })
       const now = clock.now()

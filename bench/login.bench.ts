@@ -38,7 +38,7 @@ export async function run(): Promise<string[]> {
   const app = await buildServer(config)
   try {
     const throttled = app.velmora.services.accounts
-    const plain = createAccountsService(accountsRepository(app.velmora.db), new DomainEvents())
+    const plain = createAccountsService({ repo: accountsRepository(app.velmora.db), events: new DomainEvents() })
     const mobiles: string[] = []
     for (let i = 0; i < ACCOUNTS; i++) {
       const mobile = `136${String(i).padStart(8, '0')}`

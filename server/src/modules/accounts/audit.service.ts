@@ -50,6 +50,25 @@ export function createAuditService(deps: { repo: AccountsRepository; accounts: A
       }), (r) => encodeCursor(r.created_at, r.id))
     },
 
+    /** the number of waiting registrations, for an engineer */
+    async waitingCount(engineerId: number): Promise<number> {
+      await service.requireEngineer(engineerId)
+      return service.countWaiting()
+    },
+
+    /** a page of the waiting registrations, for an engineer */
+    async waitingPage(engineerId: number, page: number, after: Cursor | null = null): Promise<KeysetPaged<WaitingAccount>> {
+      await service.requireEngineer(engineerId)
+      return service.list(page, after)
+    },
+
+    /** An engineer's decision on a registration: approved, or refused. */
+    async decide(engineerId: number, userId: number, approve: boolean): Promise<void> {
+      await service.requireEngineer(engineerId)
+      if (approve) await service.approve(userId)
+      else await service.refuse(userId)
+    },
+
     /** Approves a registration with the family accounts created with it, and tells them by SMS. */
     async approve(userId: number): Promise<void> {
       const user = await waitingRegistration(userId)

@@ -70,7 +70,7 @@ export function createFamilyService(deps: { db: Db; dialect: Dialect; accounts: 
         if (late) throw new UserError(late)
         // linked as at registration, inside this transaction: an existing account keeps its name
         const trxRepo = accountsRepository(trx)
-        const registration = createRegistrationService({ repo: trxRepo, accounts: createAccountsService(trxRepo, events, now), smsCodes, events, now })
+        const registration = createRegistrationService({ repo: trxRepo, accounts: createAccountsService({ repo: trxRepo, events, now }), smsCodes, events, now })
         return registration.linkFamily(userId, { ...entry, nickname: existing?.nickname ?? entry.nickname }, { waitWith: null, hospitalId: patient.hospital_id })
       })
       if (existing) await accounts.grantRole(familyId, 'family')

@@ -12,6 +12,8 @@ import { createSmsCodesService, type SmsCodesService } from './sms.service.js'
 import { createFamilyService, type FamilyService } from './family.service.js'
 import { registerFamilyRoutes } from './family.routes.js'
 import { seedFamily } from './family.seed.js'
+import { createCredentialsService, type CredentialsService } from './credentials.service.js'
+import { createLookupsService, type LookupsService } from './lookups.service.js'
 
 declare module '../../core/services.js' {
   interface Services {
@@ -24,6 +26,10 @@ declare module '../../core/services.js' {
     audit: AuditService
     /** a patient's family list after registration */
     family: FamilyService
+    /** what a checked SMS code proves: a log-in, a new mobile number, a new password */
+    credentials: CredentialsService
+    /** questions about a number asked without a session, counted per client */
+    lookups: LookupsService
   }
 }
 
@@ -33,8 +39,8 @@ export const accountsModule: ServerModule = {
   createServices(ctx) {
     const repo = accountsRepository(ctx.db)
     const l = ctx.config.limits
-    const accounts = createAccountsService(repo, ctx.events, {
-      limits: ctx.services.limits,
+    const accounts = createAccountsService({
+      repo, events: ctx.events, limits: ctx.services.limits,
       login: {
         freeFailures: l.loginFreeFailures, maxDelaySeconds: l.loginMaxDelaySeconds, accountFailures: l.loginAccountFailures,
         lockMinutes: l.loginLockMinutes, sessionIdleDays: l.sessionIdleDays, sessionMaxDays: l.sessionMaxDays,
@@ -51,7 +57,10 @@ export const accountsModule: ServerModule = {
     })
     ctx.services.accounts = accounts
     ctx.services.smsCodes = smsCodes
-    ctx.services.registration = createRegistrationService({ repo, accounts, smsCodes, events: ctx.events, db: ctx.db })
+    const lookups = createLookupsService({ limits: ctx.services.limits, perClientHour: l.lookupsPerClientHour, accounts })
+    ctx.services.lookups = lookups
+    ctx.services.credentials = createCredentialsService({ accounts, smsCodes, lookups })
+    ctx.services.registration = createRegistrationService({ repo, accounts, smsCodes, events: ctx.events, db: ctx.db, lookups })
     ctx.services.family = createFamilyService({ db: ctx.db, dialect: ctx.dialect, accounts, smsCodes, events: ctx.events })
     ctx.services.audit = createAuditService({ repo, accounts, sms: ctx.sms, log: (msg, err) => ctx.log.error({ err: String(err) }, msg), clock: ctx.clock })
   },

@@ -4,6 +4,7 @@ import type { Db } from '../../db/database.js'
 import { isTransactionConflict, isUniqueViolation } from '../../db/portable.js'
 import { UserError } from '../../http/envelope.js'
 import { accountsRepository, type AccountsRepository } from './accounts.repository.js'
+import type { LookupsService } from './lookups.service.js'
 import { createAccountsService, type AccountsService } from './accounts.service.js'
 import { hashPassword } from './passwords.js'
 import { smsRepository } from './sms.repository.js'
@@ -37,7 +38,19 @@ export function familyProblem(family: FamilyEntry[], ownMobile: string): string 
   return null
 }
 
-export function createRegistrationService(deps: { repo: AccountsRepository; accounts: AccountsService; smsCodes: SmsCodesService; events: DomainEvents; now?: () => number; db?: Db }) {
+export interface RegistrationDeps {
+  repo: AccountsRepository
+  accounts: AccountsService
+  smsCodes: SmsCodesService
+  events: DomainEvents
+  now?: () => number
+  /** registrations in one transaction, where the service has a database */
+  db?: Db
+  /** the count of questions about unproven numbers */
+  lookups?: LookupsService
+}
+
+export function createRegistrationService(deps: RegistrationDeps) {
   const { repo, accounts, smsCodes, events } = deps
   const now = deps.now ?? Date.now
 
@@ -62,10 +75,11 @@ export function createRegistrationService(deps: { repo: AccountsRepository; acco
      * ("register", "bindfamily") within the last 30 minutes; each pass is used once.
      */
     /**
-     * `unproven` runs before a number without its pass is refused (the caller counts it as a look-up):
-     * such a number gets one answer, and no account is looked at before every number is proven.
+     * A number without its pass counts as a look-up of the client before it is refused: such a
+     * number gets one answer, and no account is looked at before every number is proven.
      */
-    async register(input: Registration, unproven: () => Promise<void> = async () => {}): Promise<number> {
+    async register(input: Registration, client = ''): Promise<number> {
+      const unproven = async () => { await deps.lookups?.count(client) }
       if (!(await accounts.hospitalExists(input.hospitalId))) throw new UserError('请选择所在医院')
       const problem = familyProblem(input.family, input.mobile)
       if (problem) throw new UserError(problem)
@@ -98,7 +112,7 @@ export function createRegistrationService(deps: { repo: AccountsRepository; acco
       const attempt = () => db
         ? db.transaction().execute((trx) => {
           const trxRepo = accountsRepository(trx)
-          return write({ repo: trxRepo, accounts: createAccountsService(trxRepo, events, now), usePass: (mobile, event) => smsCodes.usePass(mobile, event, smsRepository(trx)) })
+          return write({ repo: trxRepo, accounts: createAccountsService({ repo: trxRepo, events, now }), usePass: (mobile, event) => smsCodes.usePass(mobile, event, smsRepository(trx)) })
         })
         : write({ repo, accounts, usePass: smsCodes.usePass })
       const clashed = (error: unknown) => isUniqueViolation(error) || isTransactionConflict(error)
