@@ -40,7 +40,7 @@ const family = z.string({ message: '请至少添加一名家属' }).transform((t
     ctx.addIssue({ code: 'custom', message: '家属信息有误' })
     return z.NEVER
   }
-}).pipe(z.array(familyEntry, { message: '家属信息有误' }))
+}).pipe(z.array(familyEntry, { message: '家属信息有误' })).describe('JSON text of [{ nickname, mobile, relation }]')
 
 const userType = z.enum(['patient', 'family', 'doctor', 'engineer'])
 const userInfo = z.object({

@@ -69,7 +69,8 @@ const historyUpload = z.object({
       ctx.addIssue({ code: 'custom', message: RECORD_MSG })
       return z.NEVER
     }
-  }).pipe(z.array(useRecord, { message: RECORD_MSG }).max(MAX_RECORDS, `一次最多上传${MAX_RECORDS}条使用记录`)),
+  }).pipe(z.array(useRecord, { message: RECORD_MSG }).max(MAX_RECORDS, `一次最多上传${MAX_RECORDS}条使用记录`))
+    .describe('JSON text of the usage records, as the device sends them'),
 }).passthrough()
 
 const MAX_DAYS = 366

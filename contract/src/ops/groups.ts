@@ -15,7 +15,7 @@ const MAX_ID = 2_147_483_647
 export const groupId = z.preprocess(
   (v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v),
   z.coerce.number({ message: '请选择群聊' }).int('请选择群聊').positive('请选择群聊'),
-)
+).describe('the group\'s number, or its messaging id "group-<n>"')
 const role = z.enum(['patient', 'family', 'doctor', 'engineer'], { message: '用户类型有误' })
 
 /** a file address of our own store or a web address; nothing that a browser would run */
@@ -41,6 +41,7 @@ export const idList = z.union([z.number(), z.string()], { message: '请选择人
   .transform((s) => [...new Set(s.split(',').map(Number))])
   .refine((ids) => ids.every((id) => id <= MAX_ID), '请选择人员')
   .refine((ids) => ids.length <= MAX_PICKED, `一次最多选择${MAX_PICKED}人`)
+  .describe('user ids joined by ","')
 
 /** the members of a new group: JSON text of [{ member_id, member_type }]; only the ids are used */
 const memberJson = z.string({ message: '请添加群成员' }).transform((text, ctx) => {
@@ -56,7 +57,7 @@ const memberJson = z.string({ message: '请添加群成员' }).transform((text, 
     return z.NEVER
   }
   return parsed.data.map((m) => m.member_id)
-})
+}).describe('JSON text of [{ member_id, member_type }]')
 
 const keyword = z.string().trim().max(50, '搜索内容过长').optional().default('')
 

@@ -7,7 +7,7 @@ import { after, chars, isDay, keysetPaged, NUMBER_KEY, positiveInt } from './fie
 const groupId = z.preprocess(
   (v) => (typeof v === 'string' ? withoutGroupPrefix(v) : v),
   positiveInt('请选择群聊'),
-)
+).describe('the group\'s number, or its messaging id "group-<n>"')
 
 /** empty, or one of our stored files or a web address: nothing a browser would run */
 const address = (what: string) => z.string({ message: `${what}地址有误` }).trim().max(1000, `${what}地址过长`)
@@ -17,6 +17,7 @@ const address = (what: string) => z.string({ message: `${what}地址有误` }).t
 const images = z.union([z.string(), z.array(z.string())], { message: '图片地址有误' }).default('')
   .transform((v) => (Array.isArray(v) ? v : v.split(',')).map((s) => s.trim()).filter(Boolean))
   .pipe(z.array(z.string().max(1000, '图片地址过长').refine(isFileAddress, '图片地址有误')).max(RECORD_MAX_PICTURES, `每条档案最多${RECORD_MAX_PICTURES}张图片`))
+  .describe('picture addresses joined by ","')
 
 const content = {
   group_id: groupId,
