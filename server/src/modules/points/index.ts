@@ -16,7 +16,7 @@ export const pointsModule: ServerModule = {
   name: 'points',
   migrations: pointsMigrations,
   createServices(ctx) {
-    ctx.services.points = createPointsService(pointsRepository(ctx.db), ctx.services.accounts, { enabled: ctx.config.pointsEnabled, clock: ctx.clock })
+    ctx.services.points = createPointsService({ repo: pointsRepository(ctx.db), accounts: ctx.services.accounts, enabled: ctx.config.pointsEnabled, clock: ctx.clock })
   },
   register: registerPointsRoutes,
   seed: seedPoints,

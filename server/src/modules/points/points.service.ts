@@ -40,13 +40,20 @@ export function goodsView(row: GoodsRow): GoodsView {
   return { id: row.id, goods_name: row.goods_name, goods_score: row.goods_score, image: images[0] ?? '', images, content: row.content, stock: row.stock }
 }
 
-export function createPointsService(repo: PointsRepository, accounts: AccountsService, options: { enabled: boolean; clock: Clock }) {
-  const { clock } = options
+export interface PointsDeps {
+  repo: PointsRepository
+  accounts: AccountsService
+  /** the setting POINTS_ENABLED */
+  enabled: boolean
+  clock: Clock
+}
+
+export function createPointsService({ repo, accounts, enabled, clock }: PointsDeps) {
   const now = clock.now
 
   const service = {
     /** the setting POINTS_ENABLED */
-    enabled: options.enabled,
+    enabled,
 
     /** Refuses with code 400 while the points feature is switched off. */
     requireEnabled(): void {

@@ -104,7 +104,7 @@ describe('daily tasks', () => {
     const { db, services } = s.app.velmora
     let t = Date.parse(first)
     const clock = createClock({ timeZone: 'Asia/Shanghai', wall: () => t })
-    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, clock })
+    const points = createPointsService({ repo: pointsRepository(db), accounts: services.accounts, enabled: true, clock })
     const id = await idOf(s, '13800000001')
     const seen = [points.today()]
     await points.dailyTask(id, 'signin', '今日已签到')

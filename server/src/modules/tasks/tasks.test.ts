@@ -53,7 +53,7 @@ describe('wear tasks', () => {
     let t = Date.parse(first)
     const { db, services } = s.app.velmora
     const clock = createClock({ timeZone: 'Asia/Shanghai', wall: () => t })
-    const points = createPointsService(pointsRepository(db), services.accounts, { enabled: true, clock })
+    const points = createPointsService({ repo: pointsRepository(db), accounts: services.accounts, enabled: true, clock })
     const tasks = createTasksService(tasksRepository(db), points, async () => ({ bound: true, minutes: 180 }))
     const id = await idOf('13800000003') // a family member who also holds the patient role
     expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
