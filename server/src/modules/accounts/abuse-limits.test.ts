@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, lastCode, registration, sendCode, toFreshHour, wrongCode } from './accounts.testing.js'
+import { advance, lastCode, onFakeClock, registration, sendCode, toFreshHour, wrongCode } from './accounts.testing.js'
 
 const DAY = 24 * 3600_000
 
 let s: TestServer
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  s = await startTestServer()
-})
-afterAll(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+onFakeClock((started) => { s = started })
 
 describe('SMS codes per number', () => {
   it('sends at most 10 codes a day per number and event', async () => {

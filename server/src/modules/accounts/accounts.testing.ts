@@ -1,6 +1,20 @@
 // Helpers for the account tests: SMS codes read from the captured outbox, a movable clock.
-import { vi } from 'vitest'
-import type { TestServer } from '../../test/harness.js'
+import { afterAll, beforeAll, vi } from 'vitest'
+import { startTestServer, type TestServer } from '../../test/harness.js'
+
+/** One server for the file, on a clock the tests move (Date only is faked); `use` receives it once started. */
+export function onFakeClock(use: (s: TestServer) => void): void {
+  let started: TestServer | undefined
+  beforeAll(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    started = await startTestServer()
+    use(started)
+  })
+  afterAll(async () => {
+    await started?.close()
+    vi.useRealTimers()
+  })
+}
 
 /** Moves the clock on; the tests fake Date only. */
 export function advance(ms: number): void {

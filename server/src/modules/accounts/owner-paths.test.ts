@@ -1,21 +1,14 @@
 // A stranger's guesses must never leave the owner without a way in, and a right password is never
 // refused for what runs beside it.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, lastCode, wrongCode } from './accounts.testing.js'
+import { describe, expect, it } from 'vitest'
+import type { TestServer } from '../../test/harness.js'
+import { advance, lastCode, onFakeClock, wrongCode } from './accounts.testing.js'
 
 const PASSWORD = 'velmora2026'
 const STRANGER = '10.7.0.1'
 
 let s: TestServer
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  s = await startTestServer()
-})
-afterAll(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+onFakeClock((started) => { s = started })
 
 async function sendFrom(from: string, mobile: string): Promise<string> {
   advance(61_000)

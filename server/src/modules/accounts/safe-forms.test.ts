@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, passCheck, register, registration } from './accounts.testing.js'
+import { describe, expect, it } from 'vitest'
+import type { TestServer } from '../../test/harness.js'
+import { advance, onFakeClock, passCheck, register, registration } from './accounts.testing.js'
 
 let s: TestServer
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  s = await startTestServer()
-})
-afterAll(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+onFakeClock((started) => { s = started })
 
 const family = (mobile: string) => [{ nickname: '赵家人', mobile, relation: '夫妻' }]
 

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { startTestServer, type TestServer } from '../../test/harness.js'
-import { advance, lastCode, sendCode, wrongCode } from './accounts.testing.js'
+import { describe, expect, it } from 'vitest'
+import type { TestServer } from '../../test/harness.js'
+import { advance, lastCode, onFakeClock, sendCode, wrongCode } from './accounts.testing.js'
 
 let s: TestServer
-beforeAll(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  s = await startTestServer()
-})
-afterAll(async () => {
-  await s.close()
-  vi.useRealTimers()
-})
+onFakeClock((started) => { s = started })
 
 const check = (mobile: string, event: string, captcha: string) => s.call('vmLogin.smsCheck', { mobile, event, captcha })
 
