@@ -10,6 +10,7 @@ import { imGroupId } from '@velmora/contract'
 import { buildServer } from '../../server/src/app.js'
 import { testConfig, type ConfigOverrides } from '../../server/src/config.js'
 import type { Db } from '../../server/src/db/database.js'
+import { isPostgres } from '../../server/src/db/portable.js'
 import { seedFollowedPatients } from '../adherenceFixture'
 
 export interface Timing {
@@ -266,6 +267,8 @@ export async function measureLists(sizes: number[], database: ConfigOverrides, n
         if (op.maxSize !== undefined && size > op.maxSize) continue
         const started = performance.now()
         await op.grow(size)
+        // what autovacuum does soon after a bulk load: the planner's figures, and GIN's pending entries merged
+        if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
         const seeded = performance.now() - started
         const ask = await op.prepare(size)
         // a deep page that came back empty would time nothing

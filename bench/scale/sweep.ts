@@ -8,6 +8,7 @@ import { buildServer } from '../../server/src/app.js'
 import { createClock } from '../../server/src/core/clock.js'
 import type { ConfigOverrides } from '../../server/src/config.js'
 import { testConfig } from '../../server/src/config.js'
+import { isPostgres } from '../../server/src/db/portable.js'
 import { seedFollowedPatients } from '../adherenceFixture'
 
 export interface SweepFigures {
@@ -37,6 +38,8 @@ export async function measureSweep(patients: number, database: ConfigOverrides):
     await sql`update device_status set updated_at = ${t}, run_code = '099' where patient_id in ${ids} and patient_id % 500 <> 1`.execute(db)
     await sql`update device_status set updated_at = ${t - 3_600_000}, run_code = '099' where patient_id in ${ids} and patient_id % 500 = 1`.execute(db)
     await sql`update device_daily set today_length = case when patient_id % 500 = 0 then 60 else 900 end where day = ${today} and patient_id in ${ids}`.execute(db)
+    // what autovacuum does soon after a bulk load: the planner's figures
+    if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
     await services.alerts.sweep()
     await services.alerts.idle()
     const count = async () => Number((await sql<{ n: number }>`select count(*) as n from device_alerts`.execute(db)).rows[0].n)
