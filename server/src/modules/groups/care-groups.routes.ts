@@ -1,6 +1,6 @@
 import { groupOps as op } from '@velmora/contract/ops/groups'
 import type { ModuleContext } from '../../core/module.js'
-import { fail, ok } from '../../http/envelope.js'
+import { ok } from '../../http/envelope.js'
 
 /** The operations that create care groups and change them; every one checks who calls it. */
 export function registerCareGroupRoutes({ ops, services }: ModuleContext): void {
@@ -33,12 +33,7 @@ export function registerCareGroupRoutes({ ops, services }: ModuleContext): void 
     careGroups.engineerList(ctx.me().userId, ctx.fields.group_id))
 
   ops.define('groupchat.updateGroup', op['groupchat.updateGroup'].request, async (ctx) => {
-    const { userId } = ctx.me()
-    const f = ctx.fields
-    if (f.group_name === undefined && f.indications === undefined) return fail('请输入群聊名称')
-    // the indication is checked first, so a refused one leaves the name as it was
-    if (f.indications !== undefined) await careGroups.changeIndication(userId, f.group_id, f.indications)
-    if (f.group_name !== undefined) await careGroups.rename(userId, f.group_id, f.group_name)
+    await careGroups.edit(ctx.me().userId, ctx.fields.group_id, { name: ctx.fields.group_name, indications: ctx.fields.indications })
     return ok(null, '修改成功')
   })
 

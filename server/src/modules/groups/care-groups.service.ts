@@ -86,7 +86,7 @@ export function createCareGroupsService({ repo, groups, accounts }: { repo: Care
     return members.filter((m) => m.member_type === 'engineer' && m.user_id !== group.manager_id)
   }
 
-  return {
+  const service = {
     async patientList(callerId: number, hospitalId: number): Promise<Contact[]> {
       await requireEngineer(callerId)
       await requireHospital(hospitalId)
@@ -169,6 +169,14 @@ export function createCareGroupsService({ repo, groups, accounts }: { repo: Care
       await groups.updateGroup(groupId, callerId, { indications }, `适应症已修改为${name}`)
     },
 
+    /** The manager's edit of the group: a new name, a new indication, or both. */
+    async edit(callerId: number, groupId: number, changes: { name?: string; indications?: number }): Promise<void> {
+      if (changes.name === undefined && changes.indications === undefined) throw new UserError('请输入群聊名称')
+      // the indication is checked first, so a refused one leaves the name as it was
+      if (changes.indications !== undefined) await service.changeIndication(callerId, groupId, changes.indications)
+      if (changes.name !== undefined) await service.rename(callerId, groupId, changes.name)
+    },
+
     /** the group's new manager must be one of its engineers */
     async handOver(callerId: number, groupId: number, engineerId: number): Promise<void> {
       const group = await requireManager(groupId, callerId)
@@ -181,6 +189,7 @@ export function createCareGroupsService({ repo, groups, accounts }: { repo: Care
       await groups.deleteGroup(groupId, callerId)
     },
   }
+  return service
 }
 
 export type CareGroupsService = ReturnType<typeof createCareGroupsService>

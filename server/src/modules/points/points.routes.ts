@@ -6,11 +6,7 @@ import { DAILY_TASKS } from './points.service.js'
 export function registerPointsRoutes({ ops, services }: ModuleContext): void {
   const { points } = services
 
-  ops.define('vmIntegral.index', shopOps['vmIntegral.index'].request, async (ctx) => {
-    const { userId } = ctx.me()
-    points.requireEnabled()
-    return { score: await points.balance(userId), goods_list: await points.goodsList() }
-  })
+  ops.define('vmIntegral.index', shopOps['vmIntegral.index'].request, (ctx) => points.overview(ctx.me().userId))
 
   ops.define('vmIntegral.scoreList', taskOps['vmIntegral.scoreList'].request, (ctx) => points.history(ctx.me().userId, ctx.fields.page, ctx.fields.after))
 

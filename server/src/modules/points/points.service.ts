@@ -95,6 +95,12 @@ export function createPointsService({ repo, accounts, enabled, clock }: PointsDe
 
     balance: (userId: number) => repo.balance(userId),
 
+    /** the points home: the balance and the goods on sale */
+    async overview(userId: number): Promise<{ score: number; goods_list: GoodsView[] }> {
+      service.requireEnabled()
+      return { score: await repo.balance(userId), goods_list: await service.goodsList() }
+    },
+
     /** whether the gain of this key was booked */
     isDone: (userId: number, onceKey: string) => repo.hasOnceKey(userId, onceKey),
 
