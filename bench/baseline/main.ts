@@ -1,9 +1,9 @@
 // A bare Vue 3 + Vant phone page, the baseline of the bundle and first-paint benches: a title
 // bar, a search field, a tab strip, a list of cells, a four-tab bar and a toast, with Vant's
-// components imported by name and its whole style sheet, as a plain Vant app is set up.
+// components imported by name; the build adds the style sheets of those components only, with
+// the app's own plugin, as the app's screens get theirs.
 import { createApp, h, ref } from 'vue'
 import { Cell, CellGroup, NavBar, Search, Tab, Tabbar, TabbarItem, Tabs, showToast } from 'vant'
-import 'vant/lib/index.css'
 
 const active = ref(0)
 createApp({
