@@ -221,7 +221,7 @@ describe('a changed conversation', () => {
 })
 
 describe('the connection attempt', () => {
-  it('waits as long as every other request: 60000 ms unless the settings say otherwise', () => {
+  it('waits as long as every other request: 60000 ms unless the settings say otherwise', async () => {
     const asked: number[] = []
     const record = (timeout?: number) =>
       createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im'], allowNotification: false, ...(timeout ? { timeout } : {}) }, {
@@ -237,9 +237,33 @@ describe('the connection attempt', () => {
     }
     expect(asked).toEqual([60000, 1500])
     // the browser's socket takes the time-out over from the options
-    const socket = browserEnvironment().connectSocket(base + '/im', { path: '/socket.io', auth: (cb) => cb({} as never), timeout: 60000 })
+    const socket = await browserEnvironment().connectSocket(base + '/im', { path: '/socket.io', auth: (cb) => cb({} as never), timeout: 60000 })
     expect(socket.io.timeout()).toBe(60000)
     socket.disconnect()
+  })
+
+  it('connects once the socket library has loaded, and drops a socket that arrives after a disconnect', async () => {
+    const later = (delay: number): SocketImEnvironment['connectSocket'] => (url, options) => new Promise((resolve) => setTimeout(() => resolve(env().connectSocket(url, options)), delay))
+    const c = createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im'], allowNotification: false }, { ...env(), connectSocket: later(20) })
+    const connected = c.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    // asked at once after connect, as the push channel is: it waits for the library instead of failing
+    await c.subscribeChannel('7', () => {})
+    await connected
+    expect(c.status()).toBe('connected')
+    expect(seen).toContainEqual(['subscribeChannel', '7'])
+    await c.disconnect()
+
+    seen = []
+    const dropped = createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im'], allowNotification: false }, { ...env(), connectSocket: later(50) })
+    void dropped.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })
+    await dropped.disconnect()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(seen.filter(([kind]) => kind === 'auth')).toEqual([])
+    expect(dropped.status()).toBe('disconnected')
+
+    const failing = createSocketImClient({ host: base, appkey: 'VM-key', modules: ['im'], allowNotification: false }, { ...env(), connectSocket: () => Promise.reject(new Error('chunk failed')) })
+    await expect(failing.connect({ id: '7', data: { nickname: 'N', avatar: 'doctor' }, token: 'good' })).rejects.toMatchObject({ code: 'unavailable' })
+    expect(failing.status()).toBe('disconnected')
   })
 
   it('fails after the time-out when the service accepts the connection but never answers', async () => {

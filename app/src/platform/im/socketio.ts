@@ -1,6 +1,6 @@
 // The messaging client over Socket.IO, speaking the protocol of our messaging service.
 import { listenerSet } from '../../core/listeners'
-import { io, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import {
   IM_CLIENT_MESSAGE_ID,
   IM_HISTORY_PAGE,
@@ -28,8 +28,8 @@ type ImSocket = Socket<ImServerToClientEvents, ImClientToServerEvents>
 
 /** What the adapter needs of its surroundings; the browser's by default, tests swap them. */
 export interface SocketImEnvironment {
-  /** `timeout`: ms a connection attempt may take before it counts as failed */
-  connectSocket(url: string, options: { path: string; auth: (cb: (auth: ImHandshakeAuth) => void) => void; timeout: number }): ImSocket
+  /** `timeout`: ms a connection attempt may take before it counts as failed; may load the socket library first */
+  connectSocket(url: string, options: { path: string; auth: (cb: (auth: ImHandshakeAuth) => void) => void; timeout: number }): ImSocket | Promise<ImSocket>
   fetch: typeof fetch
   /** a picture of the video's first frame */
   extractThumbnail(file: Blob): Promise<Blob | null>
@@ -83,6 +83,10 @@ export function withConversation(snapshot: ImConversationsSnapshot, update: ImCo
 export function createSocketImClient(settings: ImClientSettings, env: SocketImEnvironment = browserEnvironment()): ImClient {
   const timeout = settings.timeout ?? 60000
   let socket: ImSocket | null = null
+  // counts connects and disconnects: a socket whose library arrives after a newer one is dropped
+  let round = 0
+  // while the socket library loads: requests made meanwhile (the push channel's, right after connect) wait for it
+  let loading: Promise<void> | null = null
   let status: ImConnectionStatus = 'disconnected'
   let auth: ImHandshakeAuth | null = null
   let everConnected = false
@@ -107,6 +111,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
   }
 
   function call<K extends keyof ImClientToServerEvents, T extends object>(event: K, request: unknown): Promise<T> {
+    if (!socket && loading) return loading.then(() => call<K, T>(event, request))
     return new Promise((resolve, reject) => {
       if (!socket) return reject(new ImError('disconnected', '未连接消息服务'))
       const timed = (socket as unknown as { timeout(ms: number): { emit(e: string, r: unknown, ack: (err: Error | null, res: ImAck<T>) => void): void } }).timeout(timeout)
@@ -274,6 +279,7 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
         socket.removeAllListeners()
         socket.io.removeAllListeners()
         socket.disconnect()
+        socket = null
       }
       auth = { appkey: settings.appkey, token: options.token, id: options.id, data: options.data }
       everConnected = false
@@ -295,20 +301,42 @@ export function createSocketImClient(settings: ImClientSettings, env: SocketImEn
             reject(e)
           },
         }
-        socket = env.connectSocket(settings.host.replace(/\/$/, '') + IM_NAMESPACE, {
+        const mine = ++round
+        const start = (s: ImSocket) => {
+          if (mine !== round) {
+            s.disconnect()
+            return
+          }
+          socket = s
+          wire(s, settle)
+          s.connect()
+        }
+        const made = env.connectSocket(settings.host.replace(/\/$/, '') + IM_NAMESPACE, {
           path: IM_PATH,
           auth: (cb) => cb(auth!),
           // like every other request; the library's own default gives up after 20 s
           timeout,
         })
-        wire(socket, settle)
-        socket.connect()
+        if (!(made instanceof Promise)) {
+          start(made)
+          return
+        }
+        const loaded: Promise<void> = made.then(start, () => {
+          if (mine !== round) return
+          status = 'disconnected'
+          settle.reject(new ImError('unavailable', '未连接消息服务'))
+        }).finally(() => {
+          if (loading === loaded) loading = null
+        })
+        loading = loaded
       })
     },
 
     async disconnect() {
       const s = socket
       socket = null
+      round++
+      loading = null
       status = 'disconnected'
       groups.clear()
       channels.clear()
@@ -445,7 +473,11 @@ function pushContent(content: unknown): { custom_type?: unknown; count?: unknown
 /** The browser's sockets, fetch, object addresses, page visibility and Notification API. */
 export function browserEnvironment(): SocketImEnvironment {
   return {
-    connectSocket: (url, options) => io(url, { ...options, autoConnect: false, transports: ['websocket', 'polling'] }) as ImSocket,
+    // the library comes in its own file after the first screen has what it needs
+    connectSocket: async (url, options) => {
+      const { io } = await import('socket.io-client')
+      return io(url, { ...options, autoConnect: false, transports: ['websocket', 'polling'] }) as ImSocket
+    },
     fetch: (...args) => fetch(...args),
     // the frame at 0.1 s as a JPEG; null when the browser cannot decode the video
     extractThumbnail: async (file) => (typeof document === 'undefined' ? null : (await readVideo(file)).thumbnail),
