@@ -1,15 +1,21 @@
 // The production bundle's weight: what the first screen really fetches before its first
 // contentful paint (page, scripts, style sheets, fonts; text counted gzip, fonts as they are),
 // beside a bare Vue 3 + Vant app (bench/baseline) built, served and counted the same way in the
-// same run; and each lazily loaded package chunk.
+// same run; everything the home tab fetches in its first 10 s for each role (its preloads too,
+// bytes on the wire), with a budget of its own; and each lazily loaded package chunk.
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright'
-import { filesBeforeFirstPaint, type FirstScreenFile } from './firstScreen'
+import { filesBeforeFirstPaint, filesInFirst, type FirstScreenFile } from './firstScreen'
 import { chromiumOrFail, demoSession, startAppAndBaseline } from './serve'
 
 const BUDGET_KB = 150
+// what a phone pays in the home tab's first 10 s, pictures and preloaded packages included; a
+// chart's ECharts (about 150 KB) is not among them: it comes when a chart is shown
+const TEN_SECONDS_BUDGET_KB = 360
+const FIRST_MS = 10_000
+const ROLES: Array<[string, string]> = [['patient', '13800000001'], ['family', '13800000002'], ['doctor', 'doctor'], ['engineer', 'engineer']]
 const PACKAGES = ['main', 'service', 'device', 'user', 'public', 'activity', 'app', 'goods', 'order']
 
 interface ManifestChunk {
@@ -93,6 +99,16 @@ export async function run(): Promise<string[]> {
       `ratio app / bare ${(firstTotal / bareTotal).toFixed(2)}`,
       `budget ${BUDGET_KB} KB: ${firstTotal <= BUDGET_KB * 1024 ? 'held' : 'OVER BUDGET'}`,
     ]
+    let overTen = false
+    for (const [role, account] of ROLES) {
+      const fetched = await filesInFirst(browser, `${app.base}/`, await demoSession(app.base, account), '.article-card', FIRST_MS)
+      const bytes = fetched.reduce((sum, f) => sum + f.bytes, 0)
+      const part = (test: (p: string) => boolean) => kb(fetched.filter((f) => test(f.path)).reduce((sum, f) => sum + f.bytes, 0))
+      const charts = fetched.filter((f) => /\/echarts-[^/]*\.js$/.test(f.path)).length
+      const held = bytes <= TEN_SECONDS_BUDGET_KB * 1024 && charts === 0
+      if (!held) overTen = true
+      lines.push(`home tab's first ${FIRST_MS / 1000} s as ${role}: ${kb(bytes)} KB on the wire in ${fetched.length} files (scripts ${part((p) => p.endsWith('.js'))}, styles ${part((p) => p.endsWith('.css'))}, pictures ${part((p) => /\.(png|jpe?g|webp|svg|gif)$/.test(p))}, fonts ${part((p) => /\.woff2?$/.test(p))}); ECharts ${charts ? 'fetched' : 'not fetched'}; budget ${TEN_SECONDS_BUDGET_KB} KB and no ECharts: ${held ? 'held' : 'OVER BUDGET'}`)
+    }
     const appManifest = readManifest(appDist)
     const entry = weigh(appDist, appManifest, entryKey(appManifest))
     for (const pkg of PACKAGES) {
@@ -102,7 +118,7 @@ export async function run(): Promise<string[]> {
       const label = pkg === 'main' ? 'screens loaded with the app (index, login, mine)' : `package pages/${pkg}`
       lines.push(`${label}: ${kb(w.js + w.css)} KB gzip (JS ${kb(w.js)}, CSS ${kb(w.css)}) beyond the entry`)
     }
-    if (firstTotal > BUDGET_KB * 1024) process.exitCode = 1
+    if (firstTotal > BUDGET_KB * 1024 || overTen) process.exitCode = 1
     return lines
   } finally {
     await browser.close()

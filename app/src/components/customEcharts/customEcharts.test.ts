@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { barsOf, buildChartOption } from '../../pages/device/statistics/chartOption'
 
 const chart = { setOption: vi.fn(), resize: vi.fn(), dispose: vi.fn(), on: vi.fn(), getOption: vi.fn(() => ({})) }
-vi.mock('./echarts', () => ({ echarts: { init: vi.fn(() => chart) } }))
+const init = vi.fn(() => chart)
+vi.mock('./echarts', () => ({ echarts: { init } }))
 
 const { default: CustomEcharts } = await import('./customEcharts.vue')
 
@@ -14,12 +15,20 @@ describe('customEcharts', () => {
   it('draws the record on mount, redraws it whole on every change and lets go on unmount', async () => {
     const first = option([3, 20])
     const wrapper = mount(CustomEcharts, { props: { chartsValue: first } })
+    await flushPromises()
     expect(chart.setOption).toHaveBeenLastCalledWith(first, true)
     const second = option([1, 2, 3])
     await wrapper.setProps({ chartsValue: second })
     expect(chart.setOption).toHaveBeenLastCalledWith(second, true)
     wrapper.unmount()
     expect(chart.dispose).toHaveBeenCalledOnce()
+  })
+
+  it('draws nothing when the screen went before ECharts arrived', async () => {
+    init.mockClear()
+    mount(CustomEcharts, { props: { chartsValue: option([1]) } }).unmount()
+    await flushPromises()
+    expect(init).not.toHaveBeenCalled()
   })
 })
 
