@@ -48,22 +48,12 @@ export function registerGroupRoutes({ ops, services, clock }: ModuleContext): vo
   ops.define('groupchat.indicationsList', op['groupchat.indicationsList'].request, async () =>
     (await groups.indications()).map((i) => ({ id: i.id, value: i.name })))
 
-  ops.define('groupchat.repair', op['groupchat.repair'].request, async (ctx) => {
-    await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
-    const members = await groups.members(ctx.fields.group_id)
-    return members.filter((m) => m.member_type === 'doctor' || m.member_type === 'engineer')
-      .map((m) => ({ id: m.user_id, nickname: m.nickname, mobile: m.mobile ?? '', user_type: m.member_type }))
-  })
+  ops.define('groupchat.repair', op['groupchat.repair'].request, (ctx) => groups.careTeam(ctx.fields.group_id, ctx.me().userId))
 
-  ops.define('groupchat.fileList', op['groupchat.fileList'].request, async (ctx) => {
-    await groups.requireMember(ctx.fields.group_id, ctx.me().userId)
-    return (await groups.files(ctx.fields.group_id)).map((f) => ({ id: f.id, name: f.name, file_url: f.file_url, type: f.type, createtime: f.created_at }))
-  })
+  ops.define('groupchat.fileList', op['groupchat.fileList'].request, (ctx) => groups.fileList(ctx.fields.group_id, ctx.me().userId))
 
   ops.define('groupchat.fileSave', op['groupchat.fileSave'].request, async (ctx) => {
-    const { userId } = ctx.me()
-    await groups.requireMember(ctx.fields.group_id, userId)
-    const id = await groups.saveFile(ctx.fields.group_id, userId, { type: ctx.fields.type, name: ctx.fields.name, fileUrl: ctx.fields.file_url })
+    const id = await groups.saveFile(ctx.fields.group_id, ctx.me().userId, { type: ctx.fields.type, name: ctx.fields.name, fileUrl: ctx.fields.file_url })
     return ok({ id }, '保存成功')
   })
 

@@ -131,8 +131,23 @@ export function createGroupsService({ repo, events, now = Date.now, fileSaves }:
 
     hospitals: () => repo.hospitals(),
     indications: () => repo.indications(),
-    files: (groupId: number) => repo.files(groupId),
+    /** the group's doctors and engineers, whom a member may call for a repair */
+    async careTeam(groupId: number, userId: number) {
+      await service.requireMember(groupId, userId)
+      const members = await repo.members(groupId)
+      return members.filter((m) => m.member_type === 'doctor' || m.member_type === 'engineer')
+        .map((m) => ({ id: m.user_id, nickname: m.nickname, mobile: m.mobile ?? '', user_type: m.member_type }))
+    },
+
+    /** the files the members saved from the group's chat, for a member */
+    async fileList(groupId: number, userId: number) {
+      await service.requireMember(groupId, userId)
+      return (await repo.files(groupId)).map((f) => ({ id: f.id, name: f.name, file_url: f.file_url, type: f.type, createtime: f.created_at }))
+    },
+
+    /** Keeps a file of the chat in the group's list, for a member within the saving limits. */
     async saveFile(groupId: number, userId: number, file: { type: string; name: string; fileUrl: string }): Promise<number> {
+      await service.requireMember(groupId, userId)
       await fileSaves?.admit(userId, () => repo.countFilesSavedBy(userId))
       return repo.insertFile({ group_id: groupId, user_id: userId, type: file.type, name: file.name, file_url: file.fileUrl, created_at: now() })
     },
