@@ -57,9 +57,12 @@ describe('a shutdown', () => {
   beforeAll(async () => { db = await sharedDatabase() })
   afterAll(() => db.drop())
 
+  /** slow requests the servers have begun to answer */
+  let slowBegun = 0
   async function serve(port = 0) {
     const s = await startTestServer({ ...db.config, seedDemo: port === 0 })
     s.app.get('/slow', async (request) => {
+      slowBegun++
       await pause(Number((request.query as { ms?: string }).ms ?? 0))
       return 'done'
     })
@@ -85,8 +88,9 @@ describe('a shutdown', () => {
 
     const exits: number[] = []
     const shutdown = gracefulShutdown(first.app, { health: first.app.health, limitSeconds: 10, delaySeconds: 0.4, exit: (code) => exits.push(code) })
+    const begun = slowBegun
     const open = fetch(`${base}/slow?ms=800`).then((r) => r.text())
-    await pause(50)
+    await until(() => slowBegun > begun)
     const stopping = shutdown('SIGTERM')
     const ready = await fetch(`${base}/readyz`)
     expect([ready.status, (await ready.json()).failing]).toEqual([503, ['shutdown']])
@@ -109,13 +113,15 @@ describe('a shutdown', () => {
   it('exits after its time limit with a request still open', async () => {
     const { s, port } = await serve()
     const exits: number[] = []
-    const open = fetch(`http://127.0.0.1:${port}/slow?ms=1500`).catch(() => 'cut')
-    await pause(50)
+    const begun = slowBegun
+    const open = fetch(`http://127.0.0.1:${port}/slow?ms=4000`).catch(() => 'cut')
+    await until(() => slowBegun > begun)
     const started = Date.now()
     void gracefulShutdown(s.app, { health: s.app.health, limitSeconds: 0.5, delaySeconds: 0, exit: (code) => exits.push(code) })('SIGTERM')
-    await until(() => exits.length > 0, 2000)
+    await until(() => exits.length > 0, 3000)
     expect(exits).toEqual([1])
-    expect(Date.now() - started).toBeLessThan(1000)
+    // well before the request would have ended, with room for a busy machine
+    expect(Date.now() - started).toBeLessThan(2500)
     await open
     await s.close().catch(() => undefined)
   })
