@@ -249,10 +249,17 @@ async function growth(groups: number): Promise<GrowthSide> {
       if (event !== 'groupMessage' && conversation && (conversation.lastMessage.payload as { text: string }).text === waiting?.text) waiting.done()
     })
     // one message at a time: sent, then its conversation update has reached the doctor
-    const sendOne = (text: string) => new Promise<void>((done) => {
-      waiting = { text, done }
+    // a refused send or an update that never comes fails the bench instead of holding it up
+    const sendOne = (text: string) => new Promise<void>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error(`members of ${groups} groups: no conversation update for "${text}" within 10 s`)), 10_000)
+      waiting = { text, done: () => { clearTimeout(timer); done() } }
       const message: ImOutgoingMessage<'text'> = { type: 'text', to: { id: groupId, type: 'group', data: { name: '', avatar: '' } }, payload: { text } }
-      sender.emit('sendMessage', { message }, () => {})
+      sender.emit('sendMessage', { message }, (res: { ok: boolean; message?: string }) => {
+        if (!res.ok) {
+          clearTimeout(timer)
+          fail(new Error(`send refused: ${res.message ?? ''}`))
+        }
+      })
     })
     for (let i = 0; i < 10; i++) await sendOne(`预热${i}`)
     let sent = 0
@@ -280,7 +287,9 @@ async function growth(groups: number): Promise<GrowthSide> {
 export async function run(): Promise<string[]> {
   const growthLines: string[] = []
   if (MANY_GROUPS > 0) {
-  const sides = [await growth(1), await growth(MANY_GROUPS)]
+  // the long set-up first: a side set up long before it is measured has sat idle a minute or more
+  const manySide = await growth(MANY_GROUPS)
+  const sides = [await growth(1), manySide]
   // blocks of both sides in turns, so a busy moment of the machine hits both alike
   const blocks: Growth[][] = [[], []]
   try {

@@ -22,7 +22,22 @@ export type PushTryResult = { status: number; retryAfter: string | null } | { ne
 // come and answers go in batches (one message per turn of either loop, not one per push).
 const THREAD_SCRIPT = `
 const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const https = require('node:https')
 const webpush = require(workerData.webPush)
+// connections kept for the next pushes to the same service (fetch costs several times the CPU per request)
+const agents = { 'http:': new http.Agent({ keepAlive: true }), 'https:': new https.Agent({ keepAlive: true }) }
+const post = (details, headers, timeoutMs) => new Promise((resolve, reject) => {
+  const url = new URL(details.endpoint)
+  const req = (url.protocol === 'https:' ? https : http).request(url, { method: details.method, headers, agent: agents[url.protocol], timeout: timeoutMs }, (res) => {
+    res.on('error', reject)
+    res.on('end', () => resolve({ status: res.statusCode, retryAfter: res.headers['retry-after'] ?? null }))
+    res.resume()
+  })
+  req.on('timeout', () => req.destroy(new Error('no answer within ' + timeoutMs + ' ms')))
+  req.on('error', reject)
+  req.end(details.body ?? undefined)
+})
 const queue = []
 let active = 0
 let answers = []
@@ -40,10 +55,7 @@ async function run(m) {
   }
   try {
     const headers = Object.fromEntries(Object.entries(details.headers).map(([k, v]) => [k, String(v)]))
-    const res = await fetch(details.endpoint, { method: details.method, headers, body: details.body ? new Uint8Array(details.body) : null, signal: AbortSignal.timeout(m.timeoutMs) })
-    // read to the end, so the connection is kept for the next push to that service
-    await res.arrayBuffer().catch(() => undefined)
-    answer({ id: m.id, status: res.status, retryAfter: res.headers.get('retry-after') })
+    answer({ id: m.id, ...(await post(details, headers, m.timeoutMs)) })
   } catch (error) {
     answer({ id: m.id, network: String((error && error.message) || error) })
   }
