@@ -1,6 +1,7 @@
 // The one clock of the server: every rule that names a day, an hour or a clock time reads it here,
 // in the clinic's zone (the TIME_ZONE setting), never in the process's own zone. Instants stay
 // epoch milliseconds; a day is its "YYYY-MM-DD" text in the service zone.
+import { pad } from '@velmora/contract/dates'
 import { isDay } from '@velmora/contract/ops/fields'
 
 export interface Clock {
@@ -30,7 +31,6 @@ export interface ClockOptions {
 
 interface Fields { year: number; month: number; day: number; hour: number; minute: number; second: number }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
 /** Answers the zone's canonical name; an unknown one throws. */

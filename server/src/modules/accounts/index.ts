@@ -46,7 +46,8 @@ export const accountsModule: ServerModule = {
         lockMinutes: l.loginLockMinutes, sessionIdleDays: l.sessionIdleDays, sessionMaxDays: l.sessionMaxDays,
       },
     })
-    const smsCodes = createSmsCodesService(smsRepository(ctx.db), {
+    const smsCodes = createSmsCodesService({
+      repo: smsRepository(ctx.db),
       sender: ctx.sms,
       limits: ctx.services.limits,
       sendsPerDay: l.smsSendsPerDay,

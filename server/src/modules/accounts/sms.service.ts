@@ -38,6 +38,7 @@ function sameDigest(a: string, b: string): boolean {
 }
 
 export interface SmsCodesOptions {
+  repo: SmsRepository
   sender: SmsSender
   /** whether the number belongs to a live account */
   hasAccount(mobile: string): Promise<boolean>
@@ -52,7 +53,8 @@ export interface SmsCodesOptions {
   clientSendsPerHour?: number
 }
 
-export function createSmsCodesService(repo: SmsRepository, options: SmsCodesOptions) {
+export function createSmsCodesService(options: SmsCodesOptions) {
+  const { repo } = options
   const now = options.now ?? Date.now
 
   const sendsPerDay = options.sendsPerDay ?? 10

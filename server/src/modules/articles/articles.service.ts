@@ -33,7 +33,7 @@ export interface NewArticle {
 export const ARTICLE_COUNTS_TTL_MS = 60_000
 
 /** `phoneCopy`: the address of a picture's smaller copy for phones, when there is one */
-export function createArticlesService(repo: ArticlesRepository, clock: Clock, phoneCopy: (image: string) => string | undefined = () => undefined) {
+export function createArticlesService({ repo, clock, phoneCopy = () => undefined }: { repo: ArticlesRepository; clock: Clock; phoneCopy?: (image: string) => string | undefined }) {
   const now = clock.now
   const withPhoneCopies = async () => (await repo.banners()).map((b) => {
     const small = phoneCopy(b.image)

@@ -35,7 +35,7 @@ export const articlesModule: ServerModule = {
   name: 'articles',
   migrations: articlesMigrations,
   createServices(ctx) {
-    ctx.services.articles = createArticlesService(articlesRepository(ctx.db), ctx.clock, phoneCopy)
+    ctx.services.articles = createArticlesService({ repo: articlesRepository(ctx.db), clock: ctx.clock, phoneCopy })
   },
   async register(ctx) {
     registerArticleRoutes(ctx)

@@ -42,8 +42,8 @@ export function daysBetween(start: string, end: string): string[] {
 const statusNumbers = (row: StatusRow): StatusRow =>
   ({ ...row, total_length: Number(row.total_length), today_length: Number(row.today_length), updated_at: Number(row.updated_at) })
 
-export function createDevicesService(repo: DevicesRepository, accounts: AccountsService, events: DomainEvents, options: { adviceHours: number; clock: Clock }) {
-  const { clock } = options
+export function createDevicesService(options: { repo: DevicesRepository; accounts: AccountsService; events: DomainEvents; adviceHours: number; clock: Clock }) {
+  const { repo, accounts, events, clock } = options
   const now = clock.now
 
   // the app lets a two-role account act as the patient it also is, so the account's roles count,

@@ -32,7 +32,7 @@ export const devicesModule: ServerModule = {
   name: 'devices',
   migrations: devicesMigrations,
   createServices(ctx) {
-    ctx.services.devices = createDevicesService(devicesRepository(ctx.db, ctx.config.adviceHours), ctx.services.accounts, ctx.events, { adviceHours: ctx.config.adviceHours, clock: ctx.clock })
+    ctx.services.devices = createDevicesService({ repo: devicesRepository(ctx.db, ctx.config.adviceHours), accounts: ctx.services.accounts, events: ctx.events, adviceHours: ctx.config.adviceHours, clock: ctx.clock })
   },
   register(ctx) {
     registerDeviceRoutes(ctx)

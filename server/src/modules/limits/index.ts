@@ -18,7 +18,7 @@ export const limitsModule: ServerModule = {
   name: 'limits',
   migrations: limitsMigrations,
   createServices(ctx) {
-    ctx.services.limits = createLimitsService(limitsRepository(ctx.db))
+    ctx.services.limits = createLimitsService({ repo: limitsRepository(ctx.db) })
   },
   register(ctx) {
     const timer = setInterval(() => {

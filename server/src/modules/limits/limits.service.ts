@@ -14,7 +14,8 @@ export const COUNTER_KEEP_MS = 2 * 24 * 3600 * 1000
  * Rates and failure counts shared by every instance (they live in the database). A rate counts in
  * fixed windows; a hit over the limit is counted too, so hammering keeps the caller refused.
  */
-export function createLimitsService(repo: LimitsRepository, now: () => number = Date.now) {
+// the time is read at each call, so a test's held clock reaches the limits too
+export function createLimitsService({ repo, now = () => Date.now() }: { repo: LimitsRepository; now?: () => number }) {
   return {
     /** Counts one hit of `key` in each window; refused when any window is over its limit. */
     async hit(key: string, windows: RateWindow[]): Promise<RateVerdict> {

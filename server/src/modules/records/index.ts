@@ -23,7 +23,7 @@ export const recordsModule: ServerModule = {
       tooFast: (wait) => `档案提交过于频繁，请${wait}后再试`,
       full: `档案数量已达上限（每个账号最多${l.recordsPerAccount}条）`,
     })
-    ctx.services.records = createRecordsService(recordsRepository(ctx.db), ctx.services.groups, ctx.clock, writes)
+    ctx.services.records = createRecordsService({ repo: recordsRepository(ctx.db), groups: ctx.services.groups, clock: ctx.clock, writes })
   },
   register: registerRecordRoutes,
   seed: seedRecords,

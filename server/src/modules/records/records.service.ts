@@ -47,7 +47,7 @@ function columns(c: RecordContent) {
  * The patient records of a care group: every member reads them, the group's patient adds them,
  * the group's engineers change them.
  */
-export function createRecordsService(repo: RecordsRepository, groups: GroupsService, clock: Clock, writes?: AccountWrites) {
+export function createRecordsService({ repo, groups, clock, writes }: { repo: RecordsRepository; groups: GroupsService; clock: Clock; writes?: AccountWrites }) {
   const now = clock.now
   async function roleIn(groupId: number, userId: number) {
     const group = await groups.requireMember(groupId, userId)

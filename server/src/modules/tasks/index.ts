@@ -17,7 +17,7 @@ export const tasksModule: ServerModule = {
   migrations: tasksMigrations,
   createServices(ctx) {
     // the devices module starts after this one; it is asked only when a task is reported
-    ctx.services.tasks = createTasksService(tasksRepository(ctx.db), ctx.services.points, (userId) => ctx.services.devices.wornToday(userId), ctx.services.limits)
+    ctx.services.tasks = createTasksService({ repo: tasksRepository(ctx.db), points: ctx.services.points, wornToday: (userId) => ctx.services.devices.wornToday(userId), claims: ctx.services.limits })
   },
   register(ctx) {
     registerTaskRoutes(ctx)

@@ -30,7 +30,7 @@ export interface ClaimStore {
   clear(key: string): Promise<void>
 }
 
-export function createTasksService(repo: TasksRepository, points: PointsService, wornToday: WornToday, claims?: ClaimStore) {
+export function createTasksService({ repo, points, wornToday, claims }: { repo: TasksRepository; points: PointsService; wornToday: WornToday; claims?: ClaimStore }) {
   const claimKey = (userId: number, taskId: number, day: string) => `wear-claim|${userId}|${taskId}|${day}`
   const award = (userId: number, task: { id: number; memo: string; score: number }) =>
     points.award(userId, { reason: task.memo, amount: task.score, onceKey: onceKey(task.id, points.today()) })

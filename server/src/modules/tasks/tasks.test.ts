@@ -54,7 +54,7 @@ describe('wear tasks', () => {
     const { db, services } = s.app.velmora
     const clock = createClock({ timeZone: 'Asia/Shanghai', wall: () => t })
     const points = createPointsService({ repo: pointsRepository(db), accounts: services.accounts, enabled: true, clock })
-    const tasks = createTasksService(tasksRepository(db), points, async () => ({ bound: true, minutes: 180 }))
+    const tasks = createTasksService({ repo: tasksRepository(db), points, wornToday: async () => ({ bound: true, minutes: 180 }) })
     const id = await idOf('13800000003') // a family member who also holds the patient role
     expect((await tasks.reportWear(id, 2)).awarded).toBe(true)
     expect((await tasks.reportWear(id, 2)).awarded).toBe(false)

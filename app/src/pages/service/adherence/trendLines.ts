@@ -1,19 +1,15 @@
 // Times of the trend's alert timeline and device list, in the phone's own zone.
 import type { AdherenceDevice } from '@velmora/contract'
-
-const pad = (n: number) => String(n).padStart(2, '0')
+import { clockTime, localDate, monthDay } from '../../../lib/dates'
 
 /** "03-15 14:05" */
 export function alertTime(at: number | null): string {
   if (at === null) return ''
   const d = new Date(at)
-  return `${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return `${monthDay(d)} ${clockTime(d)}`
 }
 
-const dayOf = (at: number) => {
-  const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+const dayOf = (at: number) => localDate(new Date(at))
 
 /** "2026-03-01 起使用" or "2026-03-01 至 2026-03-20" */
 export function deviceSpan(d: AdherenceDevice): string {
