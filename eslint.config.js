@@ -33,6 +33,14 @@ export default tseslint.config(
     rules: { 'app/import-layers': 'error' },
   },
   {
+    // the server's own layers (core, db, http) serve every module and know none of them
+    files: ['server/src/core/**/*.ts', 'server/src/db/**/*.ts', 'server/src/http/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+modules/|^(\\.\\./)+(app|main|admin)(\\.js)?$', message: 'core, db and http sit below the modules: pass what they need in instead of importing a module' }] }],
+    },
+  },
+  {
     files: ['**/*.vue'],
     languageOptions: {
       parser: vueParser,

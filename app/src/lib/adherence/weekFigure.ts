@@ -23,5 +23,3 @@ export function createWeekFigure(app: AppContext) {
     },
   }
 }
-
-export type WeekFigure = ReturnType<typeof createWeekFigure>

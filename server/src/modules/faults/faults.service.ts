@@ -5,7 +5,7 @@ import { UserError } from '../../http/envelope.js'
 import type { FaultsRepository } from './faults.repository.js'
 
 
-export function createFaultsService(repo: FaultsRepository) {
+export function createFaultsService({ repo }: { repo: FaultsRepository }) {
   return {
     /** One page of the catalogue; an empty keyword lists every code. */
     async list(q: { keyword: string; page: number; limit: number }): Promise<Paged<MalfunctionRecord>> {

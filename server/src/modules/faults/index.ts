@@ -16,7 +16,7 @@ export const faultsModule: ServerModule = {
   name: 'faults',
   migrations: faultsMigrations,
   createServices(ctx) {
-    ctx.services.faults = createFaultsService(faultsRepository(ctx.db))
+    ctx.services.faults = createFaultsService({ repo: faultsRepository(ctx.db) })
   },
   register: registerFaultRoutes,
 }

@@ -58,7 +58,7 @@ export const messagingModule: ServerModule = {
   name: 'messaging',
   migrations: messagingMigrations,
   createServices(ctx) {
-    ctx.services.messaging = createMessagingService(messagingRepository(ctx.db), ctx.services.groups)
+    ctx.services.messaging = createMessagingService({ repo: messagingRepository(ctx.db), groups: ctx.services.groups })
     // instances on one PostgreSQL share its files; a single instance keeps them in DATA_DIR/files
     const root = path.join(ctx.config.dataDir, 'files')
     ctx.services.fileStore = ctx.config.databaseUrl ? sharedFileStore(ctx.db, root) : diskFileStore(root)

@@ -54,7 +54,7 @@ export interface GroupDelivery {
  * The rules of the messaging service: who may subscribe, send, read and remove what, and what is
  * stored. Delivery over sockets is the gateway's.
  */
-export function createMessagingService(repo: MessagingRepository, groups: GroupsService, now: () => number = Date.now) {
+export function createMessagingService({ repo, groups, now = Date.now }: { repo: MessagingRepository; groups: GroupsService; now?: () => number }) {
   // Timestamps rise within the process; instances may still share a millisecond, which the history
   // cursor (time and message) tells apart.
   let lastTime = 0

@@ -4,11 +4,6 @@
 import type { AppContext } from '../../../../core/context'
 import { ADVERSE_EVENT_STANDARD, toolRoutes } from './morePanel'
 
-export interface RepairContact {
-  nickname?: string
-  mobile?: string
-}
-
 /** Opens a document address with the loading indicator "打开文件中"; any failure shows "文件打开失败". */
 export async function openDocument(app: AppContext, url: unknown, name?: string): Promise<void> {
   app.host.showLoading({ title: '打开文件中' })

@@ -157,5 +157,3 @@ export function createChatSender(app: AppContext, chat: ChatSendContext) {
     },
   }
 }
-
-export type ChatSender = ReturnType<typeof createChatSender>

@@ -133,5 +133,3 @@ export function createDeviceAlerts(app: AppContext, source: { messages: () => Im
     },
   }
 }
-
-export type DeviceAlerts = ReturnType<typeof createDeviceAlerts>
