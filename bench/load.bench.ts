@@ -12,7 +12,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
-import pg from 'pg'
+import { scratchPostgres } from './scratchPostgres'
 import { lookupOperation } from '@velmora/contract'
 import { buildServer } from '../server/src/app.js'
 import { loadConfig, type ConfigOverrides } from '../server/src/config.js'
@@ -153,23 +153,15 @@ export async function run(): Promise<string[]> {
   }
   const admin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL
   if (admin) {
-    const name = `velmora_load_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-    const once = async (statement: string) => {
-      const client = new pg.Client({ connectionString: admin })
-      await client.connect()
-      try { await client.query(statement) } finally { await client.end() }
-    }
-    await once(`create database ${name}`)
-    const url = new URL(admin)
-    url.pathname = `/${name}`
+    const scratch = await scratchPostgres(admin, 'velmora_load')
     const pgDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-load-pg-'))
     try {
-      const r = await measure('PostgreSQL', { dataDir: pgDir, databaseUrl: url.toString() }, { DATA_DIR: pgDir, DATABASE_URL: url.toString() })
+      const r = await measure('PostgreSQL', { dataDir: pgDir, databaseUrl: scratch.url }, { DATA_DIR: pgDir, DATABASE_URL: scratch.url })
       lines.push(...r.lines)
       if (!r.held) missed = true
     } finally {
       fs.rmSync(pgDir, { recursive: true, force: true })
-      await once(`drop database if exists ${name} with (force)`)
+      await scratch.drop()
     }
   } else {
     lines.push('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)')

@@ -12,7 +12,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
+import { scratchPostgres } from '../scratchPostgres'
 import type { ConfigOverrides } from '../../server/src/config.js'
 import { measureLists, type Timing } from './lists'
 import { measureSweep, type SweepFigures } from './sweep'
@@ -35,19 +35,11 @@ async function withDatabase<T>(run: (config: ConfigOverrides) => Promise<T>): Pr
       fs.rmSync(dir, { recursive: true, force: true })
     }
   }
-  const name = `velmora_scale_${process.pid}_${Math.random().toString(36).slice(2, 8)}`
-  const once = async (statement: string) => {
-    const client = new pg.Client({ connectionString: admin })
-    await client.connect()
-    try { await client.query(statement) } finally { await client.end() }
-  }
-  await once(`create database ${name}`)
-  const url = new URL(admin)
-  url.pathname = `/${name}`
+  const scratch = await scratchPostgres(admin, 'velmora_scale')
   try {
-    return await run({ databaseUrl: url.toString() })
+    return await run({ databaseUrl: scratch.url })
   } finally {
-    await once(`drop database if exists ${name} with (force)`)
+    await scratch.drop()
   }
 }
 
