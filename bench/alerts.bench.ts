@@ -36,7 +36,8 @@ interface Side { app: FastifyInstance; token: string; dir: string; settle(): Pro
 async function side(withAlerts: boolean): Promise<Side> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-alerts-'))
   const config = loadConfig({}, { dataDir: dir, sqliteFile: path.join(dir, 'velmora.db'), appDist: '', logLevel: 'silent', seedDemo: true })
-  const app = await buildServer(config, { modules: withAlerts ? serverModules : serverModules.filter((m) => m.name !== 'alerts') })
+  // without the rules: the alerts' tables stay (the adherence figures read them), nothing observes the uploads
+  const app = await buildServer(config, { modules: withAlerts ? serverModules : serverModules.map((m) => (m.name === 'alerts' ? { ...m, register: () => undefined } : m)) })
   const login = await app.inject({ method: 'POST', url: '/api/user/login', payload: { account: '13800000001', password: config.demoPassword } })
   const token = (login.json() as { data: { userinfo: { token: string } } }).data.userinfo.token
   const services = app.velmora.services
