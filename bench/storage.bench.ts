@@ -31,7 +31,8 @@ export async function run(): Promise<string[]> {
   const sqliteFile = path.join(dataDir, 'velmora.db')
   const app = await buildServer(loadConfig({}, {
     dataDir, sqliteFile, seedDemo: true, appDist: '', logLevel: 'silent',
-    limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9, uploadsPerMinute: 1e9, uploadsPerHour: 1e9 },
+    // a year's rows are written in seconds: no rate of a phone applies
+    limits: { messagesPerSecond: 1e9, messagesPerHour: 1e9, uploadsPerMinute: 1e9, uploadsPerHour: 1e9, recordsPerMinute: 1e9, recordsPerHour: 1e9, recordsPerAccount: 1e9 },
   }))
   try {
     const { services, db } = app.velmora
